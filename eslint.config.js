@@ -1,0 +1,118 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+// The core must run on any host: a desktop browser engine today, React Native on the phone.
+// It may therefore import nothing from a host, from a UI toolkit or from a browser driver,
+// and no Node built-ins either. Hosts reach it only through its public entry points.
+const hostOnlyModules = [
+  {
+    group: ['@zok/preview', '@zok/preview/*', '@zok/android', '@zok/android/*'],
+    message: 'The core never imports a host: hosts implement platform/ interfaces instead.',
+  },
+  {
+    group: [
+      'react',
+      'react/*',
+      'react-dom',
+      'react-dom/*',
+      'react-native',
+      'react-native/*',
+      'react-native-*',
+      '@react-native*',
+      '@react-native-*/*',
+      '@notifee/*',
+      '@react-native-firebase/*',
+    ],
+    message: 'The core is UI-toolkit neutral: React and React Native belong to the Android host.',
+  },
+  {
+    group: [
+      'playwright',
+      'playwright-core',
+      'playwright/*',
+      'playwright-core/*',
+      'puppeteer*',
+      'chrome-remote-interface',
+    ],
+    message: 'The core does not drive a browser: the preview host does.',
+  },
+  {
+    group: [
+      'node:*',
+      'fs',
+      'fs/*',
+      'path',
+      'http',
+      'https',
+      'child_process',
+      'os',
+      'net',
+      'url',
+      'crypto',
+      'stream',
+      'events',
+      'util',
+    ],
+    message: 'The core runs on a phone too: no Node built-ins, use a platform/ interface.',
+  },
+  {
+    group: ['**/packages/preview/**', '**/apps/android/**', '../../preview/*', '../../../apps/*'],
+    message: 'The core never reaches into a host by path.',
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/build/**',
+      'apps/android/android/**',
+      '**/coverage/**',
+      '.profile/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    languageOptions: {
+      parserOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': [
+        'error',
+        { 'ts-ignore': true, 'ts-expect-error': 'allow-with-description' },
+      ],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['packages/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: hostOnlyModules }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        Buffer: 'readonly',
+      },
+    },
+  },
+  prettier,
+);

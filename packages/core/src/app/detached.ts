@@ -1,0 +1,34 @@
+import type { Log } from '../platform/log';
+
+/** The text of anything thrown, as the log shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * Starts work that nobody waits for. Its failure becomes one log line instead of an unhandled
+ * rejection, which is the one place where fire-and-forget errors surface.
+ */
+export function runDetached(
+  log: Log,
+  label: string,
+  work: Promise<unknown> | (() => Promise<unknown>),
+): void {
+  let promise: Promise<unknown>;
+  try {
+    promise = typeof work === 'function' ? work() : work;
+  } catch (error) {
+    log.write(`[async] ${label} failed: ${errorText(error)}`);
+    return;
+  }
+  promise.then(
+    () => undefined,
+    (error: unknown) => log.write(`[async] ${label} failed: ${errorText(error)}`),
+  );
+}

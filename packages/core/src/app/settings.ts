@@ -1,0 +1,87 @@
+import { z } from 'zod';
+
+import type { CloudProjectOptions } from '../platform/cloud_messaging';
+
+/** The fixed query that every site base address ends with. */
+export const SITE_SUFFIX = '/?temp=1&version=2.3.0';
+
+const hostPattern =
+  /^(?:\[[0-9a-fA-F:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)(?::\d{1,5})?$/;
+const topicPattern = /^[a-zA-Z0-9-_.~%]{1,900}$/;
+const originPattern = /^https?:\/\/[^/?#@\s]+$/;
+
+const cloudProjectOptionsSchema = z.object({
+  apiKey: z.string().regex(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, underscores or hyphens'),
+  appId: z
+    .string()
+    .regex(
+      /^\d+:\d{12}:android:[0-9a-f]+$/,
+      "Firebase's form for Android app ids, 1:<sender>:android:<hex>",
+    ),
+  messagingSenderId: z.string().regex(/^\d{12}$/, '12 decimal digits'),
+  projectId: z.string().min(1),
+  storageBucket: z.string().min(1),
+});
+
+/** The operator's settings, as `config/operator.json` holds them. */
+export const operatorSettingsSchema = z
+  .object({
+    /** Host (and port, for a local site) of the default site; "https" unless `defaultSiteScheme` says otherwise. */
+    defaultSiteHost: z.string().regex(hostPattern, 'a host name, optionally with :port'),
+    defaultSiteScheme: z.enum(['https', 'http']).default('https'),
+    applicationId: z
+      .string()
+      .regex(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/, 'an Android application id'),
+    productName: z.string().min(1),
+    storeHost: z.string().regex(hostPattern, 'a host name'),
+    pushTopic: z.string().regex(topicPattern, 'a push topic name (^[a-zA-Z0-9-_.~%]{1,900}$)'),
+    firebase: cloudProjectOptionsSchema,
+    /** Name of the page's global object that carries `callHandler`. */
+    bridgeGlobalName: z.string().regex(/^[A-Za-z_$][A-Za-z0-9_$]*$/, 'a JavaScript identifier'),
+    /** Further origins (scheme://host[:port]) whose pages may call the bridge. */
+    extraTrustedOrigins: z
+      .array(z.string().regex(originPattern, 'an origin, scheme://host[:port]'))
+      .default([]),
+  })
+  .strict();
+
+export type OperatorSettings = z.infer<typeof operatorSettingsSchema>;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Validates the settings; a bad or missing field fails with a message that names it. */
+export function parseOperatorSettings(
+  raw: unknown,
+  source = 'config/operator.json',
+): OperatorSettings {
+  const result = operatorSettingsSchema.safeParse(raw);
+  if (result.success) return result.data;
+  const problems = result.error.issues.map((issue) => {
+    const field = issue.path.length > 0 ? issue.path.join('.') : '(top level)';
+    return `${field}: ${issue.message}`;
+  });
+  throw new SettingsError(`${source} is not valid: ${problems.join('; ')}`);
+}
+
+/** The values every module reads, derived once from the operator's settings. */
+export interface AppSettings {
+  readonly operator: OperatorSettings;
+  /** "https://" + the default site host + "/?temp=1&version=2.3.0". */
+  readonly DEFAULT_SITE_URL: string;
+  readonly APPLICATION_ID: string;
+  readonly cloudProjectOptions: CloudProjectOptions;
+}
+
+export function deriveAppSettings(operator: OperatorSettings): AppSettings {
+  return {
+    operator,
+    DEFAULT_SITE_URL: `${operator.defaultSiteScheme}://${operator.defaultSiteHost}${SITE_SUFFIX}`,
+    APPLICATION_ID: operator.applicationId,
+    cloudProjectOptions: operator.firebase,
+  };
+}

@@ -1,0 +1,133 @@
+import {
+  CloudMessagingError,
+  type AuthorizationStatus,
+  type BackgroundMessageHandler,
+  type CloudMessaging,
+  type CloudProjectOptions,
+  type MessageListener,
+  type MessagingClient,
+  type NotificationAbilities,
+  type PresentationOptions,
+  type PushMessage,
+} from '../cloud_messaging';
+
+/** Step failures a test can inject, by client operation. */
+export interface MessagingFailures {
+  initializeApp?: Error;
+  requestPermission?: Error;
+  getToken?: Error;
+  subscribeToTopic?: Error;
+  getInitialMessage?: Error;
+}
+
+/**
+ * The cloud client of one execution context, with the server side in reach of the test: it sets
+ * the token, the permission answer and the initial message, and delivers messages.
+ */
+export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
+  appName: string | null = null;
+  appOptions: CloudProjectOptions | null = null;
+  token: string | null = 'fake-token:APA91b_x-1';
+  /** When set, `getToken` waits for it; resolve it to let the token arrive late. */
+  tokenGate: Promise<void> | null = null;
+  permissionAnswer: AuthorizationStatus = 'authorized';
+  readonly permissionRequests: NotificationAbilities[] = [];
+  initialMessage: PushMessage | null = null;
+  readonly topics: string[] = [];
+  readonly presentationOptions: PresentationOptions[] = [];
+  readonly failures: MessagingFailures = {};
+  private readonly foreground: MessageListener[] = [];
+  private readonly opened: MessageListener[] = [];
+  backgroundHandler: BackgroundMessageHandler | null = null;
+  /** Options of a default app that exists before the app asks for one (another start's). */
+  preexistingApp: CloudProjectOptions | null = null;
+
+  async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
+    if (this.failures.initializeApp) throw this.failures.initializeApp;
+    const existing = this.preexistingApp ?? this.appOptions;
+    if (
+      existing &&
+      (existing.apiKey !== options.apiKey || existing.storageBucket !== options.storageBucket)
+    ) {
+      throw new CloudMessagingError(
+        'duplicate-app',
+        `A Firebase App named "${name}" already exists with different options`,
+      );
+    }
+    this.appName = name;
+    this.appOptions = options;
+  }
+
+  messaging(): MessagingClient {
+    if (!this.appOptions) {
+      throw new CloudMessagingError(
+        'no-app',
+        "No Firebase App '[DEFAULT]' has been created - call Firebase.initializeApp()",
+      );
+    }
+    return this;
+  }
+
+  async requestPermission(abilities: NotificationAbilities): Promise<AuthorizationStatus> {
+    this.permissionRequests.push(abilities);
+    if (this.failures.requestPermission) throw this.failures.requestPermission;
+    return this.permissionAnswer;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this.tokenGate) await this.tokenGate;
+    if (this.failures.getToken) throw this.failures.getToken;
+    return this.token;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.failures.subscribeToTopic) throw this.failures.subscribeToTopic;
+    this.topics.push(topic);
+  }
+
+  async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
+    this.presentationOptions.push(options);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.failures.getInitialMessage) throw this.failures.getInitialMessage;
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  onMessage(listener: MessageListener): void {
+    this.foreground.push(listener);
+  }
+
+  onMessageOpenedApp(listener: MessageListener): void {
+    this.opened.push(listener);
+  }
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  get listenerCounts(): { foreground: number; opened: number; background: boolean } {
+    return {
+      foreground: this.foreground.length,
+      opened: this.opened.length,
+      background: this.backgroundHandler !== null,
+    };
+  }
+
+  /** A message arrives while the app is in the foreground. */
+  deliverForeground(message: PushMessage): void {
+    for (const listener of this.foreground) listener(message);
+  }
+
+  /** The user opens a system notification while the process runs. */
+  deliverOpened(message: PushMessage): void {
+    for (const listener of this.opened) listener(message);
+  }
+
+  /** A message arrives while the app is not in the foreground, reported to this context. */
+  async deliverBackground(message: PushMessage): Promise<void> {
+    if (this.backgroundHandler) await this.backgroundHandler(message);
+  }
+}

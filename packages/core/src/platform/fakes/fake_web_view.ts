@@ -1,0 +1,181 @@
+import type {
+  JavaScriptCaller,
+  JavaScriptHandler,
+  NavigationVerdict,
+  WebViewController,
+  WebViewSpec,
+} from '../web_view';
+
+export interface EvaluatedScript {
+  readonly source: string;
+  /** The address of the document the script ran in. */
+  readonly url: string | null;
+}
+
+/** Thrown by the page side when it calls a handler name that nobody registered. */
+export class NoHandlerError extends Error {
+  constructor(name: string) {
+    super(`no JavaScript handler named ${name}`);
+    this.name = 'NoHandlerError';
+  }
+}
+
+/** scheme://host[:port] of an absolute web address, as an engine serialises it; "null" otherwise. */
+function originOf(url: string | null): string {
+  const match = url
+    ? /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+|\[[^\]]+\])(?::(\d+))?/i.exec(url)
+    : null;
+  if (!match) return 'null';
+  const scheme = (match[1] ?? '').toLowerCase();
+  const host = (match[2] ?? '').toLowerCase();
+  const port = match[3];
+  const isDefault =
+    !port || (scheme === 'http' && port === '80') || (scheme === 'https' && port === '443');
+  return `${scheme}://${host}${isDefault ? '' : `:${port}`}`;
+}
+
+/**
+ * A web view with a history list and no engine. The app's side uses it as a
+ * {@link WebViewController}; a test plays the engine and the page through the other methods.
+ */
+export class FakeWebView implements WebViewController {
+  readonly history: string[] = [];
+  private index = -1;
+  readonly scripts: EvaluatedScript[] = [];
+  readonly loads: string[] = [];
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  stopLoadingCalls = 0;
+  goBackCalls = 0;
+  private disposed = false;
+  /** What `canGoBack` answers when set; otherwise it follows the history. */
+  canGoBackAnswer: boolean | null | undefined = undefined;
+
+  constructor(readonly spec: WebViewSpec) {
+    this.history.push(spec.initialUrl);
+    this.index = 0;
+  }
+
+  // --- the app's side -------------------------------------------------------------------------
+
+  async loadUrl(url: string): Promise<void> {
+    this.assertAlive();
+    this.loads.push(url);
+    this.pushHistory(url);
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.assertAlive();
+    this.scripts.push({ source, url: this.currentUrl });
+    return null;
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.assertAlive();
+    this.handlers.set(name, handler);
+  }
+
+  async canGoBack(): Promise<boolean | null> {
+    this.assertAlive();
+    if (this.canGoBackAnswer !== undefined) return this.canGoBackAnswer;
+    return this.index > 0;
+  }
+
+  async goBack(): Promise<void> {
+    this.assertAlive();
+    this.goBackCalls += 1;
+    if (this.index > 0) this.index -= 1;
+  }
+
+  async stopLoading(): Promise<void> {
+    this.assertAlive();
+    this.stopLoadingCalls += 1;
+  }
+
+  async getUrl(): Promise<string | null> {
+    this.assertAlive();
+    return this.currentUrl;
+  }
+
+  isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // --- the engine's and the page's side -------------------------------------------------------
+
+  get currentUrl(): string | null {
+    return this.history[this.index] ?? null;
+  }
+
+  /**
+   * The page (or the user) starts a navigation: it passes the navigation policy when the settings
+   * ask for one, and enters the history when allowed.
+   */
+  navigate(url: string, isMainFrame = true): NavigationVerdict {
+    const hook = this.spec.hooks.shouldOverrideUrlLoading;
+    const verdict =
+      this.spec.settings.useShouldOverrideUrlLoading && hook
+        ? hook(this, { url, isMainFrame })
+        : 'allow';
+    if (verdict === 'allow' && isMainFrame) this.pushHistory(url);
+    return verdict;
+  }
+
+  reportProgress(percent: number): void {
+    this.spec.hooks.onProgress?.(this, percent);
+  }
+
+  finishLoad(url: string | null = this.currentUrl): void {
+    this.spec.hooks.onLoadStop?.(this, url);
+  }
+
+  failLoad(url: string | null, code: number, description = ''): void {
+    this.spec.hooks.onReceivedError?.(this, { url, code, description });
+  }
+
+  requestDownload(url: string): void {
+    this.spec.hooks.onDownloadStart?.(this, { url });
+  }
+
+  /** The page calls a handler; the caller's origin defaults to the current document's. */
+  async callHandler(
+    name: string,
+    args: readonly unknown[],
+    caller: Partial<JavaScriptCaller> = {},
+  ): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new NoHandlerError(name);
+    return handler(args, {
+      origin: caller.origin ?? originOf(this.currentUrl),
+      isMainFrame: caller.isMainFrame ?? true,
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private pushHistory(url: string): void {
+    this.history.splice(this.index + 1);
+    this.history.push(url);
+    this.index = this.history.length - 1;
+  }
+
+  private assertAlive(): void {
+    if (this.disposed) throw new Error(`web view ${this.spec.id} was disposed`);
+  }
+}
+
+/** Creates fake web views from the core's specs, as a host renders them. */
+export class FakeWebViewHost {
+  readonly views: FakeWebView[] = [];
+
+  create(spec: WebViewSpec): FakeWebView {
+    const view = new FakeWebView(spec);
+    this.views.push(view);
+    return view;
+  }
+
+  byId(id: string): FakeWebView | undefined {
+    return this.views.find((view) => view.spec.id === id);
+  }
+}

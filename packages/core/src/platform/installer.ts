@@ -1,0 +1,46 @@
+/** The package installer: downloads a package and starts the system installation. */
+
+export type InstallState = 'prepared' | 'downloading' | 'succeeded' | 'failed' | 'canceled';
+
+export interface InstallDialogTexts {
+  readonly explanation: string;
+  readonly accept: string;
+  readonly decline: string;
+}
+
+export interface InstallRequest {
+  readonly url: string;
+  readonly directory: string;
+  readonly fileName: string;
+  readonly deleteExisting: boolean;
+  readonly dialog: InstallDialogTexts;
+  /**
+   * The package must declare exactly this package name, and be signed with the certificate of the
+   * installed app, before the system installation may start.
+   */
+  readonly expectedPackageName: string;
+}
+
+export interface InstallEventHandler {
+  /** Download progress on a scale to 100. */
+  onProgress(progress: number): void;
+  /** `text`: the file path on success, the error text on failure, otherwise "". */
+  onStateChanged(state: InstallState, text: string): void;
+}
+
+/**
+ * One installer object. Contract for every implementation: the downloaded package is verified
+ * (package name equals `expectedPackageName`, signing certificate equals the installed app's)
+ * before any system installation starts; a package that fails is not installed and is reported
+ * as state "failed" with the reason as its text.
+ */
+export interface PackageInstaller {
+  /** Replaces the handler of any earlier request. */
+  setEventHandler(handler: InstallEventHandler): void;
+  /** Resolves once the facility has accepted the request; the download then reports through events. */
+  downloadAndInstall(request: InstallRequest): Promise<void>;
+}
+
+export interface PackageInstallerFactory {
+  create(): PackageInstaller;
+}

@@ -1,0 +1,178 @@
+/**
+ * The embedded web view, as the app sees it. The core never creates an engine: it describes each
+ * web view as a {@link WebViewSpec} (first address, settings, hooks) and the host renders it, then
+ * reports the engine's events to the hooks with the view's {@link WebViewController}.
+ */
+
+/** Who called a JavaScript handler: the calling frame's origin as the engine reports it. */
+export interface JavaScriptCaller {
+  /** Serialised origin of the calling frame, e.g. "https://example.com:8443"; "null" for opaque ones. */
+  readonly origin: string;
+  readonly isMainFrame: boolean;
+}
+
+/** Receives the list of arguments the page passed; its result goes back to the page as JSON. */
+export type JavaScriptHandler = (
+  args: readonly unknown[],
+  caller: JavaScriptCaller,
+) => Promise<unknown>;
+
+/** Operations on one live web view. */
+export interface WebViewController {
+  /** Resolves once the request has been handed to the web view. */
+  loadUrl(url: string): Promise<void>;
+  /** Evaluates in the top document's main script context; resolves with the script's value. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** A later registration under the same name replaces the earlier one. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  canGoBack(): Promise<boolean | null>;
+  goBack(): Promise<void>;
+  stopLoading(): Promise<void>;
+  getUrl(): Promise<string | null>;
+  /** True once the view has been torn down with its page; such a controller must not be called. */
+  isDisposed(): boolean;
+}
+
+/** The navigation that the web view is about to start. */
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export type NavigationVerdict = 'allow' | 'cancel';
+
+export interface LoadError {
+  readonly url: string | null;
+  /** Android WebView error code (WebViewClient.ERROR_*), e.g. -10 unsupported scheme. */
+  readonly code: number;
+  readonly description: string;
+}
+
+export interface DownloadRequest {
+  readonly url: string;
+}
+
+/** Android WebViewClient error codes the app and its hosts speak. */
+export const WebViewErrorCode = {
+  UNKNOWN: -1,
+  HOST_LOOKUP: -2,
+  UNSUPPORTED_AUTH_SCHEME: -3,
+  AUTHENTICATION: -4,
+  PROXY_AUTHENTICATION: -5,
+  CONNECT: -6,
+  IO: -7,
+  TIMEOUT: -8,
+  REDIRECT_LOOP: -9,
+  UNSUPPORTED_SCHEME: -10,
+  FAILED_SSL_HANDSHAKE: -11,
+  BAD_URL: -12,
+  FILE: -13,
+  FILE_NOT_FOUND: -14,
+  TOO_MANY_REQUESTS: -15,
+  UNSAFE_RESOURCE: -16,
+} as const;
+
+/**
+ * Event hooks. Every hook runs on the app's event loop and returns at once; the navigation verdict
+ * in particular is computed synchronously, because Android's web view waits only briefly for it.
+ */
+export interface WebViewHooks {
+  onLoadStop?(controller: WebViewController, url: string | null): void;
+  /** `percent` is a whole number from 0 to 100. */
+  onProgress?(controller: WebViewController, percent: number): void;
+  /** Present only when the settings ask for interception of URL loading. */
+  shouldOverrideUrlLoading?(
+    controller: WebViewController,
+    request: NavigationRequest,
+  ): NavigationVerdict;
+  onReceivedError?(controller: WebViewController, error: LoadError): void;
+  onDownloadStart?(controller: WebViewController, request: DownloadRequest): void;
+  onConsoleMessage?(controller: WebViewController, message: string): void;
+}
+
+export type CacheMode = 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK';
+export type ScrollBarStyle = 'SCROLLBARS_INSIDE_OVERLAY';
+export type OverScrollMode = 'IF_CONTENT_SCROLLS';
+export type ForceDark = 'OFF';
+
+/** A web view's settings; each host maps these onto its engine as far as the engine allows. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  /** Per cent. */
+  readonly textZoom: number;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly cacheMode: CacheMode;
+  readonly cacheEnabled: boolean;
+  readonly clearCache: boolean;
+  readonly clearSessionCache: boolean;
+  readonly incognito: boolean;
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly allowFileAccess: boolean;
+  readonly allowContentAccess: boolean;
+  readonly allowFileAccessFromFileURLs: boolean;
+  readonly allowUniversalAccessFromFileURLs: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly safeBrowsingEnabled: boolean;
+  readonly saveFormData: boolean;
+  readonly loadsImagesAutomatically: boolean;
+  readonly blockNetworkImage: boolean;
+  readonly blockNetworkLoads: boolean;
+  readonly disableDefaultErrorPage: boolean;
+  readonly useShouldOverrideUrlLoading: boolean;
+  readonly useOnLoadResource: boolean;
+  readonly useOnDownloadStart: boolean;
+  readonly useShouldInterceptRequest: boolean;
+  readonly useShouldInterceptAjaxRequest: boolean;
+  readonly useShouldInterceptFetchRequest: boolean;
+  readonly useOnRenderProcessGone: boolean;
+  /** Empty: the engine's own user agent. */
+  readonly userAgent: string;
+  /** Empty: no suffix. */
+  readonly applicationNameForUserAgent: string;
+  readonly hardwareAcceleration: boolean;
+  /** A native view in the window's view hierarchy, not drawn into a texture. */
+  readonly useHybridComposition: boolean;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  readonly scrollbarFadingEnabled: boolean;
+  readonly scrollBarStyle: ScrollBarStyle;
+  readonly overScrollMode: OverScrollMode;
+  readonly defaultFontSize: number;
+  readonly defaultFixedFontSize: number;
+  readonly minimumLogicalFontSize: number;
+  readonly defaultTextEncodingName: string;
+  readonly standardFontFamily: string;
+  readonly serifFontFamily: string;
+  readonly sansSerifFontFamily: string;
+  readonly fixedFontFamily: string;
+  readonly cursiveFontFamily: string;
+  readonly fantasyFontFamily: string;
+  readonly forceDark: ForceDark;
+  readonly disableContextMenu: boolean;
+  readonly disableVerticalScroll: boolean;
+  readonly disableHorizontalScroll: boolean;
+  readonly transparentBackground: boolean;
+  /** null: the engine's default. */
+  readonly mixedContentMode: null;
+  readonly initialScale: null;
+  readonly layoutAlgorithm: null;
+}
+
+/** Everything a host needs to create one web view. */
+export interface WebViewSpec {
+  /** Stable name of the view within the app, e.g. "site" or "game-3". */
+  readonly id: string;
+  /** Already parsed and percent-encoded as a URI. */
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly hooks: WebViewHooks;
+}

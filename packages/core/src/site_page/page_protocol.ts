@@ -1,0 +1,110 @@
+/**
+ * Everything the app and the site's pages say to each other, as data: the page's messages to the
+ * bridge, the app's callbacks and hand-over scripts. Every value that goes into a page script
+ * passes through {@link encodeScriptValue}.
+ */
+
+/** The JavaScript handler name the site's pages call. */
+export const BRIDGE_HANDLER_NAME = 'callFlutter';
+
+/** The page functions the app calls; the site defines them. */
+export const PAGE_CALLBACK_FUNCTION = 'transmissionScheme';
+export const AD_PARAMS_FUNCTION = 'transLateAdParams';
+
+/** The web storage items of the hand-over. */
+export const ANDROID_ID_STORAGE_KEY = 'andid';
+export const ADVERTISING_ID_STORAGE_KEY = 'gps_adid';
+
+/** Command names of `PageMessage.type`, in the order the bridge compares them. */
+export const PAGE_COMMANDS = [
+  'share',
+  'open',
+  'screenOri',
+  'changeGame',
+  'af_purchase',
+  'af_login',
+  'af_complete_registration',
+  'af_initiated_checkout',
+  'af_customer',
+  'Overload',
+  'checkNoticePermission',
+  'openSystemSetting',
+  'installApk',
+] as const;
+
+export type PageCommand = (typeof PAGE_COMMANDS)[number];
+
+/** The object a page passes to "callFlutter". Only these keys are read by commands. */
+export interface PageMessage {
+  readonly type?: unknown;
+  readonly params?: unknown;
+  readonly content?: unknown;
+  readonly [key: string]: unknown;
+}
+
+/** Replies of "checkNoticePermission"; every other command replies nothing (null). */
+export type PermissionReply = 'ok' | 'no';
+
+/** The one event form the app reports to the page; "fn" is always the first key. */
+export type PageCallback =
+  | { readonly fn: 'fcm'; readonly fcmtoken: string }
+  | { readonly fn: 'fcm'; readonly params: unknown }
+  | { readonly fn: 'installApk'; readonly progress: number };
+
+export function pushTokenCallback(token: string): PageCallback {
+  return { fn: 'fcm', fcmtoken: token };
+}
+
+export function notificationCallback(url: unknown): PageCallback {
+  return { fn: 'fcm', params: url };
+}
+
+export function installProgressCallback(progress: number): PageCallback {
+  return { fn: 'installApk', progress };
+}
+
+const LINE_SEPARATOR = /\u2028/g;
+const PARAGRAPH_SEPARATOR = /\u2029/g;
+const LESS_THAN = /</g;
+
+/**
+ * Compact JSON, safe to splice into a script: besides what JSON escapes (quote, backslash,
+ * control characters), "<" cannot close a surrounding script element and U+2028/U+2029 cannot
+ * end a line in older engines. Values of the usual forms (hex, UUIDs, tokens) come out unchanged.
+ */
+export function encodeScriptValue(value: unknown): string {
+  const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
+  return json
+    .replace(LESS_THAN, '\\u003c')
+    .replace(LINE_SEPARATOR, '\\u2028')
+    .replace(PARAGRAPH_SEPARATOR, '\\u2029');
+}
+
+/** "transmissionScheme(" + JSON + ")". */
+export function pageCallbackScript(callback: PageCallback): string {
+  return `${PAGE_CALLBACK_FUNCTION}(${encodeScriptValue(callback)})`;
+}
+
+/** localStorage.setItem("andid","...") */
+export function androidIdStorageScript(andid: string | null): string {
+  return storageScript(ANDROID_ID_STORAGE_KEY, andid);
+}
+
+/** localStorage.setItem("gps_adid","...") */
+export function advertisingIdStorageScript(gadid: string | null): string {
+  return storageScript(ADVERTISING_ID_STORAGE_KEY, gadid);
+}
+
+function storageScript(key: string, value: string | null): string {
+  // An absent value is stored as the empty text, as the identifier reads give "" for none.
+  return `localStorage.setItem(${encodeScriptValue(key)},${encodeScriptValue(value ?? '')})`;
+}
+
+/** transLateAdParams({"ADID":…,"GADID":…,"ANDID":…}) */
+export function adParamsScript(
+  adid: string | null,
+  gadid: string | null,
+  andid: string | null,
+): string {
+  return `${AD_PARAMS_FUNCTION}(${encodeScriptValue({ ADID: adid, GADID: gadid, ANDID: andid })})`;
+}
