@@ -2,6 +2,7 @@ import type { Platform } from '../platform/index';
 import type { AppSettings } from './settings';
 import type { AppState } from './app_state';
 import type { RouteArguments, RouteManager } from './route_manager';
+import type { SitePreferences } from './site_address';
 
 /**
  * What the bridge needs from the parts it drives; start-up wires the game page, the push service
@@ -22,5 +23,6 @@ export interface AppContext {
   readonly settings: AppSettings;
   readonly state: AppState;
   readonly routes: RouteManager;
+  readonly preferences: SitePreferences;
   readonly targets: BridgeTargets;
 }

@@ -1,0 +1,37 @@
+import type { PlayServicesAvailability } from '../platform/device_ids';
+
+/** The eight states of the availability check, in index order 0 to 7. */
+export const PLAY_SERVICES_STATES = [
+  'success',
+  'serviceMissing',
+  'serviceUpdating',
+  'serviceVersionUpdateRequired',
+  'serviceDisabled',
+  'serviceInvalid',
+  'notAvailableOnPlatform',
+  'undetermined',
+] as const;
+
+export type PlayServicesState = (typeof PLAY_SERVICES_STATES)[number];
+
+export class UnsupportedOperationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedOperationError';
+  }
+}
+
+/** Asks the facility once, without a resolution dialog; no answer (or an unknown index) is undetermined. */
+export async function checkPlayServices(
+  facility: PlayServicesAvailability | null,
+): Promise<PlayServicesState> {
+  if (!facility) throw new UnsupportedOperationError('This platform is not supported.');
+  const index = await facility.checkAvailability(false);
+  if (index === null) return 'undetermined';
+  return PLAY_SERVICES_STATES[index] ?? 'undetermined';
+}
+
+/** Push messaging is used for every state but this one. */
+export function allowsPushMessaging(state: PlayServicesState): boolean {
+  return state !== 'serviceInvalid';
+}
