@@ -47,7 +47,7 @@ export class RouteManager {
   private nextKey = 1;
 
   constructor(
-    private readonly table: readonly RouteEntry[],
+    readonly table: readonly RouteEntry[],
     readonly dependencies: Dependencies,
   ) {}
 

@@ -2,6 +2,7 @@ import type { Observable } from './observable';
 import type { AppContext } from './app_context';
 import type { ActiveRoute, RouteManager } from './route_manager';
 import type { WebViewSpec } from '../platform/web_view';
+import type { AppConfig } from './app_config';
 
 /** Screen facts a page model depends on. */
 export interface ScreenMetrics {
@@ -56,6 +57,7 @@ export type PageModel = HomePageModel | GamePageModel;
 export interface RunningApp {
   readonly context: AppContext;
   readonly routes: RouteManager;
+  readonly appConfig: AppConfig;
   /** Builds a route's page (its controller on the first build) and returns what to draw. */
   buildPage(route: ActiveRoute, screen: ScreenMetrics): PageModel;
   /** The system back key: closes the top dialog if any, else asks the current page. */
