@@ -18,7 +18,11 @@ export interface AppTheme {
   readonly design: 'material3';
   readonly brightness: 'light';
   /** The toolkit's baseline light scheme. */
-  readonly colorScheme: { readonly primary: number; readonly onPrimary: number; readonly primaryContainer: number };
+  readonly colorScheme: {
+    readonly primary: number;
+    readonly onPrimary: number;
+    readonly primaryContainer: number;
+  };
   readonly primarySwatch: typeof BLUE_SWATCH;
   readonly primaryColorLight: number;
   readonly primaryColorDark: number;

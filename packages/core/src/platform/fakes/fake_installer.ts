@@ -6,11 +6,38 @@ import type {
   PackageInstallerFactory,
 } from '../installer';
 
+/** What a downloaded file turns out to be, once the installer opens it. */
+export interface DownloadedPackage {
+  readonly packageName: string;
+  readonly signingCertificate: string;
+}
+
+/** The certificate the fake's "installed app" is signed with. */
+export const INSTALLED_APP_CERTIFICATE = 'zok-release-certificate';
+
+/** The installer contract's check; the reason a package is refused, or null when it may install. */
+export function verificationFailure(
+  request: InstallRequest,
+  downloaded: DownloadedPackage,
+  installedCertificate: string,
+): string | null {
+  if (downloaded.packageName !== request.expectedPackageName) {
+    return `package verification failed: package name ${downloaded.packageName} is not ${request.expectedPackageName}`;
+  }
+  if (downloaded.signingCertificate !== installedCertificate) {
+    return 'package verification failed: signing certificate differs from the installed app';
+  }
+  return null;
+}
+
 /** An installer whose download the test plays: it sends the events itself. */
 export class FakePackageInstaller implements PackageInstaller {
   readonly requests: InstallRequest[] = [];
   handler: InstallEventHandler | null = null;
   requestFailure: Error | null = null;
+  installedCertificate = INSTALLED_APP_CERTIFICATE;
+  /** Paths whose system installation started, after verification passed. */
+  readonly installations: string[] = [];
 
   setEventHandler(handler: InstallEventHandler): void {
     this.handler = handler;
@@ -27,6 +54,23 @@ export class FakePackageInstaller implements PackageInstaller {
 
   state(state: InstallState, text = ''): void {
     this.handler?.onStateChanged(state, text);
+  }
+
+  /**
+   * Ends the latest request's download with `downloaded` and verifies it as every installer must:
+   * a refused package is never installed and is reported "failed" with the reason.
+   */
+  finishDownload(downloaded: DownloadedPackage): void {
+    const request = this.requests[this.requests.length - 1];
+    if (!request) throw new Error('no install request to finish');
+    const refusal = verificationFailure(request, downloaded, this.installedCertificate);
+    if (refusal !== null) {
+      this.state('failed', refusal);
+      return;
+    }
+    const path = `/data/user/0/${request.expectedPackageName}/files/${request.directory}/${request.fileName}`;
+    this.installations.push(path);
+    this.state('succeeded', path);
   }
 }
 

@@ -1,0 +1,150 @@
+import type { Platform } from '../platform/index';
+import {
+  allowsPushMessaging,
+  checkPlayServices,
+  type PlayServicesState,
+} from '../device/play_services';
+import { buildGamePage, GameController, gameBinding, openGamePage } from '../game_page/index';
+import { checkPushPermission } from '../push/notification_service';
+import { setUpPushMessaging } from '../push/push_setup';
+import { buildHomePage, HomeController, homeBinding } from '../site_page/index';
+import { PackageUpdater } from '../update/package_updater';
+import { buildAppConfig, type AppConfig } from './app_config';
+import type { AppContext } from './app_context';
+import { AppState } from './app_state';
+import { Dependencies } from './dependencies';
+import { errorText, runDetached } from './detached';
+import { RouteManager, type RouteEntry } from './route_manager';
+import type { RunningApp } from './running_app';
+import type { AppSettings } from './settings';
+import { CURRENT_URL_KEY, SitePreferences, siteBaseUrlFrom } from './site_address';
+
+export interface StartOptions {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+}
+
+/** The two routes, each with its page, binding and transition. */
+export function createRouteTable(context: () => AppContext): readonly RouteEntry[] {
+  return [
+    { name: '/home', page: 'HomePage', binding: homeBinding(context), transition: 'fadeIn' },
+    { name: '/g2', page: 'GamePage', binding: gameBinding(context), transition: 'rightToLeft' },
+  ];
+}
+
+/** Wires the app's parts together; does no work of its own. */
+export function createAppContext(platform: Platform, settings: AppSettings): AppContext {
+  const state = new AppState(settings.DEFAULT_SITE_URL);
+  const dependencies = new Dependencies(platform.frames);
+  const holder: { context: AppContext | null } = { context: null };
+  const routes = new RouteManager(
+    createRouteTable(() => {
+      if (!holder.context) throw new Error('the app context is not ready');
+      return holder.context;
+    }),
+    dependencies,
+  );
+  const updater = new PackageUpdater({ platform, settings, state });
+  const context: AppContext = {
+    platform,
+    settings,
+    state,
+    routes,
+    preferences: new SitePreferences(platform.preferences),
+    targets: {
+      openGame: (args) => {
+        openGamePage(routes, args);
+      },
+      checkNotificationPermission: () => checkPushPermission(context),
+      installPackage: (url) => updater.startInstall(url),
+    },
+  };
+  holder.context = context;
+  return context;
+}
+
+function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp {
+  const { routes, platform } = context;
+  return {
+    context,
+    routes,
+    appConfig,
+    buildPage: (route, screen) =>
+      route.page === 'HomePage'
+        ? buildHomePage(context, route)
+        : buildGamePage(context, route, screen),
+    confirmTopDialog: () => {
+      routes.closeTopDialog();
+    },
+    pressBack: async () => {
+      if (routes.closeTopDialog()) return;
+      const current = routes.current;
+      try {
+        if (current?.page === 'HomePage') {
+          await routes.dependencies.find(HomeController).handleBack();
+        } else if (current?.page === 'GamePage') {
+          const close = await routes.dependencies.find(GameController).handleBack();
+          // The route may have changed while the web view answered.
+          if (close && routes.current?.key === current.key) routes.pop();
+        }
+      } catch (error) {
+        platform.log.write(`[start_up] back key failed: ${errorText(error)}`);
+      }
+    },
+  };
+}
+
+/**
+ * The entry point, once per process: fills the values the site page's first address needs,
+ * starts the push set-up without waiting for it, and shows "/home". A failing check or read does
+ * not keep the UI from starting: it is logged and the app goes on with a safe value.
+ */
+export async function startApp({ platform, settings }: StartOptions): Promise<RunningApp> {
+  const context = createAppContext(platform, settings);
+  const { log } = platform;
+  const { state } = context;
+
+  let playServices: PlayServicesState;
+  try {
+    playServices = await checkPlayServices(platform.playServices);
+  } catch (error) {
+    log.write(
+      `[start_up] Play services check failed, counted as undetermined: ${errorText(error)}`,
+    );
+    playServices = 'undetermined';
+  }
+
+  if (allowsPushMessaging(playServices)) {
+    runDetached(log, 'setUpPushMessaging', () => setUpPushMessaging(context));
+  }
+
+  try {
+    const info = await platform.deviceInfo.androidInfo();
+    state.androidVersion = info.release;
+    state.deviceModel = info.model;
+  } catch (error) {
+    log.write(
+      `[start_up] device information unavailable, sending empty values: ${errorText(error)}`,
+    );
+  }
+
+  try {
+    const preferences = await context.preferences.readPreferences();
+    state.siteBaseUrl = siteBaseUrlFrom(
+      preferences.getString(CURRENT_URL_KEY),
+      settings.DEFAULT_SITE_URL,
+    );
+  } catch (error) {
+    log.write(
+      `[start_up] stored site address unreadable, using the built-in one: ${errorText(error)}`,
+    );
+  }
+
+  const appConfig = buildAppConfig(routes(context));
+  context.routes.start(appConfig.initialRoute);
+  return createRunningApp(context, appConfig);
+}
+
+function routes(context: AppContext): readonly RouteEntry[] {
+  return context.routes.table;
+}

@@ -1,0 +1,291 @@
+/**
+ * URIs for the core. React Native's global URL is incomplete, so the core parses addresses here.
+ * The grammar is RFC 3986's, strictly in the authority (a host or port that a browser and this
+ * parser could read differently is an error, never a guess); path, query and fragment are
+ * normalised instead, by percent-encoding every character that may not stand there and leaving
+ * existing %XX escapes as they are.
+ */
+
+export class UriFormatError extends Error {
+  constructor(
+    message: string,
+    readonly source: string,
+  ) {
+    super(`${message} in "${source}"`);
+    this.name = 'UriFormatError';
+  }
+}
+
+/** A parsed URI or relative reference. Path, query and fragment hold their encoded form. */
+export interface Uri {
+  /** Lowercased; "" for a relative reference. */
+  readonly scheme: string;
+  /** Whether "//" and an authority follow the scheme (the host may still be empty, as in file:///). */
+  readonly hasAuthority: boolean;
+  /** "" when there is none. */
+  readonly userInfo: string;
+  /** Lowercased; an IP literal keeps its brackets ("[::1]"). */
+  readonly host: string;
+  readonly port: number | null;
+  readonly path: string;
+  readonly query: string | null;
+  readonly fragment: string | null;
+}
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const UNRESERVED = 'A-Za-z0-9\\-._~';
+const SUB_DELIMS = "!$&'()*+,;=";
+const REG_NAME = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}]|%[0-9A-Fa-f]{2})*$`);
+const USER_INFO = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}:]|%[0-9A-Fa-f]{2})*$`);
+const IP_FUTURE = new RegExp(`^[vV][0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`);
+const PORT = /^[0-9]*$/;
+const MAX_PORT = 65535;
+const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
+const HEX_PIECE = /^[0-9A-Fa-f]{1,4}$/;
+const ESCAPE = /^%[0-9A-Fa-f]{2}/;
+
+function asciiSet(chars: string): ReadonlySet<string> {
+  return new Set(chars.split(''));
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const PCHAR = `${ALPHANUMERIC}-._~${SUB_DELIMS}:@`;
+const PATH_CHARS = asciiSet(`${PCHAR}/`);
+const QUERY_CHARS = asciiSet(`${PCHAR}/?`);
+
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
+
+function percentByte(byte: number): string {
+  return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+/** Percent-encodes, as UTF-8, every character not in `allowed`; valid escapes stay, a stray "%" becomes %25. */
+function encodeComponent(text: string, allowed: ReadonlySet<string>, source: string): string {
+  let out = '';
+  let index = 0;
+  while (index < text.length) {
+    const char = text[index] ?? '';
+    if (char === '%') {
+      const escape = ESCAPE.exec(text.slice(index));
+      out += escape ? escape[0] : '%25';
+      index += escape ? 3 : 1;
+      continue;
+    }
+    const codePoint = text.codePointAt(index) ?? 0;
+    if (codePoint < 0x80) {
+      out += allowed.has(char) ? char : percentByte(codePoint);
+      index += 1;
+      continue;
+    }
+    const whole = String.fromCodePoint(codePoint);
+    try {
+      out += encodeURIComponent(whole);
+    } catch {
+      throw new UriFormatError('Unpaired surrogate', source);
+    }
+    index += whole.length;
+  }
+  return out;
+}
+
+function lowerKeepingEscapes(text: string): string {
+  return text.toLowerCase().replace(/%[0-9a-f]{2}/g, (escape) => escape.toUpperCase());
+}
+
+function parseIpv4(text: string): number[] | null {
+  const parts = text.split('.');
+  if (parts.length !== 4 || !parts.every((part) => DEC_OCTET.test(part))) return null;
+  return parts.map(Number);
+}
+
+function parseIpv6Pieces(text: string, allowIpv4Tail: boolean): number[] | null {
+  if (text === '') return [];
+  const pieces = text.split(':');
+  const groups: number[] = [];
+  for (const [index, piece] of pieces.entries()) {
+    if (allowIpv4Tail && index === pieces.length - 1 && piece.includes('.')) {
+      const octets = parseIpv4(piece);
+      if (!octets) return null;
+      const [a = 0, b = 0, c = 0, d = 0] = octets;
+      groups.push((a << 8) | b, (c << 8) | d);
+    } else if (HEX_PIECE.test(piece)) {
+      groups.push(parseInt(piece, 16));
+    } else {
+      return null;
+    }
+  }
+  return groups;
+}
+
+/** The eight 16-bit groups of an IPv6 address (without brackets), or null when it is not one. */
+export function parseIpv6(text: string): number[] | null {
+  const gap = text.indexOf('::');
+  if (gap !== text.lastIndexOf('::')) return null;
+  if (gap < 0) {
+    const groups = parseIpv6Pieces(text, true);
+    return groups?.length === 8 ? groups : null;
+  }
+  const head = parseIpv6Pieces(text.slice(0, gap), false);
+  const tail = parseIpv6Pieces(text.slice(gap + 2), true);
+  if (!head || !tail || head.length + tail.length > 7) return null;
+  return [...head, ...new Array<number>(8 - head.length - tail.length).fill(0), ...tail];
+}
+
+/** The form browsers serialise: lowercase hex, the first longest run of two or more zeros as "::". */
+function canonicalIpv6(groups: readonly number[]): string {
+  let bestStart = -1;
+  let bestLength = 1;
+  for (let start = 0; start < groups.length;) {
+    if (groups[start] !== 0) {
+      start += 1;
+      continue;
+    }
+    let end = start;
+    while (groups[end] === 0) end += 1;
+    if (end - start > bestLength) {
+      bestStart = start;
+      bestLength = end - start;
+    }
+    start = end;
+  }
+  const hex = groups.map((group) => group.toString(16));
+  if (bestStart < 0) return hex.join(':');
+  const head = hex.slice(0, bestStart).join(':');
+  const tail = hex.slice(bestStart + bestLength).join(':');
+  return `${head}::${tail}`;
+}
+
+function parseHost(text: string, source: string): string {
+  if (text.startsWith('[')) {
+    if (!text.endsWith(']')) throw new UriFormatError('Unterminated IP literal', source);
+    const literal = text.slice(1, -1);
+    if (!IP_FUTURE.test(literal) && !parseIpv6(literal)) {
+      throw new UriFormatError(`Invalid IP literal "${literal}"`, source);
+    }
+    return text.toLowerCase();
+  }
+  if (!REG_NAME.test(text)) throw new UriFormatError(`Invalid host "${text}"`, source);
+  return lowerKeepingEscapes(text);
+}
+
+function parsePort(text: string, source: string): number | null {
+  if (!PORT.test(text)) throw new UriFormatError(`Invalid port "${text}"`, source);
+  if (text === '') return null;
+  const port = Number(text);
+  if (port > MAX_PORT) throw new UriFormatError(`Port out of range "${text}"`, source);
+  return port;
+}
+
+interface Authority {
+  readonly userInfo: string;
+  readonly host: string;
+  readonly port: number | null;
+}
+
+function parseAuthority(text: string, source: string): Authority {
+  const at = text.indexOf('@');
+  const userInfo = at >= 0 ? text.slice(0, at) : '';
+  // A second "@" lands in the host and fails there: parsers disagree on which "@" ends the
+  // user info, and an address read two ways is how a look-alike host gets through.
+  const hostPort = at >= 0 ? text.slice(at + 1) : text;
+  if (!USER_INFO.test(userInfo))
+    throw new UriFormatError(`Invalid user info "${userInfo}"`, source);
+  const literalEnd = hostPort.startsWith('[') ? hostPort.indexOf(']') : -1;
+  const colon = hostPort.indexOf(':', literalEnd + 1);
+  const hostText = colon >= 0 ? hostPort.slice(0, colon) : hostPort;
+  const portText = colon >= 0 ? hostPort.slice(colon + 1) : '';
+  return {
+    userInfo,
+    host: parseHost(hostText, source),
+    port: parsePort(portText, source),
+  };
+}
+
+/** Parses a URI or relative reference; throws {@link UriFormatError} when it is malformed. */
+export function parseUri(text: string): Uri {
+  const schemeEnd = text.search(/[:/?#]/);
+  let rest = text;
+  let scheme = '';
+  if (schemeEnd >= 0 && text[schemeEnd] === ':') {
+    const candidate = text.slice(0, schemeEnd);
+    if (!SCHEME.test(candidate)) throw new UriFormatError(`Invalid scheme "${candidate}"`, text);
+    scheme = candidate.toLowerCase();
+    rest = text.slice(schemeEnd + 1);
+  }
+
+  let fragment: string | null = null;
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    fragment = encodeComponent(rest.slice(hash + 1), QUERY_CHARS, text);
+    rest = rest.slice(0, hash);
+  }
+  let query: string | null = null;
+  const question = rest.indexOf('?');
+  if (question >= 0) {
+    query = encodeComponent(rest.slice(question + 1), QUERY_CHARS, text);
+    rest = rest.slice(0, question);
+  }
+
+  let authority: Authority = { userInfo: '', host: '', port: null };
+  const hasAuthority = rest.startsWith('//');
+  if (hasAuthority) {
+    const slash = rest.indexOf('/', 2);
+    const end = slash >= 0 ? slash : rest.length;
+    authority = parseAuthority(rest.slice(2, end), text);
+    rest = rest.slice(end);
+  }
+
+  return {
+    scheme,
+    hasAuthority,
+    ...authority,
+    path: encodeComponent(rest, PATH_CHARS, text),
+    query,
+    fragment,
+  };
+}
+
+/** The text form of a URI. */
+export function serializeUri(uri: Uri): string {
+  let out = uri.scheme ? `${uri.scheme}:` : '';
+  if (uri.hasAuthority) {
+    out += '//';
+    if (uri.userInfo) out += `${uri.userInfo}@`;
+    out += uri.host;
+    if (uri.port !== null) out += `:${uri.port}`;
+  }
+  out += uri.path;
+  if (uri.query !== null) out += `?${uri.query}`;
+  if (uri.fragment !== null) out += `#${uri.fragment}`;
+  return out;
+}
+
+/** Parses and serialises again: the address as the web view and launcher get it. */
+export function normalizeUri(text: string): string {
+  return serializeUri(parseUri(text));
+}
+
+/**
+ * "scheme://host[:port]" as browsers serialise an origin (lowercase, default port left out,
+ * IPv6 in its canonical form), or null when the URI has no host to make one.
+ */
+export function uriOrigin(uri: Uri): string | null {
+  if (!uri.scheme || !uri.hasAuthority || uri.host === '') return null;
+  let host = uri.host;
+  if (host.startsWith('[')) {
+    const groups = parseIpv6(host.slice(1, -1));
+    if (groups) host = `[${canonicalIpv6(groups)}]`;
+  }
+  const port = uri.port !== null && uri.port !== DEFAULT_PORTS[uri.scheme] ? `:${uri.port}` : '';
+  return `${uri.scheme}://${host}${port}`;
+}
+
+/** The origin of an address text, or null when it does not parse or has none. */
+export function originOfText(text: string): string | null {
+  try {
+    return uriOrigin(parseUri(text));
+  } catch (error) {
+    if (error instanceof UriFormatError) return null;
+    throw error;
+  }
+}

@@ -1,0 +1,41 @@
+import { AppState } from '../app/app_state';
+import type { AppSettings } from '../app/settings';
+import type { PushMessage } from '../platform/cloud_messaging';
+import type { BackgroundPlatform } from '../platform/index';
+import type { Log } from '../platform/log';
+import { textForm } from '../site_page/text_form';
+import { messageLogText } from './message_text';
+import type { PushEnvironment } from './push_environment';
+
+/** The five lines every background message leaves in the log, in this order. */
+export function writeBackgroundMessageLog(log: Log, message: PushMessage): void {
+  log.write('后台消息');
+  log.write(`title:${message.notification?.title ?? 'null'}`);
+  log.write(`body:${message.notification?.body ?? 'null'}`);
+  log.write(`payload:${textForm(message.data)}`);
+  log.write(`message:${messageLogText(message)}`);
+}
+
+export const SEPARATE_CONTEXT_STOP_LINE =
+  '[push] background message not acted on: this context has no Firebase app and no site page';
+
+/**
+ * A background message that the cloud client delivers in a separate execution context. That
+ * context shares nothing with the running app: it has no Firebase app to build a service on and
+ * no site page to wait for, so acting on the message could only fail or wait for ever. It is
+ * logged, and the user acts on it by tapping the system notification instead.
+ */
+export async function runBackgroundMessageInSeparateContext(
+  platform: BackgroundPlatform,
+  settings: AppSettings,
+  message: PushMessage,
+): Promise<void> {
+  // The context's own state, as the client starts it: none of the main context's values.
+  const env: PushEnvironment = {
+    platform,
+    settings,
+    state: new AppState(settings.DEFAULT_SITE_URL),
+  };
+  writeBackgroundMessageLog(env.platform.log, message);
+  env.platform.log.write(SEPARATE_CONTEXT_STOP_LINE);
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+
+import { deriveAppSettings, parseOperatorSettings, type AppSettings } from '../../src/app/settings';
+import { startApp } from '../../src/app/start_up';
+import {
+  createFakePlatform,
+  FakeDeviceInfo,
+  FakePlayServices,
+  MemoryPreferenceStore,
+  type FakePlatform,
+} from '../../src/platform/fakes/index';
+import operatorJson from '../../../../config/operator.json';
+
+const settings: AppSettings = deriveAppSettings(parseOperatorSettings(operatorJson));
+const DEFAULT = settings.DEFAULT_SITE_URL;
+
+/** Records the order in which the start-up reaches the platform. */
+function instrumented(platform: FakePlatform): string[] {
+  const order: string[] = [];
+  const wrap = <T extends object, K extends keyof T>(target: T, key: K, name: string): void => {
+    const original = target[key];
+    if (typeof original !== 'function') throw new Error(`${String(key)} is not a function`);
+    target[key] = ((...args: unknown[]) => {
+      order.push(name);
+      return (original as (...a: unknown[]) => unknown).apply(target, args);
+    }) as T[K];
+  };
+  if (platform.playServices) wrap(platform.playServices, 'checkAvailability', 'playServices');
+  wrap(platform.messaging, 'initializeApp', 'initializeApp');
+  wrap(platform.deviceInfo, 'androidInfo', 'androidInfo');
+  wrap(platform.preferences, 'readAll', 'readPreferences');
+  return order;
+}
+
+describe('start-up', () => {
+  it('checks Play services, starts push without waiting, reads the device and the stored address, then shows /home', async () => {
+    const platform = createFakePlatform();
+    platform.messaging.tokenGate = new Promise(() => undefined); // the set-up never finishes
+    const order = instrumented(platform);
+
+    const app = await startApp({ platform, settings });
+
+    expect(order).toEqual(['playServices', 'initializeApp', 'androidInfo', 'readPreferences']);
+    expect(platform.playServices?.calls).toEqual([false]); // no resolution dialog
+    expect(app.routes.stack.value.map((route) => route.name)).toEqual(['/home']);
+    expect(app.routes.current?.transition).toBe('none');
+    expect(app.context.state).toMatchObject({
+      androidVersion: '14',
+      deviceModel: 'Pixel 8',
+      siteBaseUrl: DEFAULT,
+      pushToken: 'fcmToken',
+    });
+    expect(app.appConfig).toMatchObject({ initialRoute: '/home', title: '', themeMode: 'system' });
+  });
+
+  it.each([
+    ['success', 0, true],
+    ['service invalid', 5, false],
+    ['undetermined (no answer)', null, true],
+    ['not available on platform', 6, true],
+  ])('Play services %s: push set-up started = %s', async (_name, index, started) => {
+    const platform = createFakePlatform({ playServices: new FakePlayServices({ value: index }) });
+    const app = await startApp({ platform, settings });
+    expect(platform.messaging.appName !== null).toBe(started);
+    expect(app.routes.current?.name).toBe('/home');
+    if (!started) expect(app.context.state.pushToken).toBe('fcmToken');
+  });
+
+  it.each([
+    ['nothing stored', undefined, DEFAULT],
+    [
+      'an origin without a trailing slash',
+      'https://moved.example',
+      'https://moved.example/?temp=1&version=2.3.0',
+    ],
+    [
+      'an origin with a trailing slash',
+      'https://moved.example/',
+      'https://moved.example//?temp=1&version=2.3.0',
+    ],
+    ['the empty text', '', '/?temp=1&version=2.3.0'],
+  ])('stored address: %s', async (_name, stored, expected) => {
+    const preferences = new MemoryPreferenceStore(
+      stored === undefined ? {} : { currentUrl: stored },
+    );
+    const app = await startApp({ platform: createFakePlatform({ preferences }), settings });
+    expect(app.context.state.siteBaseUrl).toBe(expected);
+  });
+
+  describe('keeps going when a start-up read fails', () => {
+    it('no availability check on this platform: undetermined, push still set up, logged', async () => {
+      const platform = createFakePlatform({ playServices: null });
+      const app = await startApp({ platform, settings });
+      expect(app.routes.current?.name).toBe('/home');
+      expect(platform.messaging.appName).toBe('[DEFAULT]');
+      expect(platform.log.lines).toContain(
+        '[start_up] Play services check failed, counted as undetermined: This platform is not supported.',
+      );
+    });
+
+    it('device information fails: empty values, logged', async () => {
+      const deviceInfo = new FakeDeviceInfo();
+      deviceInfo.failure = new Error('binder died');
+      const platform = createFakePlatform({ deviceInfo });
+      const app = await startApp({ platform, settings });
+      expect(app.context.state).toMatchObject({ androidVersion: '', deviceModel: '' });
+      expect(app.routes.current?.name).toBe('/home');
+      expect(platform.log.lines.some((line) => line.includes('binder died'))).toBe(true);
+    });
+
+    it('the preference store fails to load: the built-in address, logged, and a later read tries again', async () => {
+      const preferences = new MemoryPreferenceStore({ currentUrl: 'https://moved.example' });
+      preferences.readFailures.push(new Error('disk on fire'));
+      const platform = createFakePlatform({ preferences });
+      const app = await startApp({ platform, settings });
+      expect(app.context.state.siteBaseUrl).toBe(DEFAULT);
+      expect(platform.log.lines.some((line) => line.includes('disk on fire'))).toBe(true);
+      const instance = await app.context.preferences.readPreferences();
+      expect(instance.getString('currentUrl')).toBe('https://moved.example');
+    });
+
+    it('a failing push set-up ends as one log line, not as an unhandled rejection', async () => {
+      const platform = createFakePlatform();
+      platform.messaging.failures.initializeApp = new Error('firebase unreachable');
+      await startApp({ platform, settings });
+      await platform.clock.advance(0);
+      expect(platform.log.lines).toContain(
+        '[async] setUpPushMessaging failed: firebase unreachable',
+      );
+    });
+  });
+});

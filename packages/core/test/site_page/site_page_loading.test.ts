@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+
+import { loadingText } from '../../src/site_page/loading_overlay';
+import { buildHomePage } from '../../src/site_page/home_page';
+import { VOLUME_KEY_CHANNEL } from '../../src/diagnostics/volume_keys';
+import { createSiteHarness, SITE_BASE_URL } from '../support/site_page_harness';
+
+const SUFFIX = '&packageName=com.zovovodide.kpo&androidVersion=14';
+
+describe('the first address', () => {
+  it('sends a model with a space percent-encoded in "androidModel"', () => {
+    const { home } = createSiteHarness({ deviceModel: 'Pixel 8 Pro' });
+    expect(home().webView.initialUrl).toBe(
+      `${SITE_BASE_URL}${SUFFIX}&androidModel=Pixel%208%20Pro`,
+    );
+  });
+
+  it('is the stored domain with the fixed query, slashes and all', () => {
+    const { home } = createSiteHarness({
+      siteBaseUrl: 'https://moved.example//?temp=1&version=2.3.0',
+    });
+    expect(home().webView.initialUrl).toBe(
+      `https://moved.example//?temp=1&version=2.3.0${SUFFIX}&androidModel=Pixel%208`,
+    );
+  });
+
+  it('falls back to the default site for this run when the stored domain does not parse', async () => {
+    const { home, platform, ctx } = createSiteHarness({
+      siteBaseUrl: 'https://bad domain.example/?temp=1&version=2.3.0',
+    });
+    expect(home().webView.initialUrl).toBe(`${SITE_BASE_URL}${SUFFIX}&androidModel=Pixel%208`);
+    expect(platform.log.lines.filter((line) => line.startsWith('[home]'))).toHaveLength(1);
+    expect(ctx.state.siteBaseUrl).toBe('https://bad domain.example/?temp=1&version=2.3.0');
+  });
+});
+
+describe('the site page', () => {
+  it('shows one web view for every build and reloads nothing', () => {
+    const { ctx, home } = createSiteHarness();
+    const route = ctx.routes.current;
+    if (!route) throw new Error('no route');
+    const first = buildHomePage(ctx, route);
+    const second = buildHomePage(ctx, route);
+    expect(second.webView).toBe(first.webView);
+    expect(first.controller).toBe(home());
+    expect(first.webView).toMatchObject({ id: 'site', settings: home().webViewSettings });
+  });
+
+  it('logs its start once and takes the volume keys', () => {
+    const { home, platform } = createSiteHarness();
+    home();
+    home();
+    expect(platform.log.lines.filter((line) => line === 'HomeController onInit')).toHaveLength(1);
+    expect(platform.channels.hasAppHandler(VOLUME_KEY_CHANNEL)).toBe(true);
+  });
+
+  it('moves the overlay with progress and removes it 260 ms after the first load stop', async () => {
+    const { home, siteView, platform, ctx } = createSiteHarness();
+    const view = siteView();
+    view.reportProgress(42);
+    expect(loadingText(home().progress.value)).toBe('Loading...42%');
+    view.reportProgress(100);
+    expect(loadingText(home().progress.value)).toBe('Loading...100%');
+
+    view.finishLoad();
+    expect(ctx.state.siteWebView).toBe(view);
+    expect(view.handlers.has('callFlutter')).toBe(true);
+    await platform.clock.advance(200);
+    // A second load stop inside the window neither brings it back nor pushes its removal out.
+    view.finishLoad();
+    await platform.clock.advance(59);
+    expect(home().pageReady.value).toBe(false);
+    await platform.clock.advance(1);
+    expect(home().pageReady.value).toBe(true);
+  });
+
+  it('gives no handler before the first load stop and renews it at every load stop', async () => {
+    const { siteView } = createSiteHarness();
+    const view = siteView();
+    await expect(view.callHandler('callFlutter', [{ type: 'share' }])).rejects.toThrow(
+      'no JavaScript handler',
+    );
+    view.finishLoad();
+    // A new document drops what the engine knew; the next load stop must bring the handler back.
+    view.handlers.clear();
+    view.finishLoad();
+    await expect(view.callHandler('callFlutter', [{ type: 'share' }])).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  FakeWebView,
+  INSTALLED_APP_CERTIFICATE,
+  type FakePackageInstaller,
+} from '../../src/platform/fakes/index';
+import { siteWebViewSettings } from '../../src/site_page/web_view_settings';
+import { createContextOnFakes } from '../support/context_on_fakes';
+
+const PACKAGE_URL = 'https://cdn.site.example/app/zok-2.4.0.apk?sig=a b';
+
+function progressScript(value: number): string {
+  return `transmissionScheme({"fn":"installApk","progress":${value}})`;
+}
+
+/** "installApk" as the bridge starts it, on a site page that has loaded. */
+async function startInstall(url = PACKAGE_URL) {
+  const fakes = createContextOnFakes();
+  const site = new FakeWebView({
+    id: 'site',
+    initialUrl: 'https://www.zoklottery.example/',
+    settings: siteWebViewSettings,
+    hooks: {},
+  });
+  fakes.ctx.state.siteWebView = site;
+  fakes.ctx.targets.installPackage(url);
+  await fakes.platform.clock.advance(0);
+  const installer = fakes.platform.installers.created[0];
+  /** Events the installer reports, then the scripts the page received. */
+  const play = async (events: (i: FakePackageInstaller) => void) => {
+    if (!installer) throw new Error('no installer was made');
+    events(installer);
+    await fakes.platform.clock.advance(0);
+    return site.scripts.map((script) => script.source);
+  };
+  return { ...fakes, installer, site, play };
+}
+
+describe('package download and install', () => {
+  it('hands the address unchanged to one installer with the fixed request', async () => {
+    const { installer, platform, updater } = await startInstall();
+    expect(installer?.requests).toEqual([
+      {
+        url: PACKAGE_URL,
+        directory: 'updateApk',
+        fileName: 'new.apk',
+        deleteExisting: true,
+        dialog: {
+          explanation: 'Install the new version',
+          accept: 'Get more discounts',
+          decline: 'Give up more discounts',
+        },
+        expectedPackageName: 'com.zovovodide.kpo',
+      },
+    ]);
+    expect(
+      await updater.installPackage(
+        'https://cdn.site.example/b.apk',
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(true);
+    expect(platform.installers.created).toHaveLength(1);
+    expect(installer?.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [42.5, 42.5],
+    [100.0, 100],
+    [100.7, 100],
+    [0, 0],
+  ])('reports progress %s to the page as %s', async (reported, sent) => {
+    const { play } = await startInstall();
+    expect(await play((i) => i.progress(reported))).toEqual([progressScript(sent)]);
+  });
+
+  it('reports a failure once, as -1, after the progress that came before it', async () => {
+    const { play, platform } = await startInstall();
+    const scripts = await play((i) => {
+      i.progress(10);
+      i.state('downloading');
+      i.progress(55.5);
+      i.state('failed', 'Connection reset');
+    });
+    expect(scripts).toEqual([progressScript(10), progressScript(55.5), progressScript(-1)]);
+    expect(platform.log.lines).toEqual([
+      'newState: downloading',
+      'attachParam: ',
+      'newState: failed',
+      'attachParam: Connection reset',
+    ]);
+  });
+
+  it.each([
+    ['canceled', ''],
+    ['succeeded', '/data/user/0/com.zovovodide.kpo/files/updateApk/new.apk'],
+    ['prepared', ''],
+  ] as const)('only logs the state %s', async (state, text) => {
+    const { play, platform } = await startInstall();
+    const scripts = await play((i) => {
+      i.progress(100);
+      i.state(state, text);
+    });
+    expect(scripts).toEqual([progressScript(100)]);
+    expect(platform.log.lines).toEqual([`newState: ${state}`, `attachParam: ${text}`]);
+  });
+
+  it('requests nothing and tells the page nothing for an empty address', async () => {
+    const { platform, site, updater } = await startInstall('');
+    expect(
+      await updater.installPackage(
+        '',
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(false);
+    expect(platform.installers.created).toEqual([]);
+    expect(site.scripts).toEqual([]);
+    expect(platform.log.lines).toEqual([
+      '[update] installApk refused: the package address is empty',
+      '[update] installApk refused: the package address is empty',
+    ]);
+  });
+
+  it('logs a request the facility refuses, and tells the page nothing', async () => {
+    const { updater, platform } = await startInstall();
+    const [installer] = platform.installers.created;
+    if (installer) installer.requestFailure = new Error('no storage permission');
+    expect(
+      await updater.installPackage(
+        PACKAGE_URL,
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(false);
+    expect(platform.log.lines).toEqual(['[update] install request failed: no storage permission']);
+  });
+
+  it('sends the events of an earlier download on in the same form after a second request', async () => {
+    const { play, ctx, platform } = await startInstall();
+    ctx.targets.installPackage('https://cdn.site.example/second.apk');
+    await platform.clock.advance(0);
+    expect(await play((i) => i.progress(30))).toEqual([progressScript(30)]);
+  });
+});
+
+describe('package verification before installation', () => {
+  it.each([
+    {
+      name: 'another package name',
+      downloaded: { packageName: 'com.other.app', signingCertificate: INSTALLED_APP_CERTIFICATE },
+      reason: 'package name com.other.app is not com.zovovodide.kpo',
+    },
+    {
+      name: 'another signing certificate',
+      downloaded: { packageName: 'com.zovovodide.kpo', signingCertificate: 'someone-else' },
+      reason: 'signing certificate differs from the installed app',
+    },
+  ])(
+    'refuses a package with $name: nothing installed, -1 to the page, the reason logged',
+    async ({ downloaded, reason }) => {
+      const { play, installer, platform } = await startInstall();
+      const scripts = await play((i) => {
+        i.progress(100);
+        i.finishDownload(downloaded);
+      });
+      expect(installer?.installations).toEqual([]);
+      expect(scripts).toEqual([progressScript(100), progressScript(-1)]);
+      expect(platform.log.lines).toEqual([
+        'newState: failed',
+        `attachParam: package verification failed: ${reason}`,
+      ]);
+    },
+  );
+
+  it("installs the app's own package signed like the installed app", async () => {
+    const { play, installer } = await startInstall();
+    const scripts = await play((i) =>
+      i.finishDownload({
+        packageName: 'com.zovovodide.kpo',
+        signingCertificate: INSTALLED_APP_CERTIFICATE,
+      }),
+    );
+    expect(installer?.installations).toHaveLength(1);
+    expect(scripts).toEqual([]);
+  });
+});
