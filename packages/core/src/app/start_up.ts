@@ -1,9 +1,5 @@
 import type { Platform } from '../platform/index';
-import {
-  allowsPushMessaging,
-  checkPlayServices,
-  type PlayServicesState,
-} from '../device/play_services';
+import { allowsPushMessaging, checkPlayServicesOrUndetermined } from '../device/play_services';
 import { buildGamePage, GameController, gameBinding, openGamePage } from '../game_page/index';
 import { checkPushPermission } from '../push/notification_service';
 import { setUpPushMessaging } from '../push/push_setup';
@@ -104,15 +100,7 @@ export async function startApp({ platform, settings }: StartOptions): Promise<Ru
   const { log } = platform;
   const { state } = context;
 
-  let playServices: PlayServicesState;
-  try {
-    playServices = await checkPlayServices(platform.playServices);
-  } catch (error) {
-    log.write(
-      `[start_up] Play services check failed, counted as undetermined: ${errorText(error)}`,
-    );
-    playServices = 'undetermined';
-  }
+  const playServices = await checkPlayServicesOrUndetermined(platform.playServices, log);
 
   if (allowsPushMessaging(playServices)) {
     runDetached(log, 'setUpPushMessaging', () => setUpPushMessaging(context));

@@ -1,4 +1,6 @@
+import { errorText } from '../app/detached';
 import type { PlayServicesAvailability } from '../platform/device_ids';
+import type { Log } from '../platform/log';
 
 /** The eight states of the availability check, in index order 0 to 7. */
 export const PLAY_SERVICES_STATES = [
@@ -34,4 +36,20 @@ export async function checkPlayServices(
 /** Push messaging is used for every state but this one. */
 export function allowsPushMessaging(state: PlayServicesState): boolean {
   return state !== 'serviceInvalid';
+}
+
+/**
+ * The check as the start-up and the hand-over use it: a failing check (no facility on this
+ * platform, a facility error) must not stop either, so it counts as undetermined and is logged.
+ */
+export async function checkPlayServicesOrUndetermined(
+  facility: PlayServicesAvailability | null,
+  log: Log,
+): Promise<PlayServicesState> {
+  try {
+    return await checkPlayServices(facility);
+  } catch (error) {
+    log.write(`[device] Play services check failed, counted as undetermined: ${errorText(error)}`);
+    return 'undetermined';
+  }
 }

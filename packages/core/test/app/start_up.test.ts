@@ -94,7 +94,7 @@ describe('start-up', () => {
       expect(app.routes.current?.name).toBe('/home');
       expect(platform.messaging.appName).toBe('[DEFAULT]');
       expect(platform.log.lines).toContain(
-        '[start_up] Play services check failed, counted as undetermined: This platform is not supported.',
+        '[device] Play services check failed, counted as undetermined: This platform is not supported.',
       );
     });
 
