@@ -1,0 +1,245 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+import { BRIDGE_HANDLER_NAME, encodeScriptValue } from '@zok/core';
+
+import type { DemoSite, DemoSiteOptions as HostDemoSiteOptions } from '../server/api_types';
+import { buildDemoPackage } from './apk/demo_package';
+
+export interface PackagePacing {
+  /** The package is sent in this many pieces ... */
+  readonly chunks: number;
+  /** ... this many milliseconds apart, so that the page can show the download's progress. */
+  readonly gapMs: number;
+}
+
+/** What the host passes, and what tests and other hosts may tune. */
+export interface DemoSiteOptions extends HostDemoSiteOptions {
+  /** The package name of the package that must be refused. */
+  readonly otherApplicationId?: string;
+  readonly productName?: string;
+  readonly packagePacing?: PackagePacing;
+  /** The home page's banner comes this late, so that the loading overlay can be watched. */
+  readonly bannerDelayMs?: number;
+}
+
+export type { DemoSite };
+
+const DEFAULT_PACING: PackagePacing = { chunks: 40, gapMs: 50 };
+const DEFAULT_BANNER_DELAY_MS = 600;
+const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
+const PAGES_DIR = fileURLToPath(new URL('./pages/', import.meta.url));
+
+type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+const HTML = 'text/html; charset=utf-8';
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  html: HTML,
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  svg: 'image/svg+xml',
+};
+
+/** The bundled demo site: a guide to the app's page protocol, and the end-to-end tests' fixture. */
+export function createDemoSite(options: DemoSiteOptions): DemoSite {
+  const pacing = options.packagePacing ?? DEFAULT_PACING;
+  const bannerDelayMs = options.bannerDelayMs ?? DEFAULT_BANNER_DELAY_MS;
+  const productName = options.productName ?? 'ZOK Lottery';
+  const settingsScript =
+    '<script>window.zokDemo = ' +
+    encodeScriptValue({
+      bridgeGlobalName: options.bridgeGlobalName,
+      handlerName: BRIDGE_HANDLER_NAME,
+      secondOrigin: options.secondOrigin,
+      siteOrigin: options.siteOrigin,
+      applicationId: options.applicationId,
+    }) +
+    ';</script>';
+
+  const files = new Map<string, Promise<Buffer>>();
+  const file = (name: string): Promise<Buffer> => {
+    let content = files.get(name);
+    if (!content) {
+      content = readFile(PAGES_DIR + name);
+      // A failed read is not kept, so a file that appears later is served.
+      content.catch(() => files.delete(name));
+      files.set(name, content);
+    }
+    return content;
+  };
+
+  const packages = new Map<string, Buffer>();
+  const demoPackage = (packageName: string): Buffer => {
+    let bytes = packages.get(packageName);
+    if (!bytes) {
+      bytes = buildDemoPackage({
+        packageName,
+        label: productName,
+        versionCode: 231,
+        versionName: '2.3.1',
+      });
+      packages.set(packageName, bytes);
+    }
+    return bytes;
+  };
+
+  const page =
+    (name: string): Route =>
+    async (_req, res) => {
+      const html = (await file(name))
+        .toString('utf8')
+        .replace(SETTINGS_PLACEHOLDER, settingsScript);
+      send(res, 200, HTML, html);
+    };
+
+  const asset =
+    (name: string): Route =>
+    async (_req, res) => {
+      const extension = name.slice(name.lastIndexOf('.') + 1);
+      send(res, 200, CONTENT_TYPES[extension] ?? 'application/octet-stream', await file(name));
+    };
+
+  const routes = new Map<string, Route>([
+    ['/', page('home.html')],
+    ['/commands', page('commands.html')],
+    ['/links', page('links.html')],
+    ['/install', page('install.html')],
+    ['/frame', page('frame.html')],
+    ['/game', redirect('/game/')],
+    ['/game/', asset('game/lobby.html')],
+    ['/game/play', asset('game/play.html')],
+    ['/game/prize', asset('game/prize.html')],
+    ['/assets/demo.css', asset('demo.css')],
+    ['/assets/demo.js', asset('demo.js')],
+    ['/assets/home.js', asset('home.js')],
+    ['/assets/commands.js', asset('commands.js')],
+    ['/assets/links.js', asset('links.js')],
+    ['/assets/install.js', asset('install.js')],
+    ['/assets/frame.js', asset('frame.js')],
+    ['/assets/game.css', asset('game/game.css')],
+    ['/assets/game.js', asset('game/game.js')],
+    [
+      '/assets/banner.svg',
+      async (req, res) => {
+        await pause(bannerDelayMs, req);
+        await asset('banner.svg')(req, res);
+      },
+    ],
+    [
+      '/apk/zok-lottery.apk',
+      (req, res) => sendPackage(req, res, demoPackage(options.applicationId), pacing),
+    ],
+    [
+      '/apk/other-app.apk',
+      (req, res) =>
+        sendPackage(
+          req,
+          res,
+          demoPackage(options.otherApplicationId ?? 'org.zokdemo.otherapp'),
+          pacing,
+        ),
+    ],
+    [
+      '/download/draw-results.csv',
+      async (_req, res) => {
+        res.setHeader('Content-Disposition', 'attachment; filename="draw-results.csv"');
+        send(res, 200, 'text/csv; charset=utf-8', DRAW_RESULTS);
+      },
+    ],
+    // Fixed targets only: the demo has no open redirect.
+    ['/redirect/payment', redirect('zokpay://pay?order=42')],
+    ['/redirect/telegram', redirect('tg://resolve?domain=zoklottery')],
+    ['/favicon.ico', async (_req, res) => void res.writeHead(204).end()],
+  ]);
+
+  return {
+    handle(req, res) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      const route = routes.get(pathOf(req.url));
+      if (!route) return false;
+      return route(req, res).then(
+        () => true,
+        (error: unknown) => {
+          if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', errorText(error));
+          else res.destroy();
+          return true;
+        },
+      );
+    },
+  };
+}
+
+function pathOf(url: string | undefined): string {
+  const path = (url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+  return path === '' ? '/' : path;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-cache',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : bytes);
+}
+
+function redirect(location: string): Route {
+  return async (_req, res) => {
+    res.writeHead(302, { Location: location, 'Content-Length': 0 }).end();
+  };
+}
+
+/** Streams a package in paced pieces; stops when the downloader goes away. */
+async function sendPackage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bytes: Buffer,
+  pacing: PackagePacing,
+): Promise<void> {
+  res.writeHead(200, {
+    'Content-Type': 'application/vnd.android.package-archive',
+    'Content-Length': bytes.length,
+    'Content-Disposition': 'attachment; filename="new.apk"',
+    'Cache-Control': 'no-store',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const chunks = Math.max(1, Math.min(pacing.chunks, bytes.length));
+  const size = Math.ceil(bytes.length / chunks);
+  for (let index = 0; index < chunks; index++) {
+    if (res.destroyed) return;
+    if (index > 0) await pause(pacing.gapMs, req);
+    res.write(bytes.subarray(index * size, (index + 1) * size));
+  }
+  res.end();
+}
+
+/** Waits, but not for a client that has already gone. */
+function pause(ms: number, req: IncomingMessage): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done(): void {
+      clearTimeout(timer);
+      req.socket.off('close', done);
+      resolve();
+    }
+    req.socket.once('close', done);
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const DRAW_RESULTS = [
+  'draw,date,numbers,bonus',
+  '1041,2024-05-04,03 11 19 27 33 41,08',
+  '1042,2024-05-11,05 09 14 22 36 40,17',
+  '1043,2024-05-18,01 12 18 29 31 44,25',
+  '',
+].join('\n');

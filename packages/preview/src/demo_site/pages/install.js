@@ -1,0 +1,42 @@
+import { callApp, element, onAppCall, showReply } from './demo.js';
+
+const here = location.origin;
+
+const PACKAGES = [
+  { label: 'Install version 2.3.1', url: `${here}/apk/zok-lottery.apk` },
+  { label: 'A package of another app (refused)', url: `${here}/apk/other-app.apk` },
+  { label: 'A package that is not there', url: `${here}/apk/missing.apk` },
+  { label: 'An empty address (nothing happens)', url: '' },
+];
+
+const bar = document.getElementById('install-bar');
+const status = document.getElementById('install-status');
+
+onAppCall((name, event) => {
+  if (name !== 'transmissionScheme' || event?.fn !== 'installApk') return;
+  if (event.progress < 0) {
+    status.textContent = 'The download or the installation failed.';
+    bar.classList.add('failed');
+    return;
+  }
+  bar.classList.remove('failed');
+  bar.style.width = `${Math.min(100, event.progress)}%`;
+  status.textContent =
+    event.progress >= 100
+      ? 'Downloaded: the installer takes over.'
+      : `Downloading… ${event.progress.toFixed(1)}%`;
+});
+
+document.getElementById('install-actions').append(
+  ...PACKAGES.map(({ label, url }, index) => {
+    const output = element('span', { class: 'reply', id: `install-reply-${index}` });
+    const button = element('button', { 'data-url': url }, label);
+    button.addEventListener('click', () => {
+      bar.style.width = '0%';
+      bar.classList.remove('failed');
+      status.textContent = 'Asked the app…';
+      void showReply(output, () => callApp({ type: 'installApk', params: { url } }));
+    });
+    return element('li', {}, button, ' ', output);
+  }),
+);
