@@ -114,5 +114,21 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The demo site's pages run in the site's web view, as a site's own scripts do.
+    files: ['packages/preview/src/demo_site/pages/**/*.js'],
+    languageOptions: {
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        location: 'readonly',
+        history: 'readonly',
+        localStorage: 'readonly',
+        sessionStorage: 'readonly',
+        performance: 'readonly',
+        URLSearchParams: 'readonly',
+      },
+    },
+  },
   prettier,
 );

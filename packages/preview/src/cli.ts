@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { errorText } from '@zok/core';
+
+import { findChromium } from './engine/find_chromium';
+import { startPreview } from './preview';
+
+const USAGE = `Usage: npm start -- [options]
+
+  --port N        control port (the demo site takes N+1 and N+2); default 8720, 0 for any
+  --profile DIR   the phone's profile; default ~/.zok-lottery-preview
+  --reset         start with a fresh profile (wipes DIR)
+  --site URL      open this site instead of the bundled demo (its scheme and host are used)
+  --headless      run the engine without windows (always so without a display)
+  --open          open the device page in a Chromium app window
+  --quiet         do not print the app's log
+  --help          this text`;
+
+function hasDisplay(): boolean {
+  return Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8720' },
+      profile: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      site: { type: 'string' },
+      headless: { type: 'boolean', default: false },
+      open: { type: 'boolean', default: false },
+      quiet: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65533)
+    throw new Error(`--port: not a port: ${values.port}`);
+  const profileDir = resolve(values.profile ?? join(homedir(), '.zok-lottery-preview'));
+  const executablePath = findChromium();
+  const preview = await startPreview({
+    port,
+    profileDir,
+    reset: values.reset,
+    headless: values.headless || !hasDisplay(),
+    site: values.site ?? null,
+    executablePath,
+    ...(values.quiet ? {} : { echo: (line: string) => console.log(`app │ ${line}`) }),
+  });
+  console.log(`ZOK Lottery preview: ${preview.addresses.control}/`);
+  console.log(`  site ${preview.host.state().appState.siteBaseUrl}`);
+  console.log(`  profile ${profileDir}`);
+
+  let window: ChildProcess | null = null;
+  let windowProfile: string | null = null;
+  if (values.open) {
+    if (!hasDisplay())
+      console.log('  --open: no display here; open the address above in a browser');
+    else {
+      windowProfile = await mkdtemp(join(tmpdir(), 'zok-device-window-'));
+      const args = [
+        `--app=${preview.addresses.control}/`,
+        `--user-data-dir=${windowProfile}`,
+        '--no-first-run',
+      ];
+      if (process.getuid?.() === 0) args.push('--no-sandbox');
+      window = spawn(executablePath, args, { stdio: 'ignore' });
+      window.on('error', (error) => console.error(`  --open failed: ${errorText(error)}`));
+    }
+  }
+
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: closing the preview`);
+    window?.kill('SIGTERM');
+    await preview.close();
+    if (windowProfile)
+      await rm(windowProfile, { recursive: true, force: true }).catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`preview: ${errorText(error)}`);
+  process.exit(1);
+});

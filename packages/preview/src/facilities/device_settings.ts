@@ -1,0 +1,145 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+
+import type {
+  AdvertisingIdSource,
+  AndroidIdSource,
+  AndroidInfo,
+  DeviceInfoSource,
+  PlayServicesAvailability,
+} from '@zok/core';
+import { z } from 'zod';
+
+import type { DeviceSettings } from '../server/api_types';
+import { WriteQueue, writeFileAtomically } from './atomic_file';
+
+const schemePattern = /^[a-z][a-z0-9+.-]*$/;
+
+export const deviceSettingsSchema = z
+  .object({
+    androidVersion: z.string().max(40),
+    model: z.string().max(200),
+    playServices: z.number().int().min(0).max(7).nullable(),
+    androidId: z.string().max(200).nullable(),
+    advertisingId: z.string().max(200).nullable(),
+    limitAdTracking: z.boolean().nullable(),
+    installedSchemes: z
+      .array(z.string().regex(schemePattern, 'a URL scheme in lower case'))
+      .max(100),
+    notificationPermission: z.enum(['ask', 'authorized', 'denied', 'provisional', 'notDetermined']),
+  })
+  .strict();
+
+export const deviceSettingsPatchSchema = deviceSettingsSchema.partial();
+
+/** A fresh phone: its own identifiers, a browser and nothing else installed. */
+export function defaultDeviceSettings(): DeviceSettings {
+  return {
+    androidVersion: '14',
+    model: 'Pixel 8',
+    playServices: 0,
+    androidId: randomBytes(8).toString('hex'),
+    advertisingId: randomUUID(),
+    limitAdTracking: false,
+    installedSchemes: ['http', 'https'],
+    notificationPermission: 'ask',
+  };
+}
+
+type Listener = (settings: DeviceSettings) => void;
+
+/** The simulated phone's settings, kept in the profile so that its identity survives restarts. */
+export class DeviceSettingsStore {
+  private readonly queue = new WriteQueue();
+  private readonly listeners = new Set<Listener>();
+
+  private constructor(
+    readonly path: string,
+    private current: DeviceSettings,
+  ) {}
+
+  /** Loads the profile's settings; a missing or damaged file starts a fresh phone. */
+  static async open(path: string): Promise<DeviceSettingsStore> {
+    let settings = defaultDeviceSettings();
+    let fresh = true;
+    try {
+      const parsed = deviceSettingsPatchSchema.safeParse(JSON.parse(await readFile(path, 'utf8')));
+      if (parsed.success) {
+        settings = { ...settings, ...parsed.data };
+        fresh = false;
+      }
+    } catch {
+      // No file yet, or not JSON: a fresh phone.
+    }
+    const store = new DeviceSettingsStore(path, settings);
+    if (fresh) await store.save();
+    return store;
+  }
+
+  get value(): DeviceSettings {
+    return this.current;
+  }
+
+  /** Merges a validated patch and keeps it. */
+  async update(patch: Partial<DeviceSettings>): Promise<DeviceSettings> {
+    this.current = { ...this.current, ...patch };
+    await this.save();
+    for (const listener of [...this.listeners]) listener(this.current);
+    return this.current;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private save(): Promise<void> {
+    const snapshot = this.current;
+    return this.queue.run(() =>
+      writeFileAtomically(this.path, `${JSON.stringify(snapshot, null, 2)}\n`),
+    );
+  }
+}
+
+/** Android's Build values, read once per app start as the facility keeps its answer. */
+export class PreviewDeviceInfo implements DeviceInfoSource {
+  private answer: AndroidInfo | null = null;
+
+  constructor(private readonly settings: DeviceSettingsStore) {}
+
+  async androidInfo(): Promise<AndroidInfo> {
+    this.answer ??= {
+      release: this.settings.value.androidVersion,
+      model: this.settings.value.model,
+    };
+    return this.answer;
+  }
+}
+
+export class PreviewPlayServices implements PlayServicesAvailability {
+  constructor(private readonly settings: DeviceSettingsStore) {}
+
+  async checkAvailability(): Promise<number | null> {
+    return this.settings.value.playServices;
+  }
+}
+
+export class PreviewAndroidId implements AndroidIdSource {
+  constructor(private readonly settings: DeviceSettingsStore) {}
+
+  async readAndroidId(): Promise<string | null> {
+    return this.settings.value.androidId;
+  }
+}
+
+export class PreviewAdvertisingId implements AdvertisingIdSource {
+  constructor(private readonly settings: DeviceSettingsStore) {}
+
+  async readAdvertisingId(): Promise<string | null> {
+    return this.settings.value.advertisingId;
+  }
+
+  async isLimitAdTrackingEnabled(): Promise<boolean | null> {
+    return this.settings.value.limitAdTracking;
+  }
+}

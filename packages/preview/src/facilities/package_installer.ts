@@ -1,0 +1,182 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import {
+  errorText,
+  type InstallEventHandler,
+  type InstallRequest,
+  type InstallState,
+  type Log,
+  type PackageInstaller,
+  type PackageInstallerFactory,
+} from '@zok/core';
+
+import type { EventLog } from '../host/event_log';
+import type { HostUi } from '../host/ui_state';
+import { PackageCheckError, readPackageName } from './android_package';
+
+/** A package larger than this is refused while it downloads. */
+const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
+/** A download that sends nothing for this long has failed. */
+const STALL_LIMIT_MS = 30_000;
+/** A directory or file name of the request: one plain name, never a path. */
+const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+export interface InstallerEnvironment {
+  /** The app's private files folder in the profile; "updateApk" goes inside. */
+  readonly filesDir: string;
+  readonly ui: HostUi;
+  readonly events: EventLog;
+  readonly log: Log;
+}
+
+/**
+ * Downloads the package over HTTP into the profile, verifies it, asks the user with the request's
+ * dialog and then reports the installation as done. Nothing is ever installed or run: the check
+ * and the dialog are the whole of the simulated system installer.
+ */
+export class PreviewPackageInstaller implements PackageInstaller {
+  private handler: InstallEventHandler | null = null;
+
+  constructor(private readonly env: InstallerEnvironment) {}
+
+  setEventHandler(handler: InstallEventHandler): void {
+    this.handler = handler;
+  }
+
+  async downloadAndInstall(request: InstallRequest): Promise<void> {
+    let address: URL;
+    try {
+      address = new URL(request.url);
+    } catch {
+      throw new Error(`not a download address: ${request.url}`);
+    }
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+      throw new Error(`only http and https downloads are supported: ${request.url}`);
+    }
+    if (!PLAIN_NAME.test(request.directory) || !PLAIN_NAME.test(request.fileName)) {
+      throw new Error('the target directory and file must be plain names');
+    }
+    this.env.events.add({ kind: 'install', action: 'request', url: request.url });
+    const run = this.run(request, address);
+    run.catch((error: unknown) => this.env.log.write(`[installer] ${errorText(error)}`));
+  }
+
+  private async run(request: InstallRequest, address: URL): Promise<void> {
+    const { url } = request;
+    const track = this.env.ui.trackInstall(url);
+    const emitState = (state: InstallState, text = ''): void => {
+      track.update({ state, text });
+      this.env.events.add({ kind: 'install', action: 'state', url, state, text });
+      this.handler?.onStateChanged(state, text);
+    };
+    const emitProgress = (progress: number): void => {
+      track.update({ progress });
+      this.env.events.add({ kind: 'install', action: 'progress', url, progress });
+      this.handler?.onProgress(progress);
+    };
+
+    emitState('prepared');
+    const folder = join(this.env.filesDir, request.directory);
+    const target = join(folder, request.fileName);
+    try {
+      await mkdir(folder, { recursive: true });
+      if (request.deleteExisting) await rm(target, { force: true });
+      emitState('downloading');
+      await download(address, target, emitProgress);
+    } catch (error) {
+      emitState('failed', errorText(error));
+      return;
+    }
+
+    let packageName: string;
+    try {
+      packageName = readPackageName(await readFile(target));
+    } catch (error) {
+      const reason = error instanceof PackageCheckError ? error.message : errorText(error);
+      emitState('failed', `package refused: ${reason}`);
+      return;
+    }
+    if (packageName !== request.expectedPackageName) {
+      emitState(
+        'failed',
+        `package refused: it is ${packageName}, not ${request.expectedPackageName}`,
+      );
+      return;
+    }
+    const accepted = await this.env.ui.askInstall({
+      explanation: request.dialog.explanation,
+      accept: request.dialog.accept,
+      decline: request.dialog.decline,
+      file: target,
+      packageName,
+    });
+    if (accepted) emitState('succeeded', target);
+    else emitState('canceled');
+  }
+}
+
+async function download(
+  address: URL,
+  target: string,
+  progress: (percent: number) => void,
+): Promise<void> {
+  const abort = new AbortController();
+  let stall = setTimeout(() => abort.abort(), STALL_LIMIT_MS);
+  const keepAlive = (): void => {
+    clearTimeout(stall);
+    stall = setTimeout(() => abort.abort(), STALL_LIMIT_MS);
+  };
+  const file = createWriteStream(target, { mode: 0o600 });
+  const closed = new Promise<void>((resolve, reject) => {
+    file.on('close', resolve);
+    file.on('error', reject);
+  });
+  try {
+    const response = await fetch(address, { signal: abort.signal, redirect: 'follow' });
+    if (!response.ok || !response.body) {
+      throw new Error(`download failed: HTTP ${response.status}`);
+    }
+    const total = Number(response.headers.get('content-length') ?? '') || 0;
+    let received = 0;
+    let reported = -1;
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      keepAlive();
+      received += value.length;
+      if (received > MAX_PACKAGE_BYTES)
+        throw new Error('download failed: the package is too large');
+      if (!file.write(value))
+        await new Promise<void>((resolve) => file.once('drain', () => resolve()));
+      if (total > 0) {
+        // One event per whole per cent, as real installers pace theirs.
+        const percent = Math.min(100, (received / total) * 100);
+        if (Math.floor(percent) > reported) {
+          reported = Math.floor(percent);
+          progress(Math.round(percent * 100) / 100);
+        }
+      }
+    }
+    if (reported < 100) progress(100);
+  } catch (error) {
+    if (abort.signal.aborted) {
+      throw new Error('download failed: the server stopped sending', { cause: error });
+    }
+    throw error;
+  } finally {
+    clearTimeout(stall);
+    file.end();
+    await closed;
+  }
+}
+
+export class PreviewPackageInstallerFactory implements PackageInstallerFactory {
+  constructor(private readonly env: InstallerEnvironment) {}
+
+  create(): PackageInstaller {
+    return new PreviewPackageInstaller(this.env);
+  }
+}

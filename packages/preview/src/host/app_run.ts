@@ -1,0 +1,337 @@
+import { randomInt } from 'node:crypto';
+
+import {
+  errorText,
+  startApp,
+  type ActiveRoute,
+  type AppSettings,
+  type Clock,
+  type DeviceOrientation,
+  type DialogModel,
+  type Log,
+  type PageModel,
+  type Platform,
+  type PushMessage,
+  type RandomSource,
+  type RunningApp,
+} from '@zok/core';
+
+import {
+  safeAreaSize,
+  screenLayout,
+  TITLE_BAR_HEIGHT,
+  type PhoneScreen,
+  type ScreenLayout,
+  type ViewportSize,
+} from '../engine/phone_screen';
+import type { ChromiumEngine } from '../engine/chromium_engine';
+import { HostFrames, PreviewMethodChannels } from '../facilities/android_side';
+import {
+  PreviewAdvertisingId,
+  PreviewAndroidId,
+  PreviewDeviceInfo,
+  PreviewPlayServices,
+  type DeviceSettingsStore,
+} from '../facilities/device_settings';
+import type { FilePreferenceStore } from '../facilities/file_preferences';
+import type { PreviewPackageInstallerFactory } from '../facilities/package_installer';
+import { PreviewCloudMessaging, type ShadeNotifications } from '../facilities/push_facilities';
+import {
+  PreviewOrientation,
+  PreviewPermissionSettings,
+  PreviewShareSheet,
+  PreviewToaster,
+  type PreviewUrlLauncher,
+} from '../facilities/system_ui';
+import { ChromiumWebView, type WebViewObserver } from './chromium_web_view';
+import { RunClock } from './clocks';
+import type { EventLog } from './event_log';
+import type { HostUi } from './ui_state';
+
+/** Waits for `work`, but no longer than `ms`: a stuck engine call must not hold a shutdown. */
+export function within(work: Promise<unknown> | undefined, ms: number): Promise<void> {
+  if (!work) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+export class CryptoRandom implements RandomSource {
+  integerBetween(min: number, max: number): number {
+    return randomInt(min, max + 1);
+  }
+}
+
+/** What every app start shares: the phone, its profile and its system UI. */
+export interface RunEnvironment {
+  readonly settings: AppSettings;
+  readonly engine: ChromiumEngine;
+  readonly screen: PhoneScreen;
+  readonly baseClock: Clock;
+  readonly log: Log;
+  readonly events: EventLog;
+  readonly ui: HostUi;
+  readonly device: DeviceSettingsStore;
+  readonly preferences: FilePreferenceStore;
+  readonly launcher: PreviewUrlLauncher;
+  readonly shade: ShadeNotifications;
+  readonly installers: PreviewPackageInstallerFactory;
+  readonly pushToken: string;
+  readonly webViewObserver: WebViewObserver;
+  /** The app asked for the home screen ("backDesktop"). */
+  readonly toHomeScreen: () => void;
+  /** Something a reader of the state would see changed. */
+  readonly changed: () => void;
+}
+
+/** One route's page as the host shows it. */
+export interface ShownPage {
+  readonly route: ActiveRoute;
+  model: PageModel;
+  view: ChromiumWebView | null;
+  /** Ends the page's subscriptions. */
+  readonly unsubscribe: () => void;
+}
+
+/**
+ * One start of the app: its own clock, cloud client and channels (a process's worth of state),
+ * the core's running app, and an engine page per shown route.
+ */
+export class AppRun {
+  readonly clock: RunClock;
+  readonly messaging: PreviewCloudMessaging;
+  readonly channels: PreviewMethodChannels;
+  readonly platform: Platform;
+  app: RunningApp | null = null;
+  orientationLock: readonly DeviceOrientation[] | null = null;
+  readonly pages = new Map<number, ShownPage>();
+  private readonly unsubscribers: (() => void)[] = [];
+  private syncing: Promise<void> = Promise.resolve();
+  private stopped = false;
+  private shownDialogs: readonly DialogModel[] = [];
+
+  constructor(
+    readonly number: number,
+    private readonly env: RunEnvironment,
+  ) {
+    this.clock = new RunClock(env.baseClock);
+    this.messaging = new PreviewCloudMessaging(
+      env.pushToken,
+      env.device,
+      env.ui,
+      env.settings.operator.productName,
+    );
+    this.channels = new PreviewMethodChannels(env.events, env.toHomeScreen);
+    this.platform = {
+      clock: this.clock,
+      log: env.log,
+      random: new CryptoRandom(),
+      frames: new HostFrames((ms, callback) => this.clock.setTimer(ms, callback)),
+      launcher: env.launcher,
+      toaster: new PreviewToaster(env.ui),
+      share: new PreviewShareSheet(env.ui),
+      orientation: new PreviewOrientation((orientations) => this.lockOrientation(orientations)),
+      permissionSettings: new PreviewPermissionSettings(env.ui),
+      preferences: env.preferences,
+      deviceInfo: new PreviewDeviceInfo(env.device),
+      channels: this.channels,
+      playServices: new PreviewPlayServices(env.device),
+      androidId: new PreviewAndroidId(env.device),
+      advertisingId: new PreviewAdvertisingId(env.device),
+      messaging: this.messaging,
+      notifications: env.shade,
+      installers: env.installers,
+    };
+  }
+
+  async start(initialMessage: PushMessage | null): Promise<void> {
+    this.messaging.initialMessage = initialMessage;
+    const app = await startApp({ platform: this.platform, settings: this.env.settings });
+    if (this.stopped) return;
+    this.app = app;
+    this.unsubscribers.push(
+      app.routes.stack.subscribe(() => this.syncRoutes()),
+      app.routes.dialogs.subscribe((dialogs) => this.reportDialogs(dialogs)),
+    );
+    this.syncRoutes();
+    await this.syncing;
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** The screen as the orientation lock turns it. */
+  get layout(): ScreenLayout {
+    const lock = this.orientationLock;
+    const landscape =
+      lock !== null &&
+      lock.length > 0 &&
+      lock.every((o) => o === 'landscapeLeft' || o === 'landscapeRight');
+    return screenLayout(this.env.screen, landscape);
+  }
+
+  /** The top route's page. */
+  topPage(): ShownPage | null {
+    const top = this.app?.routes.current;
+    return top ? (this.pages.get(top.key) ?? null) : null;
+  }
+
+  pageOfKind<K extends PageModel['kind']>(kind: K): ShownPage | null {
+    for (const page of this.pages.values()) if (page.model.kind === kind) return page;
+    return null;
+  }
+
+  viewById(id: string | null): ChromiumWebView | null {
+    if (id === null) return null;
+    for (const page of this.pages.values()) if (page.view?.id === id) return page.view;
+    return null;
+  }
+
+  /** Where a page's web view lies on the screen. */
+  viewFrame(page: ShownPage): { x: number; y: number; width: number; height: number } {
+    const layout = this.layout;
+    const size = this.viewportOf(page.model);
+    const titleBar = page.model.kind === 'game' && page.model.titleBar ? TITLE_BAR_HEIGHT : 0;
+    return {
+      x: layout.safeArea.left,
+      y: layout.safeArea.top + titleBar,
+      width: size.width,
+      height: size.height,
+    };
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.clock.stop();
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    await this.syncing.catch(() => undefined);
+    const pages = [...this.pages.values()];
+    this.pages.clear();
+    for (const page of pages) page.unsubscribe();
+    await Promise.all(pages.map((page) => within(page.view?.dispose(), 5000)));
+  }
+
+  private screenMetrics(): { width: number; textDirection: 'ltr' } {
+    return { width: safeAreaSize(this.layout).width, textDirection: 'ltr' };
+  }
+
+  private viewportOf(model: PageModel): ViewportSize {
+    const area = safeAreaSize(this.layout);
+    if (model.kind === 'game' && model.titleBar) {
+      return { width: area.width, height: Math.max(1, area.height - TITLE_BAR_HEIGHT) };
+    }
+    return area;
+  }
+
+  private lockOrientation(orientations: readonly DeviceOrientation[]): void {
+    const before = this.layout.orientation;
+    this.orientationLock = orientations;
+    this.env.events.add({ kind: 'orientation', orientations });
+    if (this.layout.orientation !== before) this.relayout();
+    this.env.changed();
+  }
+
+  /** The screen turned: pages are built again for the new width and their views resized. */
+  private relayout(): void {
+    const app = this.app;
+    if (!app) return;
+    for (const page of this.pages.values()) {
+      page.model = app.buildPage(page.route, this.screenMetrics());
+      const view = page.view;
+      if (view) {
+        view.setViewport(this.viewportOf(page.model)).catch((error: unknown) => {
+          this.env.log.write(`[preview] resizing ${view.id} failed: ${errorText(error)}`);
+        });
+      }
+    }
+  }
+
+  private reportDialogs(dialogs: readonly DialogModel[]): void {
+    const before = new Set(this.shownDialogs.map((dialog) => dialog.key));
+    const after = new Set(dialogs.map((dialog) => dialog.key));
+    for (const dialog of this.shownDialogs) {
+      if (!after.has(dialog.key)) this.env.events.add({ kind: 'dialog', action: 'close', dialog });
+    }
+    for (const dialog of dialogs) {
+      if (!before.has(dialog.key)) this.env.events.add({ kind: 'dialog', action: 'open', dialog });
+    }
+    this.shownDialogs = dialogs;
+    this.env.changed();
+  }
+
+  /** Brings the engine's pages in line with the route stack, one change at a time. */
+  private syncRoutes(): void {
+    this.syncing = this.syncing
+      .then(() => this.applyRoutes())
+      .catch((error: unknown) => {
+        this.env.log.write(`[preview] showing the routes failed: ${errorText(error)}`);
+      });
+  }
+
+  private async applyRoutes(): Promise<void> {
+    const app = this.app;
+    if (!app || this.stopped) return;
+    const stack = app.routes.stack.value;
+    this.env.events.add({
+      kind: 'route',
+      routes: stack.map((route) => ({
+        key: route.key,
+        name: route.name,
+        arguments: route.arguments,
+        transition: route.transition,
+      })),
+    });
+    const keys = new Set(stack.map((route) => route.key));
+    for (const [key, page] of [...this.pages]) {
+      if (keys.has(key)) continue;
+      this.pages.delete(key);
+      page.unsubscribe();
+      await page.view?.dispose();
+    }
+    for (const route of stack) {
+      if (this.pages.has(route.key) || this.stopped) continue;
+      const model = app.buildPage(route, this.screenMetrics());
+      const { controller } = model;
+      const subscriptions = [
+        controller.progress.subscribe(() => this.env.changed()),
+        controller.pageReady.subscribe(() => this.env.changed()),
+      ];
+      if (model.kind === 'home') {
+        subscriptions.push(model.controller.debugMode.subscribe(() => this.env.changed()));
+      }
+      const page: ShownPage = {
+        route,
+        model,
+        view: null,
+        unsubscribe: () => {
+          for (const end of subscriptions) end();
+        },
+      };
+      this.pages.set(route.key, page);
+      const { page: enginePage, cdp } = await this.env.engine.newPage(this.viewportOf(model));
+      page.view = await ChromiumWebView.open({
+        spec: model.webView,
+        page: enginePage,
+        cdp,
+        bridgeGlobalName: this.env.settings.operator.bridgeGlobalName,
+        log: this.env.log,
+        observer: this.env.webViewObserver,
+      });
+      // The route may have gone while its page opened.
+      if (!this.pages.has(route.key) || this.stopped) await page.view.dispose();
+    }
+    this.env.changed();
+  }
+}

@@ -1,0 +1,607 @@
+import { createHash } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { FakeCloudMessaging } from '@zok/core/fakes';
+import {
+  loadingOverlay,
+  PUSH_TOKEN_PLACEHOLDER,
+  runBackgroundMessageInSeparateContext,
+  SystemClock,
+  VOLUME_KEY_CHANNEL,
+  VOLUME_KEY_METHOD,
+  errorText,
+  type AppSettings,
+  type Clock,
+  type Log,
+  type PushMessage,
+} from '@zok/core';
+
+import { ChromiumEngine } from '../engine/chromium_engine';
+import {
+  DEFAULT_PHONE_SCREEN,
+  safeAreaSize,
+  screenLayout,
+  type PhoneScreen,
+} from '../engine/phone_screen';
+import { DeviceSettingsStore } from '../facilities/device_settings';
+import { FilePreferenceStore } from '../facilities/file_preferences';
+import { PreviewPackageInstallerFactory } from '../facilities/package_installer';
+import { profilePushToken, ShadeNotifications } from '../facilities/push_facilities';
+import { PreviewUrlLauncher } from '../facilities/system_ui';
+import type {
+  ApiState,
+  DeviceSettings,
+  HostAddresses,
+  KeyResult,
+  OverlayView,
+  PushDelivery,
+  PushMessageInput,
+  WebViewState,
+} from '../server/api_types';
+import { AppRun, CryptoRandom, within, type ShownPage } from './app_run';
+import type { SteerableClock } from './clocks';
+import { RunClock } from './clocks';
+import { colour } from './colour';
+import type { WebViewObserver } from './chromium_web_view';
+import { EventLog } from './event_log';
+import { HostUi } from './ui_state';
+
+export interface PreviewHostOptions {
+  /** The operator's settings, with the site the preview opens already in them. */
+  readonly settings: AppSettings;
+  readonly profileDir: string;
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly runningAsRoot: boolean;
+  readonly addresses: HostAddresses;
+  readonly screen?: PhoneScreen;
+  /** Defaults to the system clock; a {@link SteerableClock} lets the API move time ahead. */
+  readonly clock?: Clock | SteerableClock;
+  /** Every app log line, as it is written (the CLI prints them). */
+  readonly echo?: (line: string) => void;
+}
+
+/** Thrown for a request that does not fit the phone's state; the API answers 409. */
+export class StateConflictError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateConflictError';
+  }
+}
+
+function isSteerable(clock: Clock): clock is SteerableClock {
+  return typeof (clock as Partial<SteerableClock>).advance === 'function';
+}
+
+function fingerprint(token: string): string {
+  return createHash('sha256').update(token).digest('hex').slice(0, 8);
+}
+
+/** The preview's phone: the engine, the facilities, and the app started on them. */
+export class PreviewHost {
+  readonly events: EventLog;
+  readonly ui: HostUi;
+  readonly clock: Clock;
+  private run: AppRun | null = null;
+  private runNumber = 0;
+  private phase: ApiState['app'] = 'starting';
+  private foreground: ApiState['foreground'] = 'app';
+  private readonly listeners = new Set<() => void>();
+  private readonly log: Log;
+  private closed = false;
+  private restarting: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly options: PreviewHostOptions,
+    private readonly engine: ChromiumEngine,
+    readonly device: DeviceSettingsStore,
+    private readonly preferences: FilePreferenceStore,
+    private readonly shade: ShadeNotifications,
+    private readonly launcher: PreviewUrlLauncher,
+    private readonly installers: PreviewPackageInstallerFactory,
+    private readonly pushToken: string,
+    events: EventLog,
+    ui: HostUi,
+    clock: Clock,
+  ) {
+    this.events = events;
+    this.ui = ui;
+    this.clock = clock;
+    this.log = {
+      write: (line) => {
+        this.events.add({ kind: 'log', line });
+        options.echo?.(line);
+      },
+    };
+  }
+
+  static async start(options: PreviewHostOptions): Promise<PreviewHost> {
+    const clock = options.clock ?? new SystemClock();
+    const appDir = join(options.profileDir, 'app');
+    await mkdir(appDir, { recursive: true });
+    const holder: { host: PreviewHost | null } = { host: null };
+    const changed = (): void => holder.host?.notify();
+    const events = new EventLog(
+      () => clock.now(),
+      () => holder.host?.runNumber ?? 0,
+    );
+    const ui = new HostUi(clock, events, changed);
+    const device = await DeviceSettingsStore.open(join(options.profileDir, 'device.json'));
+    const screen = options.screen ?? DEFAULT_PHONE_SCREEN;
+    const engine = await ChromiumEngine.launch({
+      executablePath: options.executablePath,
+      userDataDir: join(options.profileDir, 'chromium'),
+      headless: options.headless,
+      viewport: safeAreaSize(screenLayout(screen, false)),
+      deviceScaleFactor: screen.deviceScaleFactor,
+      runningAsRoot: options.runningAsRoot,
+    });
+    try {
+      const preferences = new FilePreferenceStore(join(appDir, 'shared_prefs.json'));
+      const shade = new ShadeNotifications(ui, () => clock.now());
+      const launcher = new PreviewUrlLauncher(device, events);
+      const logForInstaller: Log = { write: (line) => holder.host?.log.write(line) };
+      const installers = new PreviewPackageInstallerFactory({
+        filesDir: join(appDir, 'files'),
+        ui,
+        events,
+        log: logForInstaller,
+      });
+      const pushToken = await profilePushToken(join(options.profileDir, 'push_token.json'));
+      const host = new PreviewHost(
+        options,
+        engine,
+        device,
+        preferences,
+        shade,
+        launcher,
+        installers,
+        pushToken,
+        events,
+        ui,
+        clock,
+      );
+      holder.host = host;
+      device.subscribe(() => host.notify());
+      const blank = engine.initialPages();
+      await host.startRun(null);
+      // The context's own first tab is not one of the app's web views.
+      await Promise.all(blank.map((page) => page.close().catch(() => undefined)));
+      return host;
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  get currentRun(): AppRun | null {
+    return this.run;
+  }
+
+  /** Listens for any change a reader of the state would see. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A reader's failure is its own.
+      }
+    }
+  }
+
+  // --- app starts ------------------------------------------------------------------------------
+
+  private async startRun(initialMessage: PushMessage | null): Promise<void> {
+    this.runNumber += 1;
+    this.phase = 'starting';
+    this.foreground = 'app';
+    const run = new AppRun(this.runNumber, {
+      settings: this.options.settings,
+      engine: this.engine,
+      screen: this.options.screen ?? DEFAULT_PHONE_SCREEN,
+      baseClock: this.clock,
+      log: this.log,
+      events: this.events,
+      ui: this.ui,
+      device: this.device,
+      preferences: this.preferences,
+      launcher: this.launcher,
+      shade: this.shade,
+      installers: this.installers,
+      pushToken: this.pushToken,
+      webViewObserver: this.webViewObserver(),
+      toHomeScreen: () => this.setForeground('homeScreen'),
+      changed: () => this.notify(),
+    });
+    this.run = run;
+    this.events.add({ kind: 'app', action: 'started', run: run.number });
+    await run.start(initialMessage);
+    this.phase = 'running';
+    this.notify();
+  }
+
+  private async stopRun(): Promise<void> {
+    const run = this.run;
+    if (!run) return;
+    this.phase = 'stopped';
+    this.shade.detach();
+    await run.stop();
+    this.events.add({ kind: 'app', action: 'stopped', run: run.number });
+    this.notify();
+  }
+
+  /** Ends the app's process and starts it anew, as swiping it away and tapping its icon does. */
+  restart(
+    options: { clearData?: boolean; initialMessage?: PushMessage | null } = {},
+  ): Promise<void> {
+    const next = this.restarting.then(async () => {
+      await this.stopRun();
+      if (options.clearData) {
+        await rm(join(this.options.profileDir, 'app'), { recursive: true, force: true });
+        const session = await this.engine.context.newCDPSession(
+          this.engine.context.pages()[0] ?? (await this.engine.context.newPage()),
+        );
+        await session.send('Network.clearBrowserCookies').catch(() => undefined);
+        await session.send('Network.clearBrowserCache').catch(() => undefined);
+        await session.detach().catch(() => undefined);
+      }
+      await this.startRun(options.initialMessage ?? null);
+    });
+    this.restarting = next.catch(() => undefined);
+    return next;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await within(this.stopRun(), 10_000);
+    await within(this.engine.close(), 15_000);
+  }
+
+  // --- keys ------------------------------------------------------------------------------------
+
+  async pressBack(): Promise<KeyResult> {
+    this.events.add({ kind: 'key', key: 'back' });
+    // System layers above the app take the key first, as their own windows do.
+    if (this.ui.answerPermission(false)) return { ok: true, handledBy: 'system' };
+    if (this.ui.answerInstall(false)) return { ok: true, handledBy: 'system' };
+    if (this.ui.closeShareSheet()) return { ok: true, handledBy: 'system' };
+    if (this.ui.closeAppSettings()) return { ok: true, handledBy: 'system' };
+    const app = this.run?.app;
+    if (this.foreground !== 'app' || !app) return { ok: true, handledBy: 'none' };
+    await app.pressBack();
+    return { ok: true, handledBy: 'app' };
+  }
+
+  async pressVolume(): Promise<KeyResult> {
+    this.events.add({ kind: 'key', key: 'volume' });
+    const run = this.run;
+    if (this.foreground !== 'app' || !run?.app) return { ok: true, handledBy: 'none' };
+    await run.channels.sendFromAndroid(VOLUME_KEY_CHANNEL, {
+      method: VOLUME_KEY_METHOD,
+      args: null,
+    });
+    return { ok: true, handledBy: 'app' };
+  }
+
+  pressHome(): KeyResult {
+    this.events.add({ kind: 'key', key: 'home' });
+    this.setForeground('homeScreen');
+    return { ok: true, handledBy: 'system' };
+  }
+
+  pressReturn(): KeyResult {
+    this.events.add({ kind: 'key', key: 'return' });
+    this.ui.closeAppSettings();
+    this.setForeground('app');
+    return { ok: true, handledBy: 'system' };
+  }
+
+  private setForeground(next: ApiState['foreground']): void {
+    if (this.foreground === next) return;
+    this.foreground = next;
+    this.events.add({ kind: 'foreground', foreground: next });
+    this.notify();
+  }
+
+  pressGameBackArrow(): void {
+    const page = this.run?.topPage();
+    if (page?.model.kind !== 'game') throw new StateConflictError('no game page is showing');
+    page.model.pressBackArrow();
+  }
+
+  confirmDialog(): void {
+    const app = this.run?.app;
+    if (!app || app.routes.dialogs.value.length === 0) {
+      throw new StateConflictError('no dialog is open');
+    }
+    app.confirmTopDialog();
+  }
+
+  answerPermission(allow: boolean): void {
+    if (!this.ui.answerPermission(allow))
+      throw new StateConflictError('no permission prompt is showing');
+  }
+
+  answerInstallDialog(accept: boolean): void {
+    if (!this.ui.answerInstall(accept))
+      throw new StateConflictError('no installer dialog is showing');
+  }
+
+  closeShareSheet(): void {
+    if (!this.ui.closeShareSheet()) throw new StateConflictError('no share sheet is showing');
+  }
+
+  closeAppSettings(): void {
+    if (!this.ui.closeAppSettings()) throw new StateConflictError('the settings page is not open');
+  }
+
+  selectNotification(id: number): boolean {
+    return this.shade.select(id);
+  }
+
+  async updateDevice(patch: Partial<DeviceSettings>): Promise<DeviceSettings> {
+    return this.device.update(patch);
+  }
+
+  async advanceClock(ms: number): Promise<void> {
+    if (!isSteerable(this.clock)) {
+      throw new StateConflictError(
+        'the host runs on the system clock; start it with a steerable one',
+      );
+    }
+    await this.clock.advance(ms);
+    this.notify();
+  }
+
+  // --- push ------------------------------------------------------------------------------------
+
+  /** A message as the cloud client hands it over, with what the composer left out filled in. */
+  buildMessage(input: PushMessageInput): PushMessage {
+    const now = this.clock.now();
+    const { operator } = this.options.settings;
+    return {
+      senderId: operator.firebase.messagingSenderId,
+      category: null,
+      collapseKey: operator.applicationId,
+      contentAvailable: false,
+      from: `/topics/${operator.pushTopic}`,
+      messageType: null,
+      mutableContent: false,
+      sentTime: now,
+      threadId: null,
+      ttl: 2_419_200,
+      ...input,
+      messageId:
+        input.messageId ?? `0:${now}%${new CryptoRandom().integerBetween(1, 2 ** 31).toString(16)}`,
+      data: { ...(input.data ?? {}) },
+      notification: input.notification ?? null,
+    } as PushMessage;
+  }
+
+  async push(delivery: PushDelivery, input: PushMessageInput): Promise<string> {
+    const message = this.buildMessage(input);
+    const messageId = message.messageId ?? '';
+    this.events.add({ kind: 'push', delivery, messageId });
+    if (delivery === 'initialMessage') {
+      await this.restart({ initialMessage: message });
+      return messageId;
+    }
+    const run = this.run;
+    if (!run?.app) throw new StateConflictError('the app is not running');
+    switch (delivery) {
+      case 'foreground':
+        run.messaging.deliverForeground(message);
+        break;
+      case 'openedFromTray':
+        this.setForeground('app');
+        run.messaging.deliverOpened(message);
+        break;
+      case 'backgroundMain':
+        await run.messaging.deliverBackground(message);
+        break;
+      case 'backgroundSeparate':
+        await this.runInSeparateContext(message);
+        break;
+    }
+    return messageId;
+  }
+
+  /** A context of its own, sharing no memory with the app: its own clock, state and cloud client. */
+  private async runInSeparateContext(message: PushMessage): Promise<void> {
+    const clock = new RunClock(this.clock);
+    try {
+      await runBackgroundMessageInSeparateContext(
+        {
+          clock,
+          log: this.log,
+          random: new CryptoRandom(),
+          launcher: this.launcher,
+          messaging: new FakeCloudMessaging(),
+          notifications: this.shade,
+        },
+        this.options.settings,
+        message,
+      );
+    } catch (error) {
+      this.log.write(`[preview] background context failed: ${errorText(error)}`);
+    } finally {
+      clock.stop();
+    }
+  }
+
+  // --- state -----------------------------------------------------------------------------------
+
+  private webViewObserver(): WebViewObserver {
+    return {
+      navigation: (viewId, url, verdict) =>
+        this.events.add({ kind: 'navigation', viewId, url, verdict }),
+      loadStop: (viewId, url) => {
+        this.events.add({ kind: 'loadStop', viewId, url });
+        this.notify();
+      },
+      loadError: (viewId, url, code, description) =>
+        this.events.add({ kind: 'loadError', viewId, url, code, description }),
+      download: (viewId, url) => this.events.add({ kind: 'download', viewId, url }),
+      pageScript: (viewId, source) =>
+        this.events.add({ kind: 'pageScript', viewId, source: this.redact(source) }),
+      bridgeCall: (viewId, record) =>
+        this.events.add({
+          kind: 'bridgeCall',
+          viewId,
+          handler: record.handler,
+          origin: record.caller.origin,
+          isMainFrame: record.caller.isMainFrame,
+          args: record.args,
+          outcome: record.outcome,
+          reply: record.reply,
+          error: record.error,
+        }),
+      changed: () => this.notify(),
+    };
+  }
+
+  /** The push token never leaves the host in the clear. */
+  redact(text: string): string {
+    return text.split(this.pushToken).join(`<token:${fingerprint(this.pushToken)}>`);
+  }
+
+  viewOf(page: ShownPage | null): WebViewState | null {
+    const run = this.run;
+    if (!page || !run || !page.view) return null;
+    return { ...page.view.snapshot(), frame: run.viewFrame(page) };
+  }
+
+  state(): ApiState {
+    const run = this.run;
+    const app = run?.app ?? null;
+    const layout = run?.layout ?? screenLayout(this.options.screen ?? DEFAULT_PHONE_SCREEN, false);
+    const screen = this.options.screen ?? DEFAULT_PHONE_SCREEN;
+    const width = safeAreaSize(layout).width;
+    const state = app?.context.state ?? null;
+    const routes = (app?.routes.stack.value ?? []).map((route) => ({
+      key: route.key,
+      name: route.name,
+      arguments: route.arguments,
+      transition: route.transition,
+    }));
+    const homePage = run?.pageOfKind('home') ?? null;
+    const gamePage = run?.pageOfKind('game') ?? null;
+    const siteView = this.viewOf(homePage);
+    const gameView = this.viewOf(gamePage);
+    const token = state?.pushToken ?? PUSH_TOKEN_PLACEHOLDER;
+    const hasToken = token !== PUSH_TOKEN_PLACEHOLDER;
+    const viewIdOf = (controller: unknown): string | null => {
+      if (!run || controller === null) return null;
+      for (const page of run.pages.values()) if (page.view === controller) return page.view.id;
+      return 'closed';
+    };
+    const dialogs = app?.routes.dialogs.value ?? [];
+    return {
+      lastEventId: this.events.lastEventId,
+      run: this.runNumber,
+      app: this.phase,
+      foreground: this.foreground,
+      addresses: this.options.addresses,
+      screen: {
+        width: layout.width,
+        height: layout.height,
+        deviceScaleFactor: screen.deviceScaleFactor,
+        orientation: layout.orientation,
+        safeArea: layout.safeArea,
+      },
+      route: app?.routes.current?.name ?? '/home',
+      routes,
+      appState: {
+        siteBaseUrl: state?.siteBaseUrl ?? this.options.settings.DEFAULT_SITE_URL,
+        pushToken: { present: hasToken, fingerprint: hasToken ? fingerprint(token) : null },
+        androidVersion: state?.androidVersion ?? '',
+        deviceModel: state?.deviceModel ?? '',
+        adid: state?.adid ?? null,
+        gadid: state?.gadid ?? null,
+        andid: state?.andid ?? null,
+        siteWebView: viewIdOf(state?.siteWebView ?? null),
+        gameWebView: viewIdOf(state?.gameWebView ?? null),
+      },
+      site:
+        homePage?.model.kind === 'home' && siteView
+          ? {
+              routeKey: homePage.route.key,
+              progress: homePage.model.controller.progress.value,
+              pageReady: homePage.model.controller.pageReady.value,
+              debugMode: homePage.model.controller.debugMode.value,
+              overlay: homePage.model.controller.pageReady.value
+                ? null
+                : overlayView(homePage.model.controller.progress.value, width),
+              webView: siteView,
+            }
+          : null,
+      game:
+        gamePage?.model.kind === 'game' && gameView
+          ? {
+              routeKey: gamePage.route.key,
+              arguments: gamePage.route.arguments,
+              progress: gamePage.model.controller.progress.value,
+              pageReady: gamePage.model.controller.pageReady.value,
+              overlay: gamePage.model.controller.pageReady.value
+                ? null
+                : overlayView(gamePage.model.controller.progress.value, width),
+              titleBar: gamePage.model.titleBar
+                ? {
+                    title: gamePage.model.titleBar.title,
+                    height: 56,
+                    titleBoxWidth: gamePage.model.titleBar.titleBoxWidth,
+                    titlePaddingLeft: gamePage.model.titleBar.titlePaddingLeft,
+                    background: colour(gamePage.model.titleBar.background),
+                    foreground: colour(gamePage.model.titleBar.foreground),
+                    backIcon: {
+                      codePoint: gamePage.model.titleBar.backIcon.codePoint,
+                      mirrored: gamePage.model.titleBar.backIcon.mirrored,
+                    },
+                  }
+                : null,
+              webView: gameView,
+            }
+          : null,
+      orientationLock: run?.orientationLock ?? null,
+      ui: {
+        toasts: this.ui.visibleToasts(),
+        dialogs: dialogs.map((dialog) => ({ ...dialog })),
+        permissionPrompt: this.ui.permissionPrompt,
+        shareSheet: this.ui.shareSheet,
+        installDialog: this.ui.installDialog,
+        appSettingsOpen: this.ui.appSettingsOpen,
+        shade: [...this.ui.shade],
+        installs: [...this.ui.installs],
+      },
+      device: this.device.value,
+      clock: { now: this.clock.now(), controllable: isSteerable(this.clock) },
+    };
+  }
+}
+
+function overlayView(progress: number, screenWidth: number): OverlayView {
+  const model = loadingOverlay(progress, screenWidth);
+  const { layout } = model;
+  return {
+    image: `/${model.image}`,
+    text: model.text,
+    barFraction: model.barFraction,
+    barWidth: model.barWidth,
+    fillWidth: model.fillWidth,
+    barHeight: layout.barHeight,
+    barBackground: colour(layout.barBackground),
+    barCornerRadius: layout.barCornerRadius,
+    fillGradient: [colour(layout.fillGradient[0]), colour(layout.fillGradient[1])],
+    textColour: colour(layout.textColor),
+    fontSize: layout.fontSize,
+    gapBelowText: layout.gapBelowText,
+    progressBottomOffset: layout.progressBottomOffset,
+  };
+}

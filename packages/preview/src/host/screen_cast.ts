@@ -1,0 +1,133 @@
+import { errorText } from '@zok/core';
+import type { CDPSession } from 'playwright-core';
+
+import type { InputEvent, ScreenFrame } from '../server/api_types';
+import type { ChromiumWebView } from './chromium_web_view';
+import type { PreviewHost } from './preview_host';
+
+type FrameListener = (frame: ScreenFrame) => void;
+
+const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
+const TOUCH_TYPES = {
+  start: 'touchStart',
+  move: 'touchMove',
+  end: 'touchEnd',
+  cancel: 'touchCancel',
+} as const;
+
+/**
+ * The current route's web view as the device page sees it: the engine's screencast of that view
+ * while anyone watches, and input forwarded to it.
+ */
+export class ScreenCast {
+  private readonly listeners = new Set<FrameListener>();
+  private casting: ChromiumWebView | null = null;
+  private readonly hooked = new WeakSet<CDPSession>();
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly host: PreviewHost) {
+    this.unsubscribe = host.subscribe(() => this.follow());
+  }
+
+  /** The web view of the top route, once its page exists. */
+  topView(): ChromiumWebView | null {
+    return this.host.currentRun?.topPage()?.view ?? null;
+  }
+
+  subscribe(listener: FrameListener): () => void {
+    this.listeners.add(listener);
+    this.follow(true);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.follow();
+    };
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const view = this.topView();
+    if (!view || view.isDisposed()) throw new Error('no web view is showing');
+    return view.enginePage.screenshot({ type: 'jpeg', quality: 80 });
+  }
+
+  async input(event: InputEvent): Promise<void> {
+    const view = this.topView();
+    if (!view || view.isDisposed()) throw new Error('no web view is showing');
+    const cdp = view.session;
+    switch (event.type) {
+      case 'mouse':
+        await cdp.send('Input.dispatchMouseEvent', {
+          type: MOUSE_TYPES[event.action],
+          x: event.x,
+          y: event.y,
+          button: event.action === 'move' ? 'none' : (event.button ?? 'left'),
+          buttons: event.action === 'down' ? 1 : 0,
+          clickCount: event.action === 'move' ? 0 : (event.clickCount ?? 1),
+        });
+        break;
+      case 'touch':
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: TOUCH_TYPES[event.action],
+          touchPoints: event.points.map((point, id) => ({ x: point.x, y: point.y, id })),
+        });
+        break;
+      case 'wheel':
+        await cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: event.x,
+          y: event.y,
+          deltaX: event.deltaX,
+          deltaY: event.deltaY,
+        });
+        break;
+      case 'key':
+        if (event.action === 'down') await view.enginePage.keyboard.down(event.key);
+        else await view.enginePage.keyboard.up(event.key);
+        break;
+      case 'text':
+        await cdp.send('Input.insertText', { text: event.text });
+        break;
+    }
+  }
+
+  close(): void {
+    this.unsubscribe();
+    this.listeners.clear();
+    this.stopCasting();
+  }
+
+  /** Casts the top view while there are watchers; a new top view takes over the cast. */
+  private follow(restart = false): void {
+    const wanted = this.listeners.size > 0 ? this.topView() : null;
+    if (wanted === this.casting && !restart) return;
+    if (wanted !== this.casting) this.stopCasting();
+    if (!wanted || wanted.isDisposed()) return;
+    this.casting = wanted;
+    const cdp = wanted.session;
+    if (!this.hooked.has(cdp)) {
+      this.hooked.add(cdp);
+      cdp.on('Page.screencastFrame', (event) => {
+        cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+        if (this.casting !== wanted) return;
+        const frame: ScreenFrame = {
+          viewId: wanted.id,
+          data: event.data,
+          width: event.metadata.deviceWidth,
+          height: event.metadata.deviceHeight,
+          timestamp: Math.round((event.metadata.timestamp ?? Date.now() / 1000) * 1000),
+        };
+        for (const listener of [...this.listeners]) listener(frame);
+      });
+    }
+    cdp
+      .send('Page.startScreencast', { format: 'jpeg', quality: 70, maxWidth: 720, maxHeight: 1600 })
+      .catch((error: unknown) => {
+        if (!wanted.isDisposed()) console.error(`[screen] cast failed: ${errorText(error)}`);
+      });
+  }
+
+  private stopCasting(): void {
+    const view = this.casting;
+    this.casting = null;
+    if (view && !view.isDisposed()) view.session.send('Page.stopScreencast').catch(() => undefined);
+  }
+}

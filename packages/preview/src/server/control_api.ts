@@ -1,0 +1,324 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { errorText } from '@zok/core';
+import type { z } from 'zod';
+
+import { PreviewHost, StateConflictError } from '../host/preview_host';
+import type { ScreenCast } from '../host/screen_cast';
+import type { ApiError, HostEventKind, KeyResult, OkResult } from './api_types';
+import {
+  clockAdvanceSchema,
+  describeIssue,
+  deviceSettingsPatchSchema,
+  emptySchema,
+  inputEventSchema,
+  installAnswerSchema,
+  permissionAnswerSchema,
+  pushRequestSchema,
+  restartSchema,
+} from './request_schemas';
+
+/** A request the API refuses, with its status. */
+export class ApiRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiRequestError';
+  }
+}
+
+const MAX_BODY_BYTES = 256 * 1024;
+const MAX_EVENT_PAGE = 5000;
+const OK: OkResult = { ok: true };
+
+const EVENT_KINDS: readonly HostEventKind[] = [
+  'log',
+  'app',
+  'route',
+  'key',
+  'foreground',
+  'toast',
+  'dialog',
+  'launch',
+  'share',
+  'orientation',
+  'permissionPrompt',
+  'appSettings',
+  'notification',
+  'push',
+  'install',
+  'pageScript',
+  'bridgeCall',
+  'navigation',
+  'loadStop',
+  'loadError',
+  'download',
+  'channel',
+];
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new ApiRequestError(413, 'the body is too large');
+    chunks.push(chunk);
+  }
+  if (size === 0) return {};
+  // Only JSON: a page of another origin cannot send it without a preflight, which we never grant.
+  if (type !== 'application/json') {
+    throw new ApiRequestError(415, 'send the body as application/json');
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new ApiRequestError(400, 'the body is not JSON');
+  }
+}
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new ApiRequestError(400, describeIssue(result.error));
+  return result.data;
+}
+
+function startEventStream(res: ServerResponse): void {
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+  });
+  res.write(': stream open\n\n');
+}
+
+/** The control API's routes on the control origin. */
+export class ControlApi {
+  constructor(
+    private readonly host: PreviewHost,
+    private readonly screen: ScreenCast,
+    private readonly controlOrigin: string,
+  ) {}
+
+  /** True when the request was the API's; every failure becomes an error answer, never a throw. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (!url.pathname.startsWith('/api/')) return false;
+    try {
+      const origin = req.headers.origin;
+      if (origin !== undefined && origin !== this.controlOrigin) {
+        throw new ApiRequestError(403, 'the control API answers its own origin only');
+      }
+      await this.route(req, res, url);
+    } catch (error) {
+      if (res.headersSent) {
+        res.end();
+        return true;
+      }
+      const status =
+        error instanceof ApiRequestError
+          ? error.status
+          : error instanceof StateConflictError
+            ? 409
+            : 500;
+      const body: ApiError = { error: errorText(error) };
+      sendJson(res, status, body);
+    }
+    return true;
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = url.pathname;
+    const host = this.host;
+    const key = `${method} ${path}`;
+    const post = async <T>(schema: z.ZodType<T>): Promise<T> => parse(schema, await readBody(req));
+
+    const notification = /^\/api\/notifications\/(\d{1,10})\/select$/.exec(path);
+    if (notification && method === 'POST') {
+      await post(emptySchema);
+      if (!host.selectNotification(Number(notification[1]))) {
+        throw new ApiRequestError(404, `no notification ${notification[1]} in the shade`);
+      }
+      sendJson(res, 200, OK);
+      return;
+    }
+
+    switch (key) {
+      case 'GET /api/state':
+        sendJson(res, 200, host.state());
+        return;
+      case 'GET /api/state/stream':
+        this.streamState(req, res);
+        return;
+      case 'GET /api/events':
+        sendJson(res, 200, this.eventPage(url));
+        return;
+      case 'GET /api/events/stream':
+        this.streamEvents(req, res, url);
+        return;
+      case 'POST /api/keys/back':
+      case 'POST /api/keys/volume':
+      case 'POST /api/keys/home':
+      case 'POST /api/keys/return': {
+        await post(emptySchema);
+        const result: KeyResult =
+          path === '/api/keys/back'
+            ? await host.pressBack()
+            : path === '/api/keys/volume'
+              ? await host.pressVolume()
+              : path === '/api/keys/home'
+                ? host.pressHome()
+                : host.pressReturn();
+        sendJson(res, 200, result);
+        return;
+      }
+      case 'POST /api/push': {
+        const request = await post(pushRequestSchema);
+        const messageId = await host.push(request.delivery, request.message);
+        sendJson(res, 200, { ok: true, messageId });
+        return;
+      }
+      case 'POST /api/dialogs/confirm':
+        await post(emptySchema);
+        host.confirmDialog();
+        sendJson(res, 200, OK);
+        return;
+      case 'POST /api/game/back-arrow':
+        await post(emptySchema);
+        host.pressGameBackArrow();
+        sendJson(res, 200, OK);
+        return;
+      case 'POST /api/permission':
+        host.answerPermission((await post(permissionAnswerSchema)).answer === 'allow');
+        sendJson(res, 200, OK);
+        return;
+      case 'POST /api/install-dialog':
+        host.answerInstallDialog((await post(installAnswerSchema)).answer === 'accept');
+        sendJson(res, 200, OK);
+        return;
+      case 'POST /api/share-sheet/close':
+        await post(emptySchema);
+        host.closeShareSheet();
+        sendJson(res, 200, OK);
+        return;
+      case 'POST /api/app-settings/close':
+        await post(emptySchema);
+        host.closeAppSettings();
+        sendJson(res, 200, OK);
+        return;
+      case 'GET /api/device':
+        sendJson(res, 200, host.device.value);
+        return;
+      case 'PUT /api/device':
+        sendJson(res, 200, await host.updateDevice(await post(deviceSettingsPatchSchema)));
+        return;
+      case 'POST /api/app/restart':
+        await host.restart({ clearData: (await post(restartSchema)).clearData ?? false });
+        sendJson(res, 200, OK);
+        return;
+      case 'POST /api/clock/advance':
+        await host.advanceClock((await post(clockAdvanceSchema)).ms);
+        sendJson(res, 200, OK);
+        return;
+      case 'GET /api/screen/stream':
+        this.streamScreen(req, res);
+        return;
+      case 'GET /api/screen.jpg': {
+        const image = await this.screen.screenshot().catch((error: unknown) => {
+          throw new StateConflictError(errorText(error));
+        });
+        res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'no-store' });
+        res.end(image);
+        return;
+      }
+      case 'POST /api/input': {
+        const event = await post(inputEventSchema);
+        await this.screen.input(event).catch((error: unknown) => {
+          throw new StateConflictError(errorText(error));
+        });
+        sendJson(res, 200, OK);
+        return;
+      }
+      default:
+        throw new ApiRequestError(404, `no such endpoint: ${method} ${path}`);
+    }
+  }
+
+  private eventPage(url: URL): unknown {
+    const after = Number(url.searchParams.get('after') ?? '0');
+    const limit = Number(url.searchParams.get('limit') ?? String(MAX_EVENT_PAGE));
+    if (!Number.isSafeInteger(after) || after < 0)
+      throw new ApiRequestError(400, 'after: a whole number ≥ 0');
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_EVENT_PAGE) {
+      throw new ApiRequestError(400, `limit: a whole number from 1 to ${MAX_EVENT_PAGE}`);
+    }
+    const kindsText = url.searchParams.get('kinds');
+    let kinds: HostEventKind[] | null = null;
+    if (kindsText) {
+      kinds = [];
+      for (const kind of kindsText.split(',')) {
+        if (!(EVENT_KINDS as readonly string[]).includes(kind)) {
+          throw new ApiRequestError(400, `kinds: unknown event kind "${kind}"`);
+        }
+        kinds.push(kind as HostEventKind);
+      }
+    }
+    return this.host.events.page(after, kinds, limit);
+  }
+
+  private streamEvents(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const lastId = Number(req.headers['last-event-id'] ?? url.searchParams.get('after') ?? '0');
+    const after = Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : 0;
+    startEventStream(res);
+    const send = (event: { id: number }): void => {
+      res.write(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`);
+    };
+    for (const event of this.host.events.page(after, null, MAX_EVENT_PAGE).events) send(event);
+    const unsubscribe = this.host.events.subscribe(send);
+    req.on('close', unsubscribe);
+  }
+
+  private streamState(req: IncomingMessage, res: ServerResponse): void {
+    startEventStream(res);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const send = (): void => {
+      timer = null;
+      res.write(`event: state\ndata: ${JSON.stringify(this.host.state())}\n\n`);
+    };
+    send();
+    // Many changes come in bursts (progress, toasts): one state per 30 ms is plenty to draw.
+    const unsubscribe = this.host.subscribe(() => {
+      timer ??= setTimeout(send, 30);
+    });
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15_000);
+    req.on('close', () => {
+      unsubscribe();
+      clearInterval(keepAlive);
+      if (timer) clearTimeout(timer);
+    });
+  }
+
+  private streamScreen(req: IncomingMessage, res: ServerResponse): void {
+    startEventStream(res);
+    const unsubscribe = this.screen.subscribe((frame) => {
+      // A slow reader skips frames instead of piling them up.
+      if (res.writableNeedDrain) return;
+      res.write(`event: frame\ndata: ${JSON.stringify(frame)}\n\n`);
+    });
+    req.on('close', unsubscribe);
+  }
+}
+
+export { PreviewHost };

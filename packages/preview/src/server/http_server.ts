@@ -1,0 +1,158 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { errorText } from '@zok/core';
+
+import type { DemoSite } from './api_types';
+import type { ControlApi } from './control_api';
+import { serveFile } from './static_files';
+
+export const LOOPBACK = '127.0.0.1';
+
+export interface ServerAddresses {
+  readonly control: string;
+  readonly demoSite: string;
+  readonly secondOrigin: string;
+}
+
+export interface ControlParts {
+  readonly api: ControlApi;
+  /** The device page's files. */
+  readonly devicePageDir: string;
+  /** The core's assets (the loading picture), served under /assets/. */
+  readonly assetsDir: string;
+}
+
+type Role = 'control' | 'site' | 'second';
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(`${text}\n`);
+}
+
+/**
+ * The preview's one HTTP server, on loopback only, in three listeners: the control origin (device
+ * page and API), the demo site's origin, and a second loopback origin of the demo site.
+ */
+export class PreviewServer {
+  private control: ControlParts | null = null;
+  private demoSite: DemoSite | null = null;
+  private readonly servers: Server[] = [];
+  private readonly sockets = new Set<Socket>();
+
+  private constructor(readonly addresses: ServerAddresses) {}
+
+  /**
+   * Listens on `port` (0: any free one) for the control origin and on the next two ports for the
+   * demo origins, so a stored "Overload" domain still answers at the next start.
+   */
+  static async listen(port: number): Promise<PreviewServer> {
+    const roles: Role[] = ['control', 'site', 'second'];
+    const holder: { server: PreviewServer | null } = { server: null };
+    const servers = roles.map((role) =>
+      createServer((req, res) => {
+        const target = holder.server;
+        if (!target) {
+          plain(res, 503, 'starting');
+          return;
+        }
+        void target.dispatch(role, req, res);
+      }),
+    );
+    const ports: number[] = [];
+    try {
+      for (const [index, server] of servers.entries()) {
+        const wanted = port === 0 ? 0 : port + index;
+        ports.push(await listen(server, wanted));
+      }
+    } catch (error) {
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+      throw error;
+    }
+    const [control, site, second] = ports.map((p) => `http://${LOOPBACK}:${p}`);
+    const server = new PreviewServer({
+      control: control ?? '',
+      demoSite: site ?? '',
+      secondOrigin: second ?? '',
+    });
+    server.servers.push(...servers);
+    for (const each of servers) {
+      each.on('connection', (socket) => {
+        server.sockets.add(socket);
+        socket.on('close', () => server.sockets.delete(socket));
+      });
+    }
+    holder.server = server;
+    return server;
+  }
+
+  /** The demo site answers from now on (before the app starts, which loads it at once). */
+  attachSite(demoSite: DemoSite): void {
+    this.demoSite = demoSite;
+  }
+
+  attachControl(parts: ControlParts): void {
+    this.control = parts;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all(
+      this.servers.map((server) => new Promise((resolve) => server.close(resolve))),
+    );
+  }
+
+  private async dispatch(role: Role, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const origin =
+        role === 'control'
+          ? this.addresses.control
+          : role === 'site'
+            ? this.addresses.demoSite
+            : this.addresses.secondOrigin;
+      const expectedHost = origin.replace(/^http:\/\//, '');
+      const port = expectedHost.split(':')[1];
+      // Only our own host names: a page that rebinds a name of its own to loopback gets nothing.
+      if (req.headers.host !== expectedHost && req.headers.host !== `localhost:${port}`) {
+        plain(res, 421, 'unknown host');
+        return;
+      }
+      const url = new URL(req.url ?? '/', origin);
+      if (role !== 'control') {
+        if (!this.demoSite) plain(res, 503, 'the preview is starting');
+        else if (!(await this.demoSite.handle(req, res))) plain(res, 404, 'not found');
+        return;
+      }
+      const parts = this.control;
+      if (!parts) {
+        plain(res, 503, 'the preview is starting');
+        return;
+      }
+      if (await parts.api.handle(req, res, url)) return;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        plain(res, 405, 'method not allowed');
+        return;
+      }
+      if (url.pathname.startsWith('/assets/')) {
+        if (await serveFile(parts.assetsDir, url.pathname.slice('/assets/'.length), res)) return;
+      } else {
+        const path = url.pathname === '/' ? 'index.html' : url.pathname;
+        if (await serveFile(parts.devicePageDir, path, res)) return;
+      }
+      plain(res, 404, 'not found');
+    } catch (error) {
+      if (!res.headersSent) plain(res, 500, errorText(error));
+      else res.end();
+    }
+  }
+}

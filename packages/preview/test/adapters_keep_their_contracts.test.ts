@@ -1,0 +1,205 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll } from 'vitest';
+
+import { packageInstallerContract } from '../../core/test/contracts/package_installer_contract';
+import { preferenceStoreContract } from '../../core/test/contracts/preference_store_contract';
+import { urlLauncherContract } from '../../core/test/contracts/url_launcher_contract';
+import { webViewControllerContract } from '../../core/test/contracts/web_view_controller_contract';
+import { buildDemoPackage } from '../src/demo_site/apk/demo_package';
+import { ChromiumEngine } from '../src/engine/chromium_engine';
+import { findChromium } from '../src/engine/find_chromium';
+import { DeviceSettingsStore } from '../src/facilities/device_settings';
+import { FilePreferenceStore } from '../src/facilities/file_preferences';
+import { PreviewPackageInstaller } from '../src/facilities/package_installer';
+import { PreviewUrlLauncher } from '../src/facilities/system_ui';
+import { ChromiumWebView, type WebViewObserver } from '../src/host/chromium_web_view';
+import { EventLog } from '../src/host/event_log';
+import { HostUi } from '../src/host/ui_state';
+import { SystemClock } from '@zok/core';
+
+const APP_ID = 'com.zovovodide.kpo';
+let root: string;
+let engine: ChromiumEngine;
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'zok-contracts-'));
+  const packages: Record<string, Buffer> = {
+    '/good.apk': buildDemoPackage({
+      packageName: APP_ID,
+      label: 'ZOK',
+      versionCode: 2,
+      versionName: '2.3.1',
+    }),
+    '/foreign.apk': buildDemoPackage({
+      packageName: 'org.other.app',
+      label: 'Other',
+      versionCode: 1,
+      versionName: '1',
+    }),
+  };
+  server = createServer((req, res) => {
+    const body = packages[req.url ?? ''];
+    if (body) {
+      res.writeHead(200, { 'content-length': body.length }).end(body);
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(`<title>${req.url}</title>page ${req.url}`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  engine = await ChromiumEngine.launch({
+    executablePath: findChromium(),
+    userDataDir: join(root, 'chromium'),
+    headless: true,
+    viewport: { width: 360, height: 752 },
+    deviceScaleFactor: 1,
+    runningAsRoot: process.getuid?.() === 0,
+  });
+});
+
+afterAll(async () => {
+  await engine?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  await rm(root, { recursive: true, force: true });
+});
+
+let serial = 0;
+const folder = async (): Promise<string> => mkdtemp(join(root, `case-${serial++}-`));
+
+preferenceStoreContract('FilePreferenceStore', async () => {
+  const path = join(await folder(), 'shared_prefs.json');
+  return {
+    store: new FilePreferenceStore(path),
+    restart: async () => new FilePreferenceStore(path),
+  };
+});
+
+// The file is replaced whole: no temporary file is left beside it.
+preferenceStoreContract('FilePreferenceStore (no leftovers)', async () => {
+  const dir = await folder();
+  const path = join(dir, 'shared_prefs.json');
+  return {
+    store: new FilePreferenceStore(path),
+    restart: async () => {
+      const names = await readdir(dir);
+      if (names.some((name) => name.endsWith('.tmp')))
+        throw new Error(`left behind: ${names.join(', ')}`);
+      return new FilePreferenceStore(path);
+    },
+  };
+});
+
+urlLauncherContract('PreviewUrlLauncher', async (schemes) => {
+  const settings = await DeviceSettingsStore.open(join(await folder(), 'device.json'));
+  await settings.update({ installedSchemes: [...schemes] });
+  const events = new EventLog(
+    () => Date.now(),
+    () => 1,
+  );
+  return {
+    launcher: new PreviewUrlLauncher(settings, events),
+    launches: async () =>
+      events
+        .page(0, ['launch'], 100)
+        .events.flatMap((e) => (e.kind === 'launch' ? [{ url: e.url, mode: e.mode }] : [])),
+  };
+});
+
+const quietObserver: WebViewObserver = {
+  navigation: () => undefined,
+  loadStop: () => undefined,
+  loadError: () => undefined,
+  download: () => undefined,
+  pageScript: () => undefined,
+  bridgeCall: () => undefined,
+  changed: () => undefined,
+};
+
+webViewControllerContract('ChromiumWebView', async () => {
+  const loads: ((url: string | null) => void)[] = [];
+  const loaded = (): Promise<string | null> => new Promise((resolve) => loads.push(resolve));
+  const firstUrl = `${origin}/first`;
+  const { page, cdp } = await engine.newPage({ width: 360, height: 752 });
+  const first = loaded();
+  const view = await ChromiumWebView.open({
+    spec: {
+      id: `contract-${serial++}`,
+      initialUrl: firstUrl,
+      settings: { useShouldOverrideUrlLoading: false } as never,
+      hooks: { onLoadStop: (_c, url) => loads.shift()?.(url) },
+    },
+    page,
+    cdp,
+    bridgeGlobalName: 'zokBridge',
+    log: { write: () => undefined },
+    observer: quietObserver,
+  });
+  await first;
+  return {
+    controller: view,
+    firstUrl,
+    secondUrl: `${origin}/second`,
+    navigate: async (url) => {
+      const next = loaded();
+      await page.evaluate((href) => {
+        location.href = href;
+      }, url);
+      await next;
+    },
+    dispose: () => view.dispose(),
+  };
+});
+
+packageInstallerContract('PreviewPackageInstaller', async () => {
+  const clock = new SystemClock();
+  const events = new EventLog(
+    () => clock.now(),
+    () => 1,
+  );
+  const ui = new HostUi(clock, events, () => undefined);
+  const installer = new PreviewPackageInstaller({
+    filesDir: await folder(),
+    ui,
+    events,
+    log: { write: () => undefined },
+  });
+  const ended = (): boolean =>
+    events
+      .page(0, ['install'], 1000)
+      .events.some(
+        (e) =>
+          e.kind === 'install' &&
+          e.action === 'state' &&
+          ['succeeded', 'failed', 'canceled'].includes(e.state),
+      );
+  return {
+    installer,
+    request: (kind) => ({
+      url: `${origin}/${kind}.apk`,
+      directory: 'updateApk',
+      fileName: 'new.apk',
+      deleteExisting: true,
+      dialog: {
+        explanation: 'Install the new version',
+        accept: 'Get more discounts',
+        decline: 'Give up more discounts',
+      },
+      expectedPackageName: APP_ID,
+    }),
+    finish: async () => {
+      for (let turn = 0; turn < 400 && !ended(); turn += 1) {
+        ui.answerInstall(true);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+  };
+});

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { callFromSite, poll, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+let site: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  site = h.preview.addresses.demoSite;
+  await h.siteReady();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function siteUrl(): Promise<string | null> {
+  return (await h.api.state()).site?.webView.url ?? null;
+}
+
+async function navigateSite(path: string): Promise<void> {
+  const after = (await h.api.state()).lastEventId;
+  await h.sitePage().evaluate((href) => {
+    location.href = href;
+  }, path);
+  await h.api.waitForEvent(
+    `the load of ${path}`,
+    'loadStop',
+    (e) => e.url === `${site}${path}`,
+    after,
+  );
+}
+
+describe('the back key on the site page', () => {
+  it('walks the history, then hints, then leaves to the home screen within 1 s', async () => {
+    const first = await siteUrl();
+    await navigateSite('/links');
+    await navigateSite('/commands');
+    expect(await h.api.post('/api/keys/back')).toEqual({ ok: true, handledBy: 'app' });
+    await poll('one page back', async () => (await siteUrl()) === `${site}/links`);
+    await h.api.post('/api/keys/back');
+    await poll('the first page', async () => (await siteUrl()) === first);
+
+    const after = (await h.api.state()).lastEventId;
+    await h.api.post('/api/keys/back');
+    const hint = await h.api.waitForEvent('the hint', 'toast', () => true, after);
+    expect(hint.toast).toMatchObject({
+      text: 'Press again to exit the app',
+      position: 'bottom',
+      duration: 'short',
+    });
+    await h.api.post('/api/keys/back');
+    await h.api.waitForState('the home screen', (s) => s.foreground === 'homeScreen');
+    expect(await h.api.log(after)).toEqual(
+      expect.arrayContaining(['QVM: backDeskTop', '返回到桌面']),
+    );
+
+    await h.api.post('/api/keys/return');
+    await h.clock.advance(1500);
+    const later = (await h.api.state()).lastEventId;
+    await h.api.post('/api/keys/back');
+    await h.api.waitForEvent(
+      'the hint again',
+      'toast',
+      (e) => e.toast.text === 'Press again to exit the app',
+      later,
+    );
+    expect((await h.api.state()).foreground).toBe('app');
+  });
+});
+
+describe('the game page', () => {
+  it('opens a plain address with the "STAR REEL" title bar; the arrow closes it at once', async () => {
+    await callFromSite(h.sitePage(), { type: 'changeGame', params: `${site}/game/` });
+    const state = await h.api.waitForState('the game page', (s) => s.game?.pageReady && s);
+    expect(state.route).toBe('/g2');
+    expect(state.game?.titleBar).toMatchObject({ title: 'STAR REEL', titleBoxWidth: 200 });
+    expect(state.game?.webView.frame).toMatchObject({ y: 24 + 56, height: 752 - 56 });
+    expect(state.game?.arguments).toMatchObject({ closeGame: false, titleShow: true });
+    await h.api.post('/api/game/back-arrow');
+    await h.api.waitForState('the site page again', (s) => s.route === '/home' && s.game === null);
+  });
+
+  it('opens a record without a title bare, walks its history with the back key and then closes', async () => {
+    await callFromSite(h.sitePage(), {
+      type: 'changeGame',
+      params: JSON.stringify({ url: `${site}/game/`, title: '', closeGame: false }),
+    });
+    const state = await h.api.waitForState('the game page', (s) => s.game?.pageReady && s);
+    expect(state.game?.titleBar).toBeNull();
+    expect(state.game?.arguments).toMatchObject({ closeGame: true, titleShow: false });
+    expect(state.game?.webView.frame.height).toBe(752);
+    const after = state.lastEventId;
+    await h.gamePage().evaluate(() => {
+      location.href = '/game/play';
+    });
+    await h.api.waitForEvent(
+      'the game to move on',
+      'loadStop',
+      (e) => e.url === `${site}/game/play`,
+      after,
+    );
+    await h.api.post('/api/keys/back');
+    await poll(
+      'the game to go back',
+      async () => (await h.api.state()).game?.webView.url === `${site}/game/`,
+    );
+    expect((await h.api.state()).route).toBe('/g2');
+    await h.api.post('/api/keys/back');
+    await h.api.waitForState('the game page to close', (s) => s.route === '/home');
+    // A game page has no bridge: the global is there, but nothing answers.
+    expect((await h.api.events(after, ['bridgeCall'])).length).toBe(0);
+  });
+});
+
+describe('"Overload"', () => {
+  it('loads the new address now and opens the stored domain at the next start', async () => {
+    const second = h.preview.addresses.secondOrigin;
+    const after = (await h.api.state()).lastEventId;
+    // The page that asks is replaced by the new one, so it does not wait for the reply.
+    await h.sitePage().evaluate(
+      (params) => {
+        const bridge = (
+          window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
+        )['zokBridge'];
+        void bridge
+          ?.callHandler('callFlutter', { type: 'Overload', params })
+          .catch(() => undefined);
+      },
+      { url: `${second}/?temp=1&version=2.3.0`, domain: second },
+    );
+    await h.api.waitForEvent(
+      'the stored domain',
+      'bridgeCall',
+      (e) => e.outcome === 'reply',
+      after,
+    );
+    await poll('the new site', async () => (await siteUrl())?.startsWith(`${second}/?temp=1`));
+    expect((await h.api.state()).appState.siteBaseUrl).toBe(`${site}/?temp=1&version=2.3.0`);
+
+    await h.api.post('/api/app/restart');
+    const state = await h.api.waitForState(
+      'the restarted site',
+      (s) => s.run === 2 && s.site?.pageReady && s,
+    );
+    expect(state.appState.siteBaseUrl).toBe(`${second}/?temp=1&version=2.3.0`);
+    expect(state.site?.webView.url).toMatch(
+      new RegExp(`^${second}/\\?temp=1&version=2\\.3\\.0&packageName=`),
+    );
+    expect(state.site?.debugMode).toBe(false);
+  });
+});

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { poll, startHarness, type Harness } from './support/harness';
+
+let h: Harness;
+let site: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  site = h.preview.addresses.demoSite;
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Loads a page of the demo in the site view as the app would, and waits for its load stop. */
+async function open(path: string): Promise<void> {
+  const after = (await h.api.state()).lastEventId;
+  const view = h.host.currentRun?.pageOfKind('home')?.view;
+  if (!view) throw new Error('no site view');
+  await view.loadUrl(`${site}${path}`);
+  await h.api.waitForEvent(
+    `the load of ${path}`,
+    'loadStop',
+    (e) => e.url === `${site}${path}`,
+    after,
+  );
+}
+
+async function currentUrl(): Promise<string | null> {
+  return (await h.api.state()).site?.webView.url ?? null;
+}
+
+beforeEach(async () => {
+  await h.siteReady();
+  await h.api.request('PUT', '/api/device', { installedSchemes: ['http', 'https'] });
+});
+
+describe('the navigation policy on the engine', () => {
+  it('cancels a tg:// link, leaves the page where it was and hands the address to the installed app', async () => {
+    await h.api.request('PUT', '/api/device', { installedSchemes: ['http', 'https', 'tg'] });
+    await open('/links');
+    const after = (await h.api.state()).lastEventId;
+    await h.sitePage().click('#link-telegram');
+    const launch = await h.api.waitForEvent('the launch', 'launch', () => true, after);
+    expect(launch).toMatchObject({
+      url: 'tg://resolve?domain=zoklottery',
+      mode: 'nonBrowserApp',
+      launched: true,
+    });
+    expect(await h.api.events(after, ['navigation'])).toMatchObject([
+      { url: 'tg://resolve?domain=zoklottery', verdict: 'cancel' },
+    ]);
+    expect(await currentUrl()).toBe(`${site}/links`);
+    expect(await h.api.events(after, ['loadError'])).toEqual([]);
+  });
+
+  it('logs "Could not launch" when no installed app takes the address', async () => {
+    await open('/links');
+    const after = (await h.api.state()).lastEventId;
+    await h.sitePage().click('#link-uninstalled');
+    await poll('the launch failure', async () =>
+      (await h.api.log(after)).some((line) =>
+        line.includes('Could not launch zokpay://pay?order=42'),
+      ),
+    );
+    expect(await currentUrl()).toBe(`${site}/links`);
+  });
+
+  it('drops the same address asked for twice within 100 ms, and loads it once', async () => {
+    await open('/links');
+    const after = (await h.api.state()).lastEventId;
+    const target = `${site}/links?page=2`;
+    await h.sitePage().evaluate(() => {
+      const link = document.getElementById('next-page');
+      link?.click();
+      link?.click();
+    });
+    await h.api.waitForEvent('the load of page 2', 'loadStop', (e) => e.url === target, after);
+    const verdicts = (await h.api.events(after, ['navigation'])).map((e) =>
+      e.kind === 'navigation' ? e.verdict : '',
+    );
+    expect(verdicts).toEqual(['allow', 'cancel']);
+    expect((await h.api.events(after, ['loadStop'])).length).toBe(1);
+  });
+
+  it.each([
+    // A page that forwards to an app's address fails with -10; "tg" goes back two pages.
+    ['/redirect/telegram', 'Unable to open the app. Please install the Telegram app first', '/'],
+    ['/redirect/payment', 'Please double check if you had install the payment APP.', '/links'],
+  ])('shows the -10 toast for %s and goes back as far as it asks', async (path, text, backTo) => {
+    await open('/');
+    await open('/links');
+    await open('/links?page=2');
+    const after = (await h.api.state()).lastEventId;
+    await h.sitePage().evaluate((href) => {
+      location.href = href;
+    }, path);
+    const error = await h.api.waitForEvent('the -10 load error', 'loadError', () => true, after);
+    expect(error.code).toBe(-10);
+    const toast = await h.api.waitForEvent('the toast', 'toast', () => true, after);
+    expect(toast.toast).toMatchObject({ text, position: 'center', duration: 'long', fontSize: 14 });
+    expect(toast.toast.background.argb).toBe(0x80000000);
+    await h.api.waitForEvent('the go-back', 'loadStop', (e) => e.url === `${site}${backTo}`, after);
+    await poll('the history to settle', async () => (await currentUrl()) === `${site}${backTo}`);
+  });
+
+  it('hands a download to another app and stays on the page', async () => {
+    await open('/links');
+    const after = (await h.api.state()).lastEventId;
+    await h.sitePage().click('#link-download');
+    const launch = await h.api.waitForEvent('the download launch', 'launch', () => true, after);
+    expect(launch).toMatchObject({ url: `${site}/download/draw-results.csv`, mode: 'anyApp' });
+    expect(await h.api.events(after, ['download'])).toHaveLength(1);
+    expect(await currentUrl()).toBe(`${site}/links`);
+  });
+
+  it("reports an unreachable host as -2 with the engine's error page and no toast", async () => {
+    await open('/links');
+    const after = (await h.api.state()).lastEventId;
+    await h.sitePage().click('#link-unreachable');
+    const error = await h.api.waitForEvent('the host lookup error', 'loadError', () => true, after);
+    expect(error).toMatchObject({ code: -2, url: 'http://unreachable.invalid/' });
+    await h.api.waitForEvent(
+      'the error page',
+      'loadStop',
+      (e) => e.url === 'http://unreachable.invalid/',
+      after,
+    );
+    expect(await h.api.events(after, ['toast'])).toEqual([]);
+  });
+});

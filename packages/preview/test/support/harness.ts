@@ -1,0 +1,211 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { OffsetClock } from '../../src/host/clocks';
+import type { PreviewHost } from '../../src/host/preview_host';
+import { startPreview, type PreviewOptions, type RunningPreview } from '../../src/preview';
+import type {
+  ApiState,
+  DeviceSettings,
+  EventPage,
+  HostEvent,
+  HostEventKind,
+} from '../../src/server/api_types';
+
+/** How long any wait in a test may take; every wait is bounded by it. */
+export const WAIT_MS = 15_000;
+const POLL_MS = 25;
+
+export interface ApiAnswer<T = unknown> {
+  readonly status: number;
+  readonly body: T;
+}
+
+/** The control API as the device page speaks it. */
+export class ApiClient {
+  constructor(readonly base: string) {}
+
+  async request<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<ApiAnswer<T>> {
+    const response = await fetch(this.base + path, {
+      method,
+      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+      ...(body === undefined
+        ? {}
+        : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Not JSON: keep the text.
+    }
+    return { status: response.status, body: parsed as T };
+  }
+
+  async get<T>(path: string): Promise<T> {
+    const answer = await this.request<T>('GET', path);
+    if (answer.status !== 200)
+      throw new Error(`GET ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body;
+  }
+
+  async post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
+    const answer = await this.request<T>('POST', path, body);
+    if (answer.status !== 200)
+      throw new Error(`POST ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body;
+  }
+
+  state(): Promise<ApiState> {
+    return this.get<ApiState>('/api/state');
+  }
+
+  async events(after = 0, kinds?: readonly HostEventKind[]): Promise<readonly HostEvent[]> {
+    const query = kinds ? `&kinds=${kinds.join(',')}` : '';
+    return (await this.get<EventPage>(`/api/events?after=${after}${query}`)).events;
+  }
+
+  /** Polls the state until `test` gives a value; fails after {@link WAIT_MS}. */
+  async waitForState<T>(
+    label: string,
+    test: (state: ApiState) => T | null | undefined | false,
+  ): Promise<T> {
+    return poll(label, async () => test(await this.state()));
+  }
+
+  /** The first event after `after` that `test` accepts. */
+  async waitForEvent<K extends HostEventKind>(
+    label: string,
+    kind: K,
+    test: (event: Extract<HostEvent, { kind: K }>) => boolean = () => true,
+    after = 0,
+  ): Promise<Extract<HostEvent, { kind: K }>> {
+    return poll(label, async () => {
+      const events = (await this.events(after, [kind])) as Extract<HostEvent, { kind: K }>[];
+      return events.find(test);
+    });
+  }
+
+  async log(after = 0): Promise<string[]> {
+    return (await this.events(after, ['log'])).flatMap((event) =>
+      event.kind === 'log' ? [event.line] : [],
+    );
+  }
+}
+
+export async function poll<T>(
+  label: string,
+  read: () => Promise<T | null | undefined | false>,
+): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  let last: unknown = null;
+  while (Date.now() < deadline) {
+    try {
+      const value = await read();
+      if (value !== null && value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+  throw new Error(`timed out waiting for ${label}${last ? `: ${String(last)}` : ''}`);
+}
+
+export interface Harness {
+  readonly preview: RunningPreview;
+  readonly host: PreviewHost;
+  readonly api: ApiClient;
+  readonly clock: OffsetClock;
+  readonly profileDir: string;
+  /** The site page's engine page, as the site's own scripts would act in it. */
+  sitePage(): Page;
+  gamePage(): Page;
+  /** Resolves once the site page has loaded and its overlay is gone. */
+  siteReady(): Promise<ApiState>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  readonly device?: Partial<DeviceSettings>;
+  readonly preferences?: Record<string, string>;
+  readonly demo?: PreviewOptions['demo'];
+  readonly profileDir?: string;
+}
+
+/** A preview on free loopback ports, a fresh profile and a clock the test can move ahead. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'zok-preview-test-')));
+  const device: Partial<DeviceSettings> = {
+    notificationPermission: 'authorized',
+    ...options.device,
+  };
+  await writeFile(join(profileDir, 'device.json'), JSON.stringify(device));
+  if (options.preferences) {
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(join(profileDir, 'app'), { recursive: true });
+    await writeFile(
+      join(profileDir, 'app', 'shared_prefs.json'),
+      JSON.stringify(options.preferences),
+    );
+  }
+  const clock = new OffsetClock();
+  const preview = await startPreview({
+    port: 0,
+    profileDir,
+    headless: true,
+    clock,
+    demo: { bannerDelayMs: 0, packagePacing: { chunks: 8, gapMs: 15 }, ...options.demo },
+  });
+  const api = new ApiClient(preview.addresses.control);
+  const pageOf = (kind: 'home' | 'game'): Page => {
+    const view = preview.host.currentRun?.pageOfKind(kind)?.view;
+    if (!view) throw new Error(`no ${kind} page`);
+    return view.enginePage;
+  };
+  return {
+    preview,
+    host: preview.host,
+    api,
+    clock,
+    profileDir,
+    sitePage: () => pageOf('home'),
+    gamePage: () => pageOf('game'),
+    siteReady: () =>
+      api.waitForState('the site page to be ready', (state) => state.site?.pageReady && state),
+    close: async () => {
+      await preview.close();
+      if (!options.profileDir) await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls the bridge from the site page as its own scripts do; resolves with the outcome. */
+export async function callFromSite(
+  page: Page,
+  message: unknown,
+): Promise<{ ok: true; reply: unknown } | { ok: false; error: string }> {
+  return page.evaluate(async (msg) => {
+    const bridge = (
+      window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
+    )['zokBridge'];
+    try {
+      return { ok: true as const, reply: await bridge?.callHandler('callFlutter', msg) };
+    } catch (error) {
+      return { ok: false as const, error: String((error as Error).message) };
+    }
+  }, message);
+}
+
+/** What the demo site's page functions received, oldest first. */
+export async function receivedBySite(page: Page): Promise<{ name: string; value: unknown }[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('zokDemo.received') ?? '[]'));
+}
