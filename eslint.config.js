@@ -130,5 +130,14 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The Android app's build configs are CommonJS modules, as Metro, Babel and Jest load them.
+    files: ['apps/android/*.config.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly', __dirname: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   prettier,
 );

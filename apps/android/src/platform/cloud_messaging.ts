@@ -1,0 +1,209 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import { getApp, getApps } from '@react-native-firebase/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
+  subscribeToTopic,
+  type Messaging,
+  type Notification,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import {
+  CloudMessagingError,
+  type AuthorizationStatus,
+  type BackgroundMessageHandler,
+  type CloudMessaging,
+  type CloudProjectOptions,
+  type MessageListener,
+  type MessagingClient,
+  type NotificationAbilities,
+  type PresentationOptions,
+  type PushMessage,
+  type PushNotificationPart,
+} from '@zok/core';
+
+import type { MainContextReceivers } from './main_context';
+
+/** Android asks for POST_NOTIFICATIONS at run time from API 33 on. */
+const RUNTIME_NOTIFICATION_PERMISSION_API = 33;
+
+/** React Native Firebase's AuthorizationStatus numbers. */
+export function authorizationStatus(status: number): AuthorizationStatus {
+  switch (status) {
+    case 0:
+      return 'denied';
+    case 1:
+    case 3: // ephemeral: authorised for a while
+      return 'authorized';
+    case 2:
+      return 'provisional';
+    default:
+      return 'notDetermined';
+  }
+}
+
+function notificationPart(part: Notification): PushNotificationPart {
+  const { android, ios } = part;
+  const sound = ios?.sound;
+  return {
+    title: part.title ?? null,
+    titleLocArgs: part.titleLocArgs ?? null,
+    titleLocKey: part.titleLocKey ?? null,
+    body: part.body ?? null,
+    bodyLocArgs: part.bodyLocArgs ?? null,
+    bodyLocKey: part.bodyLocKey ?? null,
+    android: android
+      ? {
+          channelId: android.channelId ?? null,
+          clickAction: android.clickAction ?? null,
+          color: android.color ?? null,
+          count: android.count ?? null,
+          imageUrl: android.imageUrl ?? null,
+          link: android.link ?? null,
+          priority: android.priority ?? null,
+          smallIcon: android.smallIcon ?? null,
+          sound: android.sound ?? null,
+          ticker: android.ticker ?? null,
+          tag: null,
+          visibility: android.visibility ?? null,
+        }
+      : null,
+    apple: ios
+      ? {
+          badge: ios.badge ?? null,
+          subtitle: ios.subtitle ?? null,
+          subtitleLocArgs: ios.subtitleLocArgs ?? null,
+          subtitleLocKey: ios.subtitleLocKey ?? null,
+          imageUrl: null,
+          sound:
+            typeof sound === 'string'
+              ? { critical: null, name: sound, volume: null }
+              : sound
+                ? {
+                    critical: sound.critical ?? null,
+                    name: sound.name,
+                    volume: sound.volume ?? null,
+                  }
+                : null,
+        }
+      : null,
+    web: null,
+  };
+}
+
+/** A message as the core reads it; the client's own fields it has no use for stay behind. */
+export function toPushMessage(remote: RemoteMessage): PushMessage {
+  const senderId = (remote as { readonly senderId?: string }).senderId;
+  return {
+    senderId: senderId ?? null,
+    category: remote.category ?? null,
+    collapseKey: remote.collapseKey ?? null,
+    contentAvailable: remote.contentAvailable ?? false,
+    data: { ...(remote.data ?? {}) },
+    from: remote.from ?? null,
+    messageId: remote.messageId ?? null,
+    messageType: remote.messageType ?? null,
+    mutableContent: remote.mutableContent ?? false,
+    notification: remote.notification ? notificationPart(remote.notification) : null,
+    sentTime: remote.sentTime ?? null,
+    threadId: remote.threadId ?? null,
+    ttl: remote.ttl ?? null,
+  };
+}
+
+class FirebaseMessagingClient implements MessagingClient {
+  constructor(
+    private readonly messaging: Messaging,
+    private readonly receivers: MainContextReceivers | null,
+  ) {}
+
+  /**
+   * React Native Firebase answers "authorized" on Android whatever the user chose, so the
+   * runtime permission is asked for here and the answer read from the notification manager.
+   */
+  async requestPermission(_abilities: NotificationAbilities): Promise<AuthorizationStatus> {
+    if (
+      Platform.OS === 'android' &&
+      Number(Platform.Version) >= RUNTIME_NOTIFICATION_PERMISSION_API
+    ) {
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    }
+    return authorizationStatus(await hasPermission(this.messaging));
+  }
+
+  async getToken(): Promise<string | null> {
+    return (await getToken(this.messaging)) ?? null;
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return subscribeToTopic(this.messaging, topic);
+  }
+
+  // Android shows no notification of its own for a foreground message; nothing to set.
+  async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {}
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const remote = await getInitialNotification(this.messaging);
+    return remote ? toPushMessage(remote) : null;
+  }
+
+  onMessage(listener: MessageListener): void {
+    onMessage(this.messaging, (remote) => listener(toPushMessage(remote)));
+  }
+
+  onMessageOpenedApp(listener: MessageListener): void {
+    onNotificationOpenedApp(this.messaging, (remote) => listener(toPushMessage(remote)));
+  }
+
+  /**
+   * The client's own registration is made once, at module entry (index.js); it hands each
+   * message to the handler registered here while this context runs.
+   */
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    if (this.receivers) this.receivers.backgroundMessage = handler;
+  }
+}
+
+/**
+ * Firebase Cloud Messaging through React Native Firebase. The default app is made natively from
+ * the build's resources, which the Gradle build writes from the operator's settings, so
+ * `initializeApp` checks that app instead of making one; until it has, this context counts as
+ * having no app, as the push set-up expects.
+ */
+export class FirebaseCloudMessaging implements CloudMessaging {
+  private initialised = false;
+
+  constructor(private readonly receivers: MainContextReceivers | null) {}
+
+  async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
+    const existing = getApps().find((app) => app.name === name);
+    if (!existing) {
+      throw new CloudMessagingError(
+        'no-app',
+        `the Firebase app ${name} is not configured in this build's resources`,
+      );
+    }
+    const { apiKey, storageBucket } = existing.options;
+    if (apiKey !== options.apiKey || storageBucket !== options.storageBucket) {
+      throw new CloudMessagingError(
+        'duplicate-app',
+        `Firebase App named '${name}' already exists with different options`,
+      );
+    }
+    this.initialised = true;
+  }
+
+  messaging(): MessagingClient {
+    if (!this.initialised) {
+      throw new CloudMessagingError(
+        'no-app',
+        "No Firebase App '[DEFAULT]' has been created - call initializeApp() first",
+      );
+    }
+    return new FirebaseMessagingClient(getMessaging(getApp()), this.receivers);
+  }
+}

@@ -1,0 +1,140 @@
+import {
+  errorText,
+  SystemClock,
+  type BackgroundPlatform,
+  type Log,
+  type PackageInstallerFactory,
+  type Platform,
+  type PlayServicesAvailability,
+  type PreferenceStore,
+  type UrlLauncher,
+} from '@zok/core';
+
+import { FirebaseCloudMessaging } from './cloud_messaging';
+import {
+  GooglePlayServices,
+  LibraryDeviceInfo,
+  PlayAdvertisingId,
+  SecureSettingsAndroidId,
+} from './device';
+import { NativePackageInstallerFactory } from './installer';
+import { NotifeeNotifications } from './local_notifications';
+import { mainContext } from './main_context';
+import { NativeMethodChannels } from './method_channels';
+import { AsyncStoragePreferences } from './preferences';
+import {
+  ActivityOrientation,
+  AndroidToaster,
+  AnimationFrames,
+  AppSettingsPage,
+  ConsoleLog,
+  LinkingUrlLauncher,
+  MathRandom,
+  SystemShareSheet,
+} from './system_ui';
+
+export class FacilityUnavailableError extends Error {
+  constructor(facility: string) {
+    super(`${facility} is not available: its registration failed at start`);
+    this.name = 'FacilityUnavailableError';
+  }
+}
+
+/**
+ * Registers one facility. A failure is logged and leaves a stand-in that fails each use with a
+ * clear error, so that neither the other facilities nor the start-up are stopped by it.
+ */
+export function registerFacility<T>(log: Log, name: string, create: () => T, standIn: T): T {
+  try {
+    return create();
+  } catch (error) {
+    log.write(`[platform] ${name} registration failed: ${errorText(error)}`);
+    return standIn;
+  }
+}
+
+const unavailablePreferences = (): PreferenceStore => ({
+  readAll: () => Promise.reject(new FacilityUnavailableError('the preference store')),
+  writeText: () => Promise.reject(new FacilityUnavailableError('the preference store')),
+});
+
+/** With no launcher, nothing can be opened: "Could not launch …" follows. */
+const unavailableLauncher = (): UrlLauncher => ({
+  canLaunch: async () => false,
+  launch: () => Promise.reject(new FacilityUnavailableError('the URL launcher')),
+});
+
+const unavailableInstallers = (): PackageInstallerFactory => ({
+  create: () => ({
+    setEventHandler: () => undefined,
+    downloadAndInstall: () => Promise.reject(new FacilityUnavailableError('the package installer')),
+  }),
+});
+
+/** The device's facilities for the main context, built once by the app's start. */
+export function createAndroidPlatform(log: Log = new ConsoleLog()): Platform {
+  // The four registrations that come before the start-up, each guarded on its own. The package
+  // installer is the one that needs file paths (the app's files directory).
+  const playServices = registerFacility<PlayServicesAvailability | null>(
+    log,
+    'Play services availability',
+    () => new GooglePlayServices(),
+    null,
+  );
+  const installers = registerFacility(
+    log,
+    'package installer (file paths)',
+    () => new NativePackageInstallerFactory(log),
+    unavailableInstallers(),
+  );
+  const preferences = registerFacility(
+    log,
+    'preference store',
+    () => new AsyncStoragePreferences(),
+    unavailablePreferences(),
+  );
+  const launcher = registerFacility(
+    log,
+    'URL launcher',
+    () => new LinkingUrlLauncher(),
+    unavailableLauncher(),
+  );
+
+  return {
+    clock: new SystemClock(),
+    log,
+    random: new MathRandom(),
+    frames: new AnimationFrames(),
+    launcher,
+    toaster: new AndroidToaster(),
+    share: new SystemShareSheet(),
+    orientation: new ActivityOrientation(),
+    permissionSettings: new AppSettingsPage(),
+    preferences,
+    deviceInfo: new LibraryDeviceInfo(),
+    channels: new NativeMethodChannels(log),
+    playServices,
+    androidId: new SecureSettingsAndroidId(),
+    advertisingId: new PlayAdvertisingId(),
+    messaging: new FirebaseCloudMessaging(mainContext),
+    notifications: new NotifeeNotifications(mainContext),
+    installers,
+  };
+}
+
+/** A context that the system started for a background message alone: no UI, its own state. */
+export function createBackgroundPlatform(log: Log = new ConsoleLog()): BackgroundPlatform {
+  return {
+    clock: new SystemClock(),
+    log,
+    random: new MathRandom(),
+    launcher: registerFacility(
+      log,
+      'URL launcher',
+      () => new LinkingUrlLauncher(),
+      unavailableLauncher(),
+    ),
+    messaging: new FirebaseCloudMessaging(null),
+    notifications: new NotifeeNotifications(null),
+  };
+}

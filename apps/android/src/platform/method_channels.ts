@@ -1,0 +1,79 @@
+import type { EmitterSubscription } from 'react-native';
+import {
+  errorText,
+  MissingChannelHandlerError,
+  PlatformChannelError,
+  runDetached,
+  type Log,
+  type MethodCallHandler,
+  type MethodChannels,
+} from '@zok/core';
+
+import {
+  ANDROID_SIDE_MODULE,
+  CHANNEL_CALL_EVENT,
+  MISSING_HANDLER_CODE,
+  moduleEvents,
+  nativeModule,
+  type AndroidChannelCall,
+  type AndroidSideModule,
+} from './native_modules';
+
+/** What a rejected native promise carries. */
+interface NativeError {
+  readonly code?: unknown;
+  readonly message?: unknown;
+}
+
+/**
+ * The method channels to the app's Android side. Calls from the app go to the native module;
+ * calls from the Android side arrive as device events and go to the channel's handler, whose
+ * answer nobody on the Android side waits for.
+ */
+export class NativeMethodChannels implements MethodChannels {
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private subscription: EmitterSubscription | null = null;
+
+  constructor(
+    private readonly log: Log,
+    private readonly side = () => nativeModule<AndroidSideModule>(ANDROID_SIDE_MODULE),
+  ) {}
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const side = this.side();
+    try {
+      return await side.invoke(channel, method, args === undefined ? null : JSON.stringify(args));
+    } catch (error) {
+      const { code, message } = (error ?? {}) as NativeError;
+      if (code === MISSING_HANDLER_CODE) throw new MissingChannelHandlerError(channel, method);
+      throw new PlatformChannelError(
+        typeof code === 'string' ? code : 'error',
+        typeof message === 'string' ? message : errorText(error),
+      );
+    }
+  }
+
+  setHandler(channel: string, handler: MethodCallHandler): void {
+    this.handlers.set(channel, handler);
+    if (this.subscription) return;
+    try {
+      this.subscription = moduleEvents(this.side()).addListener(CHANNEL_CALL_EVENT, (call) =>
+        this.receive(call as AndroidChannelCall),
+      );
+    } catch (error) {
+      // Without the Android side nothing will call; the page goes on without these channels.
+      this.log.write(`[channels] cannot listen to the Android side: ${errorText(error)}`);
+    }
+  }
+
+  private receive(call: AndroidChannelCall): void {
+    const handler = this.handlers.get(call.channel);
+    if (!handler) {
+      this.log.write(`[channels] no handler on ${call.channel} for ${call.method}`);
+      return;
+    }
+    runDetached(this.log, `${call.channel} ${call.method}`, () =>
+      handler({ method: call.method, args: call.args }),
+    );
+  }
+}

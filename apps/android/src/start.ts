@@ -1,0 +1,55 @@
+import { errorText, startApp, type Log, type Platform, type RunningApp } from '@zok/core';
+
+import { loadAppSettings } from './app_settings';
+import { createAndroidPlatform } from './platform/index';
+import { DEVICE_MODULE, nativeModule, type DeviceModule } from './platform/native_modules';
+import { ConsoleLog } from './platform/system_ui';
+import type { BridgeNames } from './web_view/bridge_script';
+
+export interface StartedApp {
+  readonly app: RunningApp;
+  readonly bridge: BridgeNames;
+  readonly log: Log;
+}
+
+const TOKEN_BYTES = 16;
+
+function weakToken(): string {
+  let token = '';
+  for (let i = 0; i < TOKEN_BYTES * 2; i += 1) token += Math.floor(Math.random() * 16).toString(16);
+  return token;
+}
+
+/** Unguessable names for the site page's bridge, from the device's secure random source. */
+export async function bridgeNames(globalName: string, log: Log): Promise<BridgeNames> {
+  let callToken: string;
+  let replyName: string;
+  try {
+    const device = nativeModule<DeviceModule>(DEVICE_MODULE);
+    [callToken, replyName] = await Promise.all([
+      device.randomToken(TOKEN_BYTES),
+      device.randomToken(TOKEN_BYTES),
+    ]);
+  } catch (error) {
+    // The bridge still works; only its guard against calls posted by frames is weaker.
+    log.write(`[start] no secure random source, using a weaker token: ${errorText(error)}`);
+    callToken = weakToken();
+    replyName = weakToken();
+  }
+  return { globalName, callToken, replyName: `__zokReply_${replyName}` };
+}
+
+export interface StartDependencies {
+  readonly log?: Log;
+  readonly createPlatform?: (log: Log) => Platform;
+}
+
+/** The app's start on the phone: settings, facilities, then the core's own start-up. */
+export async function startAndroidApp(deps: StartDependencies = {}): Promise<StartedApp> {
+  const log = deps.log ?? new ConsoleLog();
+  const settings = loadAppSettings();
+  const platform = (deps.createPlatform ?? createAndroidPlatform)(log);
+  const bridge = await bridgeNames(settings.operator.bridgeGlobalName, log);
+  const app = await startApp({ platform, settings });
+  return { app, bridge, log };
+}

@@ -1,0 +1,190 @@
+import vm from 'node:vm';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
+import type { WebViewProps } from 'react-native-webview';
+
+import App from '../src/App';
+import { firebase, resetFirebase } from './support/firebase_fake';
+import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
+import { renderedWebViews, type RenderedWebView } from './support/web_view_fake';
+
+const SITE = 'https://www.zoklottery.example';
+const FIRST_ADDRESS =
+  `${SITE}/?temp=1&version=2.3.0` +
+  '&packageName=com.zovovodide.kpo&androidVersion=unknown&androidModel=unknown';
+
+type NativeEventOf<K extends keyof WebViewProps> = Parameters<
+  Extract<WebViewProps[K], (event: never) => unknown>
+>[0];
+
+/** Plays one of the component's events into the props the app gave it. */
+function fire<K extends 'onLoadProgress' | 'onLoadEnd' | 'onMessage'>(
+  view: RenderedWebView,
+  name: K,
+  nativeEvent: Record<string, unknown>,
+): void {
+  const handler = view.props[name] as ((event: NativeEventOf<K>) => void) | undefined;
+  act(() => handler?.({ nativeEvent } as unknown as NativeEventOf<K>));
+}
+
+/**
+ * The site's document in the site web view: the app's injected bridge script runs in it, and
+ * what the page posts comes back to the app as the component's message events.
+ */
+function siteDocument(view: RenderedWebView, url: string) {
+  const document = vm.createContext({
+    ReactNativeWebView: {
+      postMessage: (data: string) => fire(view, 'onMessage', { data, url }),
+    },
+  });
+  document.window = document;
+  document.top = document;
+  vm.runInContext(view.props.injectedJavaScriptBeforeContentLoaded ?? '', document);
+  return {
+    run: (source: string): unknown => vm.runInContext(source, document),
+    /** Runs what the app injected since the last look; an error stays in the page, as there. */
+    flushInjected: () => {
+      for (const script of view.injected.splice(0)) {
+        try {
+          vm.runInContext(script, document);
+        } catch {
+          // A page function the site does not define, or no web storage in this document.
+        }
+      }
+    },
+  };
+}
+
+async function settleWith(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('the app on mocked device modules', () => {
+  let logLines: string[] = [];
+
+  let native: ReturnType<typeof installNativeModules>;
+
+  beforeEach(() => {
+    logLines = [];
+    // The device log: React Native's console, read here instead of printed.
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      logLines.push(String(line));
+    });
+    jest.useFakeTimers();
+    resetFirebase();
+    clearAllMockStorages();
+    renderedWebViews.splice(0);
+    native = installNativeModules();
+    firebase.apps = [
+      {
+        name: '[DEFAULT]',
+        options: {
+          apiKey: 'AIzaSyZOK-placeholder-key-0000000000000',
+          storageBucket: 'zok-lottery-placeholder.appspot.com',
+        },
+      },
+    ];
+  });
+
+  afterEach(() => {
+    removeNativeModules();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('shows the site behind the loading overlay until 260 ms after its first load', async () => {
+    render(<App />);
+    await settleWith(0);
+    const site = renderedWebViews[0];
+    if (!site) throw new Error('no web view was rendered');
+
+    expect(site.props.source).toEqual({ uri: FIRST_ADDRESS });
+    expect(site.props.cacheMode).toBe('LOAD_CACHE_ELSE_NETWORK');
+    expect(site.props.originWhitelist).toEqual(['*']);
+    expect(screen.getByText('Loading...0%')).toBeTruthy();
+
+    fire(site, 'onLoadProgress', { progress: 0.42, url: FIRST_ADDRESS, canGoBack: false });
+    expect(screen.getByText('Loading...42%')).toBeTruthy();
+    fire(site, 'onLoadProgress', { progress: 1, url: FIRST_ADDRESS, canGoBack: false });
+    fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+    await settleWith(259);
+    expect(screen.getByText('Loading...100%')).toBeTruthy();
+    await settleWith(1);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // Every progress event rebuilt the overlay, never the web view.
+    expect(renderedWebViews).toHaveLength(1);
+    expect(logLines.filter((line) => line === 'HomeController onInit')).toHaveLength(1);
+  });
+
+  it('opens a game from the site bridge and closes it with the back key', async () => {
+    const back = jest.spyOn(BackHandler, 'addEventListener');
+    render(<App />);
+    await settleWith(0);
+    const site = renderedWebViews[0];
+    if (!site) throw new Error('no web view was rendered');
+    fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+    await settleWith(300);
+
+    const page = siteDocument(site, SITE);
+    const reply = page.run(
+      `zokBridge.callHandler("callFlutter", {"type": "changeGame", "params": "https://games.example/slot"})`,
+    ) as Promise<unknown>;
+    await settleWith(0);
+    page.flushInjected();
+    await expect(reply).resolves.toBeNull();
+
+    await settleWith(300);
+    const game = renderedWebViews[1];
+    expect(game?.props.source).toEqual({ uri: 'https://games.example/slot' });
+    expect(game?.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(screen.getByText('STAR REEL')).toBeTruthy();
+
+    const pressBack = back.mock.calls[0]?.[1];
+    expect(pressBack?.()).toBe(true);
+    await settleWith(0);
+    expect(screen.queryByTestId('game-page')).toBeNull();
+    expect(game?.mounted).toBe(false);
+    expect(site.mounted).toBe(true);
+  });
+
+  it('refuses the bridge to a page of another origin', async () => {
+    render(<App />);
+    await settleWith(0);
+    const site = renderedWebViews[0];
+    if (!site) throw new Error('no web view was rendered');
+    fire(site, 'onLoadEnd', { url: 'https://elsewhere.example/', canGoBack: true });
+
+    const page = siteDocument(site, 'https://elsewhere.example');
+    const reply = page.run(
+      `zokBridge.callHandler("callFlutter", {"type": "openSystemSetting"})`,
+    ) as Promise<unknown>;
+    await settleWith(0);
+    page.flushInjected();
+    await expect(reply).rejects.toThrow('callFlutter is not available to this origin');
+  });
+
+  it('shows every page message in a dialog after eight quick volume key presses', async () => {
+    render(<App />);
+    await settleWith(0);
+    const site = renderedWebViews[0];
+    if (!site) throw new Error('no web view was rendered');
+    fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+    await settleWith(300);
+
+    for (let press = 0; press < 8; press += 1) {
+      act(() => native.sendFromAndroid('android/volume/key-down', 'volumeKeyDown'));
+      await settleWith(50);
+    }
+    expect(logLines).toContain('volumeKeyDown: 7');
+
+    const page = siteDocument(site, SITE);
+    page.run(`zokBridge.callHandler("callFlutter", {"type": "af_login"})`);
+    await settleWith(0);
+    expect(screen.getByText('af_login')).toBeTruthy();
+    fireEvent.press(screen.getByText('confirm'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});

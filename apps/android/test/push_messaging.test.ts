@@ -1,0 +1,233 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import notifee, { EventType } from '@notifee/react-native';
+import type { RemoteMessage } from '@react-native-firebase/messaging';
+import {
+  AppState,
+  checkPushPermission,
+  CloudMessagingError,
+  setUpPushMessaging,
+  SEPARATE_CONTEXT_STOP_LINE,
+  type PushEnvironment,
+} from '@zok/core';
+import { MemoryLog, SequenceRandom, FakeUrlLauncher, ManualClock, settle } from '@zok/core/fakes';
+
+import { loadAppSettings } from '../src/app_settings';
+import { FirebaseCloudMessaging, toPushMessage } from '../src/platform/cloud_messaging';
+import { NotifeeNotifications } from '../src/platform/local_notifications';
+import type { MainContextReceivers } from '../src/platform/main_context';
+import { deliverBackgroundMessage } from '../src/module_entry';
+import { firebase, resetFirebase } from './support/firebase_fake';
+
+const settings = loadAppSettings();
+const nativeDefaultApp = {
+  name: '[DEFAULT]',
+  options: {
+    apiKey: settings.cloudProjectOptions.apiKey,
+    storageBucket: settings.cloudProjectOptions.storageBucket,
+  },
+};
+
+function mainContextEnvironment() {
+  const receivers: MainContextReceivers = { backgroundMessage: null, notificationEvent: null };
+  const log = new MemoryLog();
+  const env: PushEnvironment = {
+    platform: {
+      clock: new ManualClock(),
+      log,
+      random: new SequenceRandom(),
+      launcher: new FakeUrlLauncher(),
+      messaging: new FirebaseCloudMessaging(receivers),
+      notifications: new NotifeeNotifications(receivers),
+    },
+    settings,
+    state: new AppState(settings.DEFAULT_SITE_URL),
+  };
+  return { env, log, receivers };
+}
+
+const SELF_MESSAGE: RemoteMessage = {
+  messageId: '0:1700000000000%abc',
+  from: '/topics/zovovodide',
+  sentTime: 1_700_000_000_000,
+  ttl: 2_419_200,
+  data: { url: 'https://site.example/promo', method: '_self' },
+  notification: { title: 'Bonus', body: 'Claim it today', android: { channelId: 'pulsenotice' } },
+};
+
+beforeEach(() => {
+  resetFirebase();
+  jest.clearAllMocks();
+  jest.mocked(notifee.getInitialNotification).mockResolvedValue(null);
+});
+
+describe('cloud messaging on React Native Firebase', () => {
+  it('sets up push on the natively configured default app', async () => {
+    firebase.apps = [nativeDefaultApp];
+    firebase.token = 'fcm:APA91b-token_with-colons';
+    const { env } = mainContextEnvironment();
+    await setUpPushMessaging(env);
+    await settle();
+    expect(env.state.pushToken).toBe('fcm:APA91b-token_with-colons');
+    expect(firebase.topics).toEqual(['zovovodide']);
+    expect(firebase.messageListeners).toHaveLength(1);
+    expect(notifee.createChannel).toHaveBeenCalledTimes(0); // the mock says it exists already
+  });
+
+  it('has no app before the set-up initialised it, and refuses a default app with other options', async () => {
+    firebase.apps = [{ name: '[DEFAULT]', options: { apiKey: 'other', storageBucket: 'b' } }];
+    const messaging = new FirebaseCloudMessaging(null);
+    expect(() => messaging.messaging()).toThrow(CloudMessagingError);
+    expect(() => messaging.messaging()).toThrow('[no-app]');
+    await expect(
+      messaging.initializeApp('[DEFAULT]', settings.cloudProjectOptions),
+    ).rejects.toThrow('[duplicate-app]');
+  });
+
+  it('asks Android 13 for the notification permission and reports what the user chose', async () => {
+    firebase.apps = [nativeDefaultApp];
+    const { env } = mainContextEnvironment();
+    await env.platform.messaging.initializeApp('[DEFAULT]', settings.cloudProjectOptions);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+
+    firebase.permission = 0;
+    await expect(checkPushPermission(env)).resolves.toBe(false);
+    firebase.permission = 1;
+    await expect(checkPushPermission(env)).resolves.toBe(true);
+    expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+
+    version.mockReturnValue(31);
+    request.mockClear();
+    await checkPushPermission(env);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('gives the core every field of a message that it keeps in the payload', () => {
+    const message = toPushMessage({
+      ...SELF_MESSAGE,
+      notification: {
+        ...SELF_MESSAGE.notification,
+        android: {
+          channelId: 'pulsenotice',
+          priority: 1,
+          visibility: -1,
+          imageUrl: 'https://i.example/a.png',
+        },
+        ios: { sound: 'bell.caf', badge: '1' },
+      },
+    });
+    expect(message).toMatchObject({
+      messageId: '0:1700000000000%abc',
+      data: { url: 'https://site.example/promo', method: '_self' },
+      sentTime: 1_700_000_000_000,
+      notification: {
+        title: 'Bonus',
+        body: 'Claim it today',
+        android: {
+          channelId: 'pulsenotice',
+          priority: 1,
+          visibility: -1,
+          imageUrl: 'https://i.example/a.png',
+        },
+        apple: { sound: { critical: null, name: 'bell.caf', volume: null }, badge: '1' },
+      },
+    });
+    expect(toPushMessage({}).data).toEqual({});
+  });
+});
+
+describe('background messages', () => {
+  it('go to the running app when its set-up registered a handler', async () => {
+    firebase.apps = [nativeDefaultApp];
+    firebase.token = 'token';
+    const { env, log, receivers } = mainContextEnvironment();
+    await setUpPushMessaging(env);
+    await settle();
+    expect(receivers.backgroundMessage).not.toBeNull();
+
+    await deliverBackgroundMessage(toPushMessage(SELF_MESSAGE), new MemoryLog(), receivers);
+    expect(log.lines).toEqual(
+      expect.arrayContaining(['后台消息', 'title:Bonus', 'body:Claim it today']),
+    );
+    expect(log.lines).not.toContain(SEPARATE_CONTEXT_STOP_LINE);
+  });
+
+  it('stop after the log lines in a context the system started for them alone', async () => {
+    const log = new MemoryLog();
+    const empty: MainContextReceivers = { backgroundMessage: null, notificationEvent: null };
+    await deliverBackgroundMessage(
+      toPushMessage({ data: { url: 'x', method: '_self' } }),
+      log,
+      empty,
+    );
+    expect(log.lines).toEqual([
+      '后台消息',
+      'title:null',
+      'body:null',
+      'payload:{url: x, method: _self}',
+      expect.stringMatching(/^message:/),
+      SEPARATE_CONTEXT_STOP_LINE,
+    ]);
+  });
+});
+
+describe('local notifications on notifee', () => {
+  it('shows a foreground message on the channel and acts on its press once', async () => {
+    firebase.apps = [nativeDefaultApp];
+    firebase.token = 'token';
+    const { env, receivers } = mainContextEnvironment();
+    const site = { evaluated: [] as string[] };
+    await setUpPushMessaging(env);
+    await settle();
+
+    firebase.messageListeners[0]?.(SELF_MESSAGE);
+    await settle();
+    const shown = jest.mocked(notifee.displayNotification).mock.calls[0]?.[0];
+    expect(shown).toMatchObject({
+      id: '1',
+      title: 'Bonus',
+      body: 'Claim it today',
+      android: {
+        channelId: 'pulsenotice',
+        smallIcon: 'ic_launcher',
+        autoCancel: true,
+        showTimestamp: true,
+        pressAction: { id: 'default' },
+      },
+    });
+
+    env.state.siteWebView = {
+      evaluateJavascript: async (source: string) => {
+        site.evaluated.push(source);
+        return null;
+      },
+    } as never;
+    const press = { type: EventType.PRESS, detail: { notification: shown } };
+    // Foreground and background deliveries of the same press act once.
+    jest.mocked(notifee.onForegroundEvent).mock.calls[0]?.[0](press);
+    receivers.notificationEvent?.(press);
+    await settle();
+    expect(site.evaluated).toEqual([
+      'transmissionScheme({"fn":"fcm","params":"https://site.example/promo"})',
+    ]);
+  });
+
+  it('creates the channel only when it is missing, with its definition', async () => {
+    firebase.apps = [nativeDefaultApp];
+    firebase.token = 'token';
+    jest.mocked(notifee.isChannelCreated).mockResolvedValueOnce(false);
+    const { env } = mainContextEnvironment();
+    await setUpPushMessaging(env);
+    await settle();
+    expect(notifee.createChannel).toHaveBeenCalledWith({
+      id: 'pulsenotice',
+      name: 'ZOK Lottery',
+      description: '',
+      badge: true,
+      importance: 3,
+      sound: 'default',
+      vibration: true,
+      lights: false,
+    });
+  });
+});

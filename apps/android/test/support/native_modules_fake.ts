@@ -1,0 +1,54 @@
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+import {
+  ANDROID_SIDE_MODULE,
+  CHANNEL_CALL_EVENT,
+  DEVICE_MODULE,
+  INSTALL_EVENT,
+  INSTALLER_MODULE,
+} from '../../src/platform/native_modules';
+
+type Answer<T> = () => Promise<T>;
+
+/** The app's own Kotlin modules at their JavaScript edge, answering what a test sets. */
+export function installNativeModules() {
+  const listenerCalls = { addListener: jest.fn(), removeListeners: jest.fn() };
+  const side = {
+    ...listenerCalls,
+    invoke: jest.fn<Promise<unknown>, [string, string, string | null]>(async () => true),
+    setRequestedOrientation: jest.fn(async (_orientation: number) => undefined),
+  };
+  const device = {
+    playServicesStatus: jest.fn(async (_showDialog: boolean) => 0),
+    androidId: jest.fn<ReturnType<Answer<string | null>>, []>(async () => 'a1b2c3d4e5f60718'),
+    advertisingId: jest.fn<ReturnType<Answer<string | null>>, []>(
+      async () => '38400000-8cf0-11bd-b23e-10b96e40000d',
+    ),
+    isLimitAdTrackingEnabled: jest.fn(async () => false),
+    randomToken: jest.fn(async (bytes: number) => 'ab'.repeat(bytes)),
+  };
+  const installer = {
+    ...listenerCalls,
+    downloadAndInstall: jest.fn(async (_request: Readonly<Record<string, unknown>>) => undefined),
+  };
+  const modules = NativeModules as Record<string, unknown>;
+  modules[ANDROID_SIDE_MODULE] = side;
+  modules[DEVICE_MODULE] = device;
+  modules[INSTALLER_MODULE] = installer;
+  return {
+    side,
+    device,
+    installer,
+    /** The Android side sends a method call on a channel, as MainActivity does for a volume key. */
+    sendFromAndroid: (channel: string, method: string) =>
+      DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, { channel, method, args: null }),
+    emitInstallEvent: (event: Record<string, unknown>) =>
+      DeviceEventEmitter.emit(INSTALL_EVENT, event),
+  };
+}
+
+export function removeNativeModules(): void {
+  const modules = NativeModules as Record<string, unknown>;
+  for (const name of [ANDROID_SIDE_MODULE, DEVICE_MODULE, INSTALLER_MODULE])
+    modules[name] = undefined;
+}

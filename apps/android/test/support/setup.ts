@@ -1,0 +1,28 @@
+import { NativeModules } from 'react-native';
+
+// React Native's own toast module has no Jest mock; its constants are Android's Toast/Gravity values.
+(NativeModules as Record<string, unknown>)['ToastAndroid'] = {
+  getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+  show: jest.fn(),
+  showWithGravity: jest.fn(),
+  showWithGravityAndOffset: jest.fn(),
+};
+
+// Each library's own Jest mock where it ships one; small fakes at the boundary where it does not.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest'),
+);
+jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
+jest.mock('react-native-device-info', () =>
+  jest.requireActual('react-native-device-info/jest/react-native-device-info-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-firebase/app', () => jest.requireActual('./firebase_fake').appModule);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual('./firebase_fake').messagingModule,
+);
+jest.mock('react-native-webview', () => jest.requireActual('./web_view_fake'));
