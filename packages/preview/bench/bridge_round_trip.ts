@@ -28,7 +28,7 @@ const engine = await ChromiumEngine.launch({
   runningAsRoot: process.getuid?.() === 0,
 });
 try {
-  const { page, cdp } = await engine.newPage({ width: 360, height: 752 });
+  const { page, cdp, close } = await engine.newPage({ width: 360, height: 752 });
   let loaded: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (loaded = resolve));
   const view = await ChromiumWebView.open({
@@ -40,6 +40,7 @@ try {
     },
     page,
     cdp,
+    closePage: close,
     bridgeGlobalName: 'zokBridge',
     log: { write: () => undefined },
     observer: {

@@ -110,7 +110,9 @@ urlLauncherContract('PreviewUrlLauncher', async (schemes) => {
     launches: async () =>
       events
         .page(0, ['launch'], 100)
-        .events.flatMap((e) => (e.kind === 'launch' ? [{ url: e.url, mode: e.mode }] : [])),
+        .events.flatMap((e) =>
+          e.kind === 'launch' && e.launched ? [{ url: e.url, mode: e.mode }] : [],
+        ),
   };
 });
 
@@ -128,7 +130,7 @@ webViewControllerContract('ChromiumWebView', async () => {
   const loads: ((url: string | null) => void)[] = [];
   const loaded = (): Promise<string | null> => new Promise((resolve) => loads.push(resolve));
   const firstUrl = `${origin}/first`;
-  const { page, cdp } = await engine.newPage({ width: 360, height: 752 });
+  const { page, cdp, close } = await engine.newPage({ width: 360, height: 752 });
   const first = loaded();
   const view = await ChromiumWebView.open({
     spec: {
@@ -139,6 +141,7 @@ webViewControllerContract('ChromiumWebView', async () => {
     },
     page,
     cdp,
+    closePage: close,
     bridgeGlobalName: 'zokBridge',
     log: { write: () => undefined },
     observer: quietObserver,

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { callFromSite, poll, startHarness, type Harness } from './support/harness';
+import {
+  callFromSite,
+  jpegSize,
+  poll,
+  ScreenStream,
+  startHarness,
+  type Harness,
+} from './support/harness';
 
 let h: Harness;
 let site: string;
@@ -111,6 +118,46 @@ describe('the game page', () => {
     await h.api.waitForState('the game page to close', (s) => s.route === '/home');
     // A game page has no bridge: the global is there, but nothing answers.
     expect((await h.api.events(after, ['bridgeCall'])).length).toBe(0);
+  });
+});
+
+describe('the screencast', () => {
+  it('gives a second watcher a frame at once, without waiting for the page to paint', async () => {
+    const first = new ScreenStream(h.api.base);
+    let second: ScreenStream | null = null;
+    try {
+      await first.next('the first watcher', (f) => f.viewId === 'site');
+      second = new ScreenStream(h.api.base);
+      // A page at rest paints nothing: only a fresh start of the cast sends a frame this soon.
+      await second.next('the second watcher', (f) => f.viewId === 'site', 2000);
+    } finally {
+      await Promise.all([first.close(), second?.close()]);
+    }
+  });
+
+  it('casts the site page at its own size again once the game page above it has closed', async () => {
+    const screen = new ScreenStream(h.api.base);
+    try {
+      const before = (await h.api.state()).site?.webView.frame;
+      await screen.next('the site page', (f) => f.viewId === 'site');
+      await callFromSite(h.sitePage(), { type: 'changeGame', params: `${site}/game/` });
+      const game = await screen.next('the game page', (f) => f.viewId.startsWith('game'));
+      // The title bar takes its height from the game's view: the two views differ in size.
+      expect([game.width, game.height]).toEqual([360, 752 - 56]);
+      await h.api.post('/api/game/back-arrow');
+      const state = await h.api.waitForState('the site page again', (s) => s.game === null && s);
+      const frame = await screen.next('the site page again', (f) => f.viewId === 'site');
+      const view = state.site?.webView.frame;
+      expect(view).toEqual(before);
+      expect({ width: frame.width, height: frame.height }).toEqual({
+        width: view?.width,
+        height: view?.height,
+      });
+      const picture = jpegSize(frame.data);
+      expect(picture.height / picture.width).toBeCloseTo(752 / 360, 2);
+    } finally {
+      await screen.close();
+    }
   });
 });
 

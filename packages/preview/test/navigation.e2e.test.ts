@@ -106,6 +106,21 @@ describe('the navigation policy on the engine', () => {
     await poll('the history to settle', async () => (await currentUrl()) === `${site}${backTo}`);
   });
 
+  it('loads what the page opens in a new window in the view itself, and leaves no window', async () => {
+    await open('/links');
+    const pages = h.host.engine.context.pages().length;
+    const after = (await h.api.state()).lastEventId;
+    // Opened after the evaluation has returned: the view moves on to the page at once.
+    await h.sitePage().evaluate(() => {
+      setTimeout(() => window.open('/commands', '_blank'), 0);
+    });
+    await h.api.waitForEvent('the load', 'loadStop', (e) => e.url === `${site}/commands`, after);
+    expect(await h.api.events(after, ['navigation'])).toMatchObject([
+      { url: `${site}/commands`, verdict: 'allow' },
+    ]);
+    await poll('the popup to close', async () => h.host.engine.context.pages().length === pages);
+  });
+
   it('hands a download to another app and stays on the page', async () => {
     await open('/links');
     const after = (await h.api.state()).lastEventId;

@@ -1,17 +1,15 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { loadingOverlay } from '@zok/core';
+import type { LoadingOverlayModel } from '@zok/core';
 
 import LOADING_PICTURE from '../../../../packages/core/assets/images/01.webp';
 import { argbColor } from './colors';
 
 export interface LoadingOverlayProps {
-  readonly progress: number;
-  readonly screenWidth: number;
+  readonly model: LoadingOverlayModel;
 }
 
 /** The loading picture at the top, the progress text and bar 50 logical pixels above the bottom. */
-export function LoadingOverlay({ progress, screenWidth }: LoadingOverlayProps) {
-  const model = loadingOverlay(progress, screenWidth);
+export function LoadingOverlay({ model }: LoadingOverlayProps) {
   const { layout } = model;
   const picture = Image.resolveAssetSource(LOADING_PICTURE);
   const aspectRatio = picture && picture.height > 0 ? picture.width / picture.height : undefined;

@@ -1,5 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import type { GamePageModel, HomePageModel, Log, PageControllerView } from '@zok/core';
+import {
+  visibleLoadingOverlay,
+  type GamePageModel,
+  type HomePageModel,
+  type Log,
+  type PageControllerView,
+} from '@zok/core';
 
 import type { BridgeNames } from '../web_view/bridge_script';
 import { EngineWebView } from '../web_view/engine_web_view';
@@ -18,9 +24,11 @@ function OverlayRegion({
   readonly controller: PageControllerView;
   readonly screenWidth: number;
 }) {
-  const ready = useObservable(controller.pageReady);
-  const progress = useObservable(controller.progress);
-  return ready ? null : <LoadingOverlay progress={progress} screenWidth={screenWidth} />;
+  // Subscribing re-renders this region alone when either value changes.
+  useObservable(controller.pageReady);
+  useObservable(controller.progress);
+  const model = visibleLoadingOverlay(controller, screenWidth);
+  return model ? <LoadingOverlay model={model} /> : null;
 }
 
 export interface SitePageProps {

@@ -21,7 +21,7 @@ export interface HomePageModel {
   readonly kind: 'home';
   readonly route: ActiveRoute;
   readonly controller: PageControllerView & { readonly debugMode: Observable<boolean> };
-  /** The same spec at every build: the site's web view is created once. */
+  /** The same web view description at every build: the site's web view is created once. */
   readonly webView: WebViewSpec;
 }
 

@@ -48,3 +48,14 @@ export function loadingOverlay(progress: number, screenWidth: number): LoadingOv
     layout: OVERLAY_LAYOUT,
   };
 }
+
+/** The overlay a page shows now: while its first page has not loaded, and nothing afterwards. */
+export function visibleLoadingOverlay(
+  page: {
+    readonly progress: { readonly value: number };
+    readonly pageReady: { readonly value: boolean };
+  },
+  screenWidth: number,
+): LoadingOverlayModel | null {
+  return page.pageReady.value ? null : loadingOverlay(page.progress.value, screenWidth);
+}

@@ -31,5 +31,14 @@ export function urlLauncherContract(
         { url: 'https://example.com/', mode: 'anyApp' },
       ]);
     });
+
+    it('rejects a launch that no installed app takes, and nothing reaches another app', async () => {
+      const subject = await make(['http', 'https']);
+      await expect(
+        subject.launcher.launch('tg://resolve?domain=x', 'nonBrowserApp'),
+      ).rejects.toThrow('tg://resolve?domain=x');
+      await expect(subject.launcher.launch('no scheme at all', 'anyApp')).rejects.toThrow();
+      expect(await subject.launches()).toEqual([]);
+    });
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { loadingText } from '../../src/site_page/loading_overlay';
+import { loadingText, visibleLoadingOverlay } from '../../src/site_page/loading_overlay';
 import { buildHomePage } from '../../src/site_page/home_page';
 import { VOLUME_KEY_CHANNEL } from '../../src/diagnostics/volume_keys';
 import { createSiteHarness, SITE_BASE_URL } from '../support/site_page_harness';
@@ -60,7 +60,11 @@ describe('the site page', () => {
     view.reportProgress(42);
     expect(loadingText(home().progress.value)).toBe('Loading...42%');
     view.reportProgress(100);
-    expect(loadingText(home().progress.value)).toBe('Loading...100%');
+    expect(visibleLoadingOverlay(home(), 400)).toMatchObject({
+      text: 'Loading...100%',
+      barWidth: 300,
+      fillWidth: 300,
+    });
 
     view.finishLoad();
     expect(ctx.state.siteWebView).toBe(view);
@@ -72,6 +76,7 @@ describe('the site page', () => {
     expect(home().pageReady.value).toBe(false);
     await platform.clock.advance(1);
     expect(home().pageReady.value).toBe(true);
+    expect(visibleLoadingOverlay(home(), 400)).toBeNull();
   });
 
   it('gives no handler before the first load stop and renews it at every load stop', async () => {

@@ -27,15 +27,37 @@ export interface EngineOptions {
   readonly runningAsRoot: boolean;
 }
 
+/** A new window shows up well within this; longer means the engine is stuck. */
+const OPEN_WINDOW_LIMIT_MS = 15_000;
+
+/** How often, and how far apart, a close the engine has dropped is asked for again. */
+const CLOSE_ATTEMPTS = 8;
+const CLOSE_RETRY_MS = 250;
+
 /** One page of the engine with a raw DevTools session of its own. */
 export interface EnginePage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  /** Closes the page for certain; see {@link ChromiumEngine.newPage}. */
+  close(): Promise<void>;
+}
+
+/** Whether `promise` settles within `ms`. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    promise.then(done, done);
+  });
 }
 
 /** One persistent browser context: every web view of the app is a page of it. */
 export class ChromiumEngine {
   private closed = false;
+  private browserSession: Promise<CDPSession> | null = null;
 
   private constructor(readonly context: BrowserContext) {}
 
@@ -59,12 +81,72 @@ export class ChromiumEngine {
     return new ChromiumEngine(context);
   }
 
-  /** A new page at about:blank with a CDP session, sized to `viewport`. */
+  /**
+   * A new page at about:blank with a CDP session, sized to `viewport`, in a window of its own.
+   * Tabs of one window share that window's size: Playwright sizes the window to the viewport it
+   * gives a tab, and a tab that comes back to the front takes the size the window has then. As
+   * tabs, the site page came back from under a game page with the game page's height in its
+   * screencast, so the device page drew it squeezed and its clicks landed off target.
+   *
+   * Its `close` asks again while the page stays open: Chromium acknowledges a close that races a
+   * navigation commit and then drops it (crbug.com/536385539), and Playwright's own close waits
+   * for the page to go without a limit. A game page closed while it still loads did exactly that,
+   * and every route change after it waited behind the close.
+   */
   async newPage(viewport: ViewportSize): Promise<EnginePage> {
-    const page = await this.context.newPage();
-    await page.setViewportSize(viewport);
-    const cdp = await this.context.newCDPSession(page);
-    return { page, cdp };
+    const opened = await this.openWindow();
+    try {
+      await opened.page.setViewportSize(viewport);
+    } catch (error) {
+      await opened.page.close().catch(() => undefined);
+      throw error;
+    }
+    return opened;
+  }
+
+  private async openWindow(): Promise<EnginePage> {
+    const browser = this.context.browser();
+    if (!browser) throw new Error('the engine has no browser to open a window in');
+    this.browserSession ??= browser.newBrowserCDPSession();
+    const session = await this.browserSession;
+    const created = session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    // The page event may come before the target's id does: a candidate waits for the id.
+    const sessions = new Map<Page, CDPSession>();
+    const arrival = this.context.waitForEvent('page', {
+      timeout: OPEN_WINDOW_LIMIT_MS,
+      predicate: async (candidate) => {
+        const { targetId } = await created;
+        // Another page (a popup about to be closed) may vanish under us: it is just not ours.
+        const cdp = await this.context.newCDPSession(candidate).catch(() => null);
+        if (!cdp) return false;
+        const ours = await cdp.send('Target.getTargetInfo').then(
+          ({ targetInfo }) => targetInfo.targetId === targetId,
+          () => false,
+        );
+        if (ours) sessions.set(candidate, cdp);
+        else await cdp.detach().catch(() => undefined);
+        return ours;
+      },
+    });
+    // Both are awaited together: a refused target must not leave the wait to fail on its own.
+    const [page, { targetId }] = await Promise.all([arrival, created]);
+    const cdp = sessions.get(page);
+    if (!cdp) throw new Error('the engine opened a window without a session');
+    return { page, cdp, close: () => this.closePage(page, session, targetId) };
+  }
+
+  private async closePage(page: Page, session: CDPSession, targetId: string): Promise<void> {
+    if (page.isClosed()) return;
+    const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+    // Its promise settles once the page is gone, however many closes that took.
+    page.close().catch(() => undefined);
+    for (let attempt = 1; attempt < CLOSE_ATTEMPTS; attempt += 1) {
+      if (page.isClosed() || (await settlesWithin(closed, CLOSE_RETRY_MS))) return;
+      await session.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    }
+    if (!page.isClosed() && !(await settlesWithin(closed, CLOSE_RETRY_MS))) {
+      throw new Error(`the engine did not close the page at ${page.url()}`);
+    }
   }
 
   /** Pages that were open before the app made any (the context's first blank tab). */

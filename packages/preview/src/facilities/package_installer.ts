@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -129,10 +130,14 @@ async function download(
     stall = setTimeout(() => abort.abort(), STALL_LIMIT_MS);
   };
   const file = createWriteStream(target, { mode: 0o600 });
-  const closed = new Promise<void>((resolve, reject) => {
-    file.on('close', resolve);
-    file.on('error', reject);
+  // The file may fail at any moment, also while the response is still on its way: its error
+  // ends the download at once and is what the download fails with. A failed stream still closes.
+  const failed: { error: Error | null } = { error: null };
+  file.on('error', (error) => {
+    failed.error ??= error;
+    abort.abort();
   });
+  const closed = new Promise<void>((resolve) => file.on('close', resolve));
   try {
     const response = await fetch(address, { signal: abort.signal, redirect: 'follow' });
     if (!response.ok || !response.body) {
@@ -149,8 +154,7 @@ async function download(
       received += value.length;
       if (received > MAX_PACKAGE_BYTES)
         throw new Error('download failed: the package is too large');
-      if (!file.write(value))
-        await new Promise<void>((resolve) => file.once('drain', () => resolve()));
+      if (!file.write(value)) await once(file, 'drain', { signal: abort.signal });
       if (total > 0) {
         // One event per whole per cent, as real installers pace theirs.
         const percent = Math.min(100, (received / total) * 100);
@@ -162,6 +166,7 @@ async function download(
     }
     if (reported < 100) progress(100);
   } catch (error) {
+    if (failed.error) throw new Error(`download failed: ${failed.error.message}`, { cause: error });
     if (abort.signal.aborted) {
       throw new Error('download failed: the server stopped sending', { cause: error });
     }
@@ -171,6 +176,8 @@ async function download(
     file.end();
     await closed;
   }
+  // The last bytes are written as the file closes, and may fail then.
+  if (failed.error) throw new Error(`download failed: ${failed.error.message}`);
 }
 
 export class PreviewPackageInstallerFactory implements PackageInstallerFactory {

@@ -320,11 +320,12 @@ export class AppRun {
         },
       };
       this.pages.set(route.key, page);
-      const { page: enginePage, cdp } = await this.env.engine.newPage(this.viewportOf(model));
+      const opened = await this.env.engine.newPage(this.viewportOf(model));
       page.view = await ChromiumWebView.open({
         spec: model.webView,
-        page: enginePage,
-        cdp,
+        page: opened.page,
+        cdp: opened.cdp,
+        closePage: opened.close,
         bridgeGlobalName: this.env.settings.operator.bridgeGlobalName,
         log: this.env.log,
         observer: this.env.webViewObserver,

@@ -49,6 +49,8 @@ export interface ChromiumWebViewOptions {
   readonly spec: WebViewSpec;
   readonly page: Page;
   readonly cdp: CDPSession;
+  /** Closes the page for certain (the engine's close, which outlasts a dropped one). */
+  readonly closePage: () => Promise<void>;
   readonly bridgeGlobalName: string;
   readonly log: Log;
   readonly observer: WebViewObserver;
@@ -108,15 +110,16 @@ function resolveAddress(location: string, base: string): string | null {
 }
 
 /**
- * A web view on one Chromium page, spoken to over a raw DevTools session. It does what the spec
- * asks of it and nothing on its own account: the bridge, the navigation policy and the error and
- * download hooks are there only where the spec's settings and hooks ask for them.
+ * A web view on one Chromium page, spoken to over a raw DevTools session. It does what its
+ * `WebViewSpec` asks of it and nothing on its own account: the bridge, the navigation policy and
+ * the error and download hooks are there only where that description's settings and hooks ask.
  */
 export class ChromiumWebView implements WebViewController {
   readonly id: string;
   private readonly spec: WebViewSpec;
   private readonly page: Page;
   private readonly cdp: CDPSession;
+  private readonly closePage: () => Promise<void>;
   private readonly log: Log;
   private readonly observer: WebViewObserver;
   private readonly names: BridgeNames;
@@ -145,6 +148,7 @@ export class ChromiumWebView implements WebViewController {
     this.id = options.spec.id;
     this.page = options.page;
     this.cdp = options.cdp;
+    this.closePage = options.closePage;
     this.log = options.log;
     this.observer = options.observer;
     const suffix = randomBytes(8).toString('hex');
@@ -162,7 +166,7 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  /** Opens the view on its page and starts loading the spec's first address. */
+  /** Opens the view on its page and starts loading its first address. */
   static async open(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = new ChromiumWebView(options);
     await view.attach();
@@ -262,7 +266,9 @@ export class ChromiumWebView implements WebViewController {
     if (this.disposed) return;
     this.disposed = true;
     this.handlers.clear();
-    await this.page.close().catch(() => undefined);
+    await this.closePage().catch((error: unknown) => {
+      this.log.write(`[web_view] ${this.id}: ${errorText(error)}`);
+    });
   }
 
   // --- engine wiring ---------------------------------------------------------------------------
@@ -578,7 +584,8 @@ export class ChromiumWebView implements WebViewController {
    * window.open) comes to this view as a navigation of its own, as the device's web view does.
    */
   private onWindowOpen(event: Protocol.Page.windowOpenPayload): void {
-    const popup = this.page.context().waitForEvent('page', { timeout: 2000 });
+    // This page's own popup only: the next page of the context may be a web view the app opens.
+    const popup = this.page.waitForEvent('popup', { timeout: 2000 });
     popup.then((page) => page.close()).catch(() => undefined);
     const verdict = this.decide(event.url);
     if (verdict === 'cancel' || !isWebScheme(event.url)) return;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { FakeCloudMessaging } from '@zok/core/fakes';
 import {
-  loadingOverlay,
+  visibleLoadingOverlay,
+  type LoadingOverlayModel,
   PUSH_TOKEN_PLACEHOLDER,
   runBackgroundMessageInSeparateContext,
   SystemClock,
@@ -94,7 +95,8 @@ export class PreviewHost {
 
   private constructor(
     private readonly options: PreviewHostOptions,
-    private readonly engine: ChromiumEngine,
+    /** The engine the app's web views are pages of (the tests open the device page in it too). */
+    readonly engine: ChromiumEngine,
     readonly device: DeviceSettingsStore,
     private readonly preferences: FilePreferenceStore,
     private readonly shade: ShadeNotifications,
@@ -244,12 +246,11 @@ export class PreviewHost {
       await this.stopRun();
       if (options.clearData) {
         await rm(join(this.options.profileDir, 'app'), { recursive: true, force: true });
-        const session = await this.engine.context.newCDPSession(
-          this.engine.context.pages()[0] ?? (await this.engine.context.newPage()),
-        );
-        await session.send('Network.clearBrowserCookies').catch(() => undefined);
-        await session.send('Network.clearBrowserCache').catch(() => undefined);
-        await session.detach().catch(() => undefined);
+        // The app's pages are closed by now: a page of our own speaks to the engine, then goes.
+        const { cdp, close } = await this.engine.newPage({ width: 1, height: 1 });
+        await cdp.send('Network.clearBrowserCookies').catch(() => undefined);
+        await cdp.send('Network.clearBrowserCache').catch(() => undefined);
+        await close().catch(() => undefined);
       }
       await this.startRun(options.initialMessage ?? null);
     });
@@ -536,9 +537,7 @@ export class PreviewHost {
               progress: homePage.model.controller.progress.value,
               pageReady: homePage.model.controller.pageReady.value,
               debugMode: homePage.model.controller.debugMode.value,
-              overlay: homePage.model.controller.pageReady.value
-                ? null
-                : overlayView(homePage.model.controller.progress.value, width),
+              overlay: overlayView(visibleLoadingOverlay(homePage.model.controller, width)),
               webView: siteView,
             }
           : null,
@@ -549,9 +548,7 @@ export class PreviewHost {
               arguments: gamePage.route.arguments,
               progress: gamePage.model.controller.progress.value,
               pageReady: gamePage.model.controller.pageReady.value,
-              overlay: gamePage.model.controller.pageReady.value
-                ? null
-                : overlayView(gamePage.model.controller.progress.value, width),
+              overlay: overlayView(visibleLoadingOverlay(gamePage.model.controller, width)),
               titleBar: gamePage.model.titleBar
                 ? {
                     title: gamePage.model.titleBar.title,
@@ -586,8 +583,8 @@ export class PreviewHost {
   }
 }
 
-function overlayView(progress: number, screenWidth: number): OverlayView {
-  const model = loadingOverlay(progress, screenWidth);
+function overlayView(model: LoadingOverlayModel | null): OverlayView | null {
+  if (!model) return null;
   const { layout } = model;
   return {
     image: `/${model.image}`,

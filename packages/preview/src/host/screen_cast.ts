@@ -7,6 +7,8 @@ import type { PreviewHost } from './preview_host';
 
 type FrameListener = (frame: ScreenFrame) => void;
 
+const CAST_OPTIONS = { format: 'jpeg', quality: 70, maxWidth: 720, maxHeight: 1600 } as const;
+
 const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 const TOUCH_TYPES = {
   start: 'touchStart',
@@ -23,6 +25,7 @@ export class ScreenCast {
   private readonly listeners = new Set<FrameListener>();
   private casting: ChromiumWebView | null = null;
   private readonly hooked = new WeakSet<CDPSession>();
+  private commands: Promise<void> = Promise.resolve();
   private readonly unsubscribe: () => void;
 
   constructor(private readonly host: PreviewHost) {
@@ -95,11 +98,16 @@ export class ScreenCast {
     this.stopCasting();
   }
 
-  /** Casts the top view while there are watchers; a new top view takes over the cast. */
+  /**
+   * Casts the top view while there are watchers; a new top view takes over the cast. `restart`
+   * (a new watcher) starts the cast afresh, so that its first frame comes now and not at the
+   * page's next paint: the engine refuses a second start of a running cast.
+   */
   private follow(restart = false): void {
     const wanted = this.listeners.size > 0 ? this.topView() : null;
-    if (wanted === this.casting && !restart) return;
-    if (wanted !== this.casting) this.stopCasting();
+    const already = wanted !== null && wanted === this.casting;
+    if (already && !restart) return;
+    if (!already) this.stopCasting();
     if (!wanted || wanted.isDisposed()) return;
     this.casting = wanted;
     const cdp = wanted.session;
@@ -118,16 +126,26 @@ export class ScreenCast {
         for (const listener of [...this.listeners]) listener(frame);
       });
     }
-    cdp
-      .send('Page.startScreencast', { format: 'jpeg', quality: 70, maxWidth: 720, maxHeight: 1600 })
-      .catch((error: unknown) => {
-        if (!wanted.isDisposed()) console.error(`[screen] cast failed: ${errorText(error)}`);
-      });
+    this.command(async () => {
+      if (already) await cdp.send('Page.stopScreencast');
+      if (this.casting !== wanted || wanted.isDisposed()) return;
+      await cdp.send('Page.startScreencast', CAST_OPTIONS);
+    }, wanted);
+  }
+
+  /** Cast commands go one after the other, so that a stop never overtakes the start before it. */
+  private command(work: () => Promise<void>, view: ChromiumWebView): void {
+    this.commands = this.commands.then(work).catch((error: unknown) => {
+      if (!view.isDisposed()) console.error(`[screen] cast failed: ${errorText(error)}`);
+    });
   }
 
   private stopCasting(): void {
     const view = this.casting;
     this.casting = null;
-    if (view && !view.isDisposed()) view.session.send('Page.stopScreencast').catch(() => undefined);
+    if (!view) return;
+    this.command(async () => {
+      if (!view.isDisposed()) await view.session.send('Page.stopScreencast');
+    }, view);
   }
 }

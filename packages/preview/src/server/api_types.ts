@@ -129,7 +129,7 @@ export interface AppStateView {
 }
 
 export interface WebViewState {
-  /** The spec's id, e.g. "site" or "game-3". */
+  /** The web view's id (its `WebViewSpec.id`), e.g. "site" or "game-3". */
   readonly id: string;
   /** Current address of the main frame, or null before the first commit. */
   readonly url: string | null;

@@ -13,6 +13,7 @@ import type {
   EventPage,
   HostEvent,
   HostEventKind,
+  ScreenFrame,
 } from '../../src/server/api_types';
 
 /** How long any wait in a test may take; every wait is bounded by it. */
@@ -131,6 +132,8 @@ export interface Harness {
   gamePage(): Page;
   /** Resolves once the site page has loaded and its overlay is gone. */
   siteReady(): Promise<ApiState>;
+  /** The device page, in a window of the same engine beside (not among) the app's web views. */
+  openDevicePage(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -181,6 +184,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     gamePage: () => pageOf('game'),
     siteReady: () =>
       api.waitForState('the site page to be ready', (state) => state.site?.pageReady && state),
+    openDevicePage: async () => {
+      const { page } = await preview.host.engine.newPage({ width: 1280, height: 900 });
+      page.setDefaultTimeout(WAIT_MS);
+      await page.goto(`${preview.addresses.control}/`);
+      return page;
+    },
     close: async () => {
       await preview.close();
       if (!options.profileDir) await rm(profileDir, { recursive: true, force: true });
@@ -208,4 +217,81 @@ export async function callFromSite(
 /** What the demo site's page functions received, oldest first. */
 export async function receivedBySite(page: Page): Promise<{ name: string; value: unknown }[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem('zokDemo.received') ?? '[]'));
+}
+
+/** The screencast as the device page reads it: frames from `GET /api/screen/stream`, in order. */
+export class ScreenStream {
+  private readonly frames: ScreenFrame[] = [];
+  private readonly abort = new AbortController();
+  private readonly reading: Promise<void>;
+  private cursor = 0;
+  private ended = false;
+  private wake: (() => void) | null = null;
+
+  constructor(base: string) {
+    this.reading = this.read(`${base}/api/screen/stream`);
+  }
+
+  /** The next frame (after those already taken) that `test` accepts, within `limitMs`. */
+  async next(
+    label: string,
+    test: (frame: ScreenFrame) => boolean,
+    limitMs = WAIT_MS,
+  ): Promise<ScreenFrame> {
+    const deadline = Date.now() + limitMs;
+    while (Date.now() < deadline) {
+      while (this.cursor < this.frames.length) {
+        const frame = this.frames[this.cursor++];
+        if (frame && test(frame)) return frame;
+      }
+      if (this.ended) break;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        setTimeout(resolve, POLL_MS);
+      });
+    }
+    throw new Error(`no screen frame: ${label}`);
+  }
+
+  async close(): Promise<void> {
+    this.abort.abort();
+    await this.reading;
+  }
+
+  private async read(url: string): Promise<void> {
+    try {
+      const response = await fetch(url, { signal: this.abort.signal });
+      const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
+      if (!reader) return;
+      let buffer = '';
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        buffer += chunk.value;
+        const blocks = buffer.split('\n\n');
+        buffer = blocks.pop() ?? '';
+        for (const block of blocks) {
+          const data = /^event: frame\ndata: (.*)$/s.exec(block)?.[1];
+          if (data) this.frames.push(JSON.parse(data) as ScreenFrame);
+        }
+        this.wake?.();
+      }
+    } catch {
+      // Closed by `close`, or the host went away: `next` reports what it did not get.
+    } finally {
+      this.ended = true;
+      this.wake?.();
+    }
+  }
+}
+
+/** Width and height of a JPEG picture (base64), from its frame header. */
+export function jpegSize(base64: string): { width: number; height: number } {
+  const bytes = Buffer.from(base64, 'base64');
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1] ?? 0;
+    // Start-of-frame markers, leaving out 0xc4 (Huffman tables) and 0xc8/0xcc (reserved).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    }
+  }
+  throw new Error('not a JPEG picture');
 }

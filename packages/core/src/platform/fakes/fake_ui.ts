@@ -45,14 +45,20 @@ export class FakeUrlLauncher implements UrlLauncher {
 
   async canLaunch(url: string): Promise<boolean> {
     this.queries.push(url);
-    const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-    return scheme !== undefined && this.installedSchemes.has(scheme);
+    return this.isHandled(url);
   }
 
   async launch(url: string, mode: ExternalLaunchMode): Promise<boolean> {
     if (this.launchFailure) throw this.launchFailure;
+    // A launch request is no query: it does not count among `queries`.
+    if (!this.isHandled(url)) throw new Error(`No app on this device handles ${url}`);
     this.launches.push({ url, mode });
     return true;
+  }
+
+  private isHandled(url: string): boolean {
+    const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+    return scheme !== undefined && this.installedSchemes.has(scheme);
   }
 }
 

@@ -1,0 +1,65 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { ChromiumEngine } from '../src/engine/chromium_engine';
+import { findChromium } from '../src/engine/find_chromium';
+import { WAIT_MS } from './support/harness';
+
+let root: string;
+let engine: ChromiumEngine;
+let server: Server;
+let origin: string;
+let served: () => void = () => undefined;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'zok-engine-'));
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<title>game</title>', () => served());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  engine = await ChromiumEngine.launch({
+    executablePath: findChromium(),
+    userDataDir: join(root, 'chromium'),
+    headless: true,
+    viewport: { width: 360, height: 752 },
+    deviceScaleFactor: 1,
+    runningAsRoot: process.getuid?.() === 0,
+  });
+});
+
+afterAll(async () => {
+  await engine?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  await rm(root, { recursive: true, force: true });
+});
+
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+describe('a page of the engine', () => {
+  it('closes for certain, also when the close meets its navigation committing', async () => {
+    // Chromium drops a close that races the commit often enough that eight rounds meet it.
+    const before = engine.context.pages().length;
+    for (let round = 0; round < 8; round += 1) {
+      const opened = await engine.newPage({ width: 360, height: 696 });
+      const responded = new Promise<void>((resolve) => (served = resolve));
+      void opened.cdp.send('Page.navigate', { url: `${origin}/${round}` }).catch(() => undefined);
+      await responded;
+      await within(opened.close(), WAIT_MS / 3, `closing page ${round}`);
+      expect(opened.page.isClosed()).toBe(true);
+    }
+    expect(engine.context.pages()).toHaveLength(before);
+  });
+});
