@@ -28,8 +28,14 @@ export function createRouteTable(context: () => AppContext): readonly RouteEntry
   ];
 }
 
+export interface WiredApp {
+  readonly context: AppContext;
+  /** The one package updater of the process, behind the bridge's "installApk". */
+  readonly updater: PackageUpdater;
+}
+
 /** Wires the app's parts together; does no work of its own. */
-export function createAppContext(platform: Platform, settings: AppSettings): AppContext {
+export function wireApp(platform: Platform, settings: AppSettings): WiredApp {
   const state = new AppState(settings.DEFAULT_SITE_URL);
   const dependencies = new Dependencies(platform.frames);
   const holder: { context: AppContext | null } = { context: null };
@@ -56,7 +62,7 @@ export function createAppContext(platform: Platform, settings: AppSettings): App
     },
   };
   holder.context = context;
-  return context;
+  return { context, updater };
 }
 
 function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp {
@@ -96,7 +102,7 @@ function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp
  * not keep the UI from starting: it is logged and the app goes on with a safe value.
  */
 export async function startApp({ platform, settings }: StartOptions): Promise<RunningApp> {
-  const context = createAppContext(platform, settings);
+  const { context } = wireApp(platform, settings);
   const { log } = platform;
   const { state } = context;
 
