@@ -326,6 +326,17 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
+  /**
+   * Engine calls nobody waits for. A failure is logged unless the view is gone, when the engine
+   * refusing calls on a closed target is expected.
+   */
+  private quietly(what: string, work: Promise<unknown>): void {
+    work.catch((error: unknown) => {
+      if (!this.disposed)
+        this.log.write(`[web_view] ${this.id}: could not ${what}: ${errorText(error)}`);
+    });
+  }
+
   /** Hands an address to the engine; how the load ends comes through the engine's events. */
   private startLoad(url: string): void {
     this.appNavigations.push(url);
@@ -478,12 +489,13 @@ export class ChromiumWebView implements WebViewController {
         ? this.navigations.get(event.networkId)
         : undefined;
     const carryOn = (): void => {
-      this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      this.quietly('continue a request', this.cdp.send('Fetch.continueRequest', { requestId }));
     };
     const drop = (): void => {
-      this.cdp
-        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        .catch(() => undefined);
+      this.quietly(
+        'drop a request',
+        this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }),
+      );
     };
     if (!record) {
       carryOn();
@@ -562,12 +574,12 @@ export class ChromiumWebView implements WebViewController {
 
   private onLoadEvent(): void {
     this.progress.complete();
-    void this.page
-      .title()
-      .then((title) => {
+    this.quietly(
+      'read the title',
+      this.page.title().then((title) => {
         this.title = title;
-      })
-      .catch(() => undefined);
+      }),
+    );
     this.refreshHistory();
     if (this.disposed) return;
     this.observer.loadStop(this.id, this.currentUrl);
@@ -586,6 +598,7 @@ export class ChromiumWebView implements WebViewController {
   private onWindowOpen(event: Protocol.Page.windowOpenPayload): void {
     // This page's own popup only: the next page of the context may be a web view the app opens.
     const popup = this.page.waitForEvent('popup', { timeout: 2000 });
+    // No popup within the wait is the usual case: the engine opened none.
     popup.then((page) => page.close()).catch(() => undefined);
     const verdict = this.decide(event.url);
     if (verdict === 'cancel' || !isWebScheme(event.url)) return;
@@ -593,12 +606,13 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private refreshHistory(): void {
-    void this.historyPosition()
-      .then(({ index, first }) => {
+    this.quietly(
+      'read the history',
+      this.historyPosition().then(({ index, first }) => {
         this.canGoBackCache = index > first;
         this.observer.changed(this.id);
-      })
-      .catch(() => undefined);
+      }),
+    );
   }
 
   private async historyPosition(): Promise<{ index: number; first: number }> {
