@@ -138,6 +138,7 @@ webViewControllerContract('ChromiumWebView', async () => {
       initialUrl: firstUrl,
       settings: { useShouldOverrideUrlLoading: false } as never,
       hooks: { onLoadStop: (_c, url) => loads.shift()?.(url) },
+      bridge: null,
     },
     page,
     cdp,

@@ -33,6 +33,7 @@ webViewControllerContract('FakeWebView', async () => {
     initialUrl: firstUrl,
     settings: {} as never,
     hooks: {},
+    bridge: null,
   });
   return {
     controller: view,
