@@ -122,13 +122,14 @@ describe('inputs that could break the bridge itself', () => {
   );
 
   it.each([
-    ['shares a deep "content" cut short', false, { type: 'share', content: deepObject() }, null],
-    ['refuses a deep "open" parameter', false, { type: 'open', params: deepList() }, '"open"'],
+    ['shares a deep "content" cut short', false, { type: 'share', content: deepObject() }, null, 1],
+    ['refuses a deep "open" parameter', false, { type: 'open', params: deepList() }, '"open"', 0],
     [
       'shows a deep message in the debug dialog',
       true,
       { type: 'nothing', extra: deepList() },
       null,
+      1,
     ],
     [
       'opens a game from a deep object text',
@@ -138,15 +139,20 @@ describe('inputs that could break the bridge itself', () => {
         params: `{"url":"https://g.example","deep":${'['.repeat(DEEP)}${']'.repeat(DEEP)}}`,
       },
       null,
+      0,
     ],
-  ])('%s', async (_name, debug, message, error) => {
+  ])('%s', async (_name, debug, message, error, texts) => {
     const { h, callFrom } = await bridgeFrom();
     h.home().debugMode.value = debug;
+    const log = h.platform.log.mark();
     const call = callFrom('https://site.example', message);
     if (error === null) await expect(call).resolves.toBeNull();
     else await expect(call).rejects.toThrow(error);
     await settle();
+    // The shared text and the dialog are there, cut short; nothing failed on the side either.
     const shown = [...h.platform.share.shared, ...h.ctx.routes.dialogs.value.map((d) => d.content)];
+    expect(shown).toHaveLength(texts);
     for (const text of shown) expect(text).toContain('...');
+    expect(log()).toEqual([]);
   });
 });

@@ -265,6 +265,14 @@ describe('debug dialogs', () => {
     expect(h.platform.share.shared).toEqual(['hi']);
   });
 
+  it('shows the dialog before a command that then fails on its parameter', async () => {
+    const { h, call } = await loadedBridge();
+    h.home().debugMode.value = true;
+    await expect(call({ type: 'open' })).rejects.toThrow('"open" needs a text "params"');
+    await expect(call({ type: 'Overload', params: { url: 'x' } })).rejects.toThrow('"domain"');
+    expect(h.ctx.routes.dialogs.value.map((dialog) => dialog.title)).toEqual(['open', 'Overload']);
+  });
+
   it('refuses a type that is not text before any dialog, only while debug mode is on', async () => {
     const { h, call } = await loadedBridge();
     await expect(call({ type: 5 })).resolves.toBeNull();

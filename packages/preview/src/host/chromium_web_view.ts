@@ -5,6 +5,7 @@ import {
   answerBridgeCall,
   bridgePageScript,
   bridgeReplyScript,
+  encodeScriptValue,
   errorText,
   parseBridgeCall,
   type BridgeCall,
@@ -94,7 +95,7 @@ const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
  * before the page's own scripts run, so that the page reaches the host only through the bridge.
  */
 function bindingTransport(bindingName: string): BridgeTransport {
-  const name = JSON.stringify(bindingName);
+  const name = encodeScriptValue(bindingName);
   return {
     connect: `function (root) {
   var binding = root[${name}];
