@@ -1,17 +1,31 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { poll, startHarness, type Harness } from './support/harness';
 
 let h: Harness;
 let site: string;
+/** A site of someone else's on a second loopback address, for frames the site embeds. */
+let foreign: Server;
+let foreignBase: string;
 
 beforeAll(async () => {
   h = await startHarness();
   site = h.preview.addresses.demoSite;
+  foreign = createServer((request, response) => {
+    const target = new URL(request.url ?? '/', 'http://x').searchParams.get('open') ?? '';
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(`<p>advert</p><script>window.open(${JSON.stringify(target)}, '_blank');</script>`);
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.2', resolve));
+  foreignBase = `http://127.0.0.2:${(foreign.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
   await h?.close();
+  await new Promise((resolve) => foreign?.close(resolve));
 });
 
 /** Loads a page of the demo in the site view as the app would, and waits for its load stop. */
@@ -120,6 +134,33 @@ describe('the navigation policy on the engine', () => {
     ]);
     await poll('the popup to close', async () => h.host.engine.context.pages().length === pages);
   });
+
+  it.each([
+    ['a web address, which the view loads itself', () => `${site}/commands`, 'allow'],
+    ['an app address, which goes to the app', () => 'tg://resolve?domain=zoklottery', 'cancel'],
+  ])(
+    "puts a foreign frame's popup through the policy (%s) and leaves no window",
+    async (_label, target, verdict) => {
+      await h.api.request('PUT', '/api/device', { installedSchemes: ['http', 'https', 'tg'] });
+      await open('/links');
+      const pages = h.host.engine.context.pages().length;
+      const after = (await h.api.state()).lastEventId;
+      const frame = `${foreignBase}/frame?open=${encodeURIComponent(target())}`;
+      await h.sitePage().evaluate((src) => {
+        const element = document.createElement('iframe');
+        element.src = src;
+        document.body.append(element);
+      }, frame);
+      const decided = await h.api.waitForEvent('the verdict', 'navigation', () => true, after);
+      expect(decided).toMatchObject({ url: target(), verdict });
+      if (verdict === 'allow') {
+        await h.api.waitForEvent('the load', 'loadStop', (e) => e.url === target(), after);
+      } else {
+        await h.api.waitForEvent('the launch', 'launch', (e) => e.url === target(), after);
+      }
+      await poll('the popup to close', async () => h.host.engine.context.pages().length === pages);
+    },
+  );
 
   it('hands a download to another app and stays on the page', async () => {
     await open('/links');

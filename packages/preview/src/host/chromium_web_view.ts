@@ -21,7 +21,9 @@ import {
 import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
+import type { EnginePage } from '../engine/chromium_engine';
 import type { ViewportSize } from '../engine/phone_screen';
+import { ChildTargetChannel, pageChannel, type CdpChannel } from './cdp_channel';
 import { LoadProgress } from './load_progress';
 import { navigationStopScript } from './navigation_stop_script';
 import { isEngineScheme, isWebScheme, webViewErrorCode } from './net_errors';
@@ -54,6 +56,11 @@ export interface ChromiumWebViewOptions {
   readonly cdp: CDPSession;
   /** Closes the page for certain (the engine's close, which outlasts a dropped one). */
   readonly closePage: () => Promise<void>;
+  /**
+   * A fresh engine page for the view when its renderer dies. Without it the view reloads in the
+   * crashed page, which the engine gives a new renderer.
+   */
+  readonly reopen?: () => Promise<EnginePage>;
   readonly bridgeGlobalName: string;
   readonly log: Log;
   readonly observer: WebViewObserver;
@@ -62,6 +69,8 @@ export interface ChromiumWebViewOptions {
 interface ExecutionContext {
   readonly origin: string;
   readonly frameId: string;
+  /** The session of the frame's target: the page's own, or an out-of-process frame's. */
+  readonly channel: CdpChannel;
 }
 
 /** One main-frame navigation, from its start to its end, by the engine's loader id. */
@@ -89,6 +98,9 @@ export interface WebViewSnapshot {
 
 /** Chromium's stand-in for an address it could not load: the failed address is the one to show. */
 const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
+
+/** A popup's page shows up well within this after the engine reports the open. */
+const POPUP_WAIT_MS = 2000;
 
 /**
  * The page side reaches the host through a raw DevTools binding, taken off the page's globals
@@ -136,9 +148,13 @@ function resolveAddress(location: string, base: string): string | null {
 export class ChromiumWebView implements WebViewController {
   readonly id: string;
   private readonly spec: WebViewSpec;
-  private readonly page: Page;
-  private readonly cdp: CDPSession;
-  private readonly closePage: () => Promise<void>;
+  private page: Page;
+  private cdp: CDPSession;
+  private channel: CdpChannel;
+  private closePage: () => Promise<void>;
+  private readonly reopen: (() => Promise<EnginePage>) | null;
+  /** Targets of this view's page and its out-of-process frames: the openers of its popups. */
+  private readonly ownTargets = new Set<string>();
   private readonly log: Log;
   private readonly observer: WebViewObserver;
   private readonly names: BridgeNames;
@@ -147,7 +163,7 @@ export class ChromiumWebView implements WebViewController {
   /** The raw binding the navigation stop reports through. */
   private readonly navigationBinding: string;
   private readonly handlers = new Map<string, JavaScriptHandler>();
-  private readonly contexts = new Map<number, ExecutionContext>();
+  private contexts = new Map<CdpChannel, Map<number, ExecutionContext>>();
   private readonly navigations = new Map<string, NavigationRecord>();
   /** Addresses the app itself asked for (first address, loadUrl): the policy does not see them. */
   private readonly appNavigations: string[] = [];
@@ -171,7 +187,9 @@ export class ChromiumWebView implements WebViewController {
     this.id = options.spec.id;
     this.page = options.page;
     this.cdp = options.cdp;
+    this.channel = pageChannel(options.cdp);
     this.closePage = options.closePage;
+    this.reopen = options.reopen ?? null;
     this.log = options.log;
     this.observer = options.observer;
     const suffix = randomBytes(8).toString('hex');
@@ -299,62 +317,60 @@ export class ChromiumWebView implements WebViewController {
   // --- engine wiring ---------------------------------------------------------------------------
 
   private async attach(): Promise<void> {
-    const { cdp } = this;
-    cdp.on('Runtime.executionContextCreated', (event) => this.onContextCreated(event));
-    cdp.on('Runtime.executionContextDestroyed', (event) => {
-      this.contexts.delete(event.executionContextId);
+    const { cdp, channel, page } = this;
+    const current = (): boolean => this.cdp === cdp && !this.disposed;
+    page.on('crash', () => {
+      if (current()) this.onRendererGone();
     });
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    cdp.on('Runtime.bindingCalled', (event) => this.onBindingCalled(event));
-    cdp.on('Page.frameStartedNavigating', (event) => this.onNavigationStarted(event));
-    cdp.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
+    this.wireFrameTarget(channel, current);
+    cdp.on('Page.frameStartedNavigating', (event) => {
+      if (current()) this.onNavigationStarted(event);
+    });
+    cdp.on('Page.frameNavigated', (event) => {
+      if (current()) this.onFrameNavigated(event);
+    });
     cdp.on('Page.navigatedWithinDocument', (event) => {
-      if (event.frameId !== this.mainFrameId) return;
+      if (!current() || event.frameId !== this.mainFrameId) return;
       this.currentUrl = event.url;
       this.pendingHistoryIndex = null;
       this.refreshHistory();
     });
-    cdp.on('Page.domContentEventFired', () => this.progress.domContentLoaded());
-    cdp.on('Page.loadEventFired', () => this.onLoadEvent());
-    cdp.on('Page.downloadWillBegin', (event) => this.onDownload(event));
-    cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event));
-    cdp.on('Network.requestWillBeSent', () => this.progress.requestStarted());
-    cdp.on('Network.loadingFinished', () => this.progress.requestFinished());
-    cdp.on('Network.loadingFailed', (event) => this.onLoadingFailed(event));
-    cdp.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
+    cdp.on('Page.domContentEventFired', () => {
+      if (current()) this.progress.domContentLoaded();
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (current()) this.onLoadEvent();
+    });
+    cdp.on('Page.downloadWillBegin', (event) => {
+      if (current()) this.onDownload(event);
+    });
+    cdp.on('Network.requestWillBeSent', () => {
+      if (current()) this.progress.requestStarted();
+    });
+    cdp.on('Network.loadingFinished', () => {
+      if (current()) this.progress.requestFinished();
+    });
+    cdp.on('Network.loadingFailed', (event) => {
+      if (current()) this.onLoadingFailed(event);
+    });
+    cdp.on('Fetch.requestPaused', (event) => {
+      if (current()) this.onRequestPaused(event);
+    });
     if (this.spec.hooks.onConsoleMessage) {
       cdp.on('Runtime.consoleAPICalled', (event) => {
+        if (!current()) return;
         const text = event.args.map((arg) => String(arg.value ?? arg.description ?? '')).join(' ');
         this.spec.hooks.onConsoleMessage?.(this, text);
       });
     }
 
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    const { bridge } = this.spec;
-    await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Network.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: this.navigationBinding }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: navigationStopScript(this.navigationBinding),
-        runImmediately: true,
-      }),
-      ...(bridge
-        ? [
-            cdp.send('Runtime.addBinding', { name: this.bridgeBinding }),
-            cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-              source: bridgePageScript(
-                this.names,
-                bindingTransport(this.bridgeBinding),
-                bridge.frames,
-              ),
-              runImmediately: true,
-            }),
-          ]
-        : []),
+    const [{ frameTree }, { targetInfo }] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Target.getTargetInfo'),
     ]);
+    this.mainFrameId = frameTree.frame.id;
+    this.ownTargets.add(targetInfo.targetId);
+    await Promise.all([cdp.send('Network.enable'), this.prepareFrameTarget(channel)]);
     // Document requests stop here so that the policy's verdict comes before any byte is sent;
     // responses stop too, to follow redirects.
     await cdp.send('Fetch.enable', {
@@ -366,14 +382,154 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /**
+   * What every frame target of the view has, the page's own and each out-of-process frame's: the
+   * callers' contexts, the bridge and the navigation stop, its popups, and its own child frames.
+   */
+  private wireFrameTarget(channel: CdpChannel, current: () => boolean): void {
+    const contexts = new Map<number, ExecutionContext>();
+    this.contexts.set(channel, contexts);
+    channel.on('Runtime.executionContextCreated', (event) => {
+      const { context } = event;
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      // Only the pages' own worlds: isolated worlds (the driver's among them) are not callers.
+      if (!aux?.isDefault || !aux.frameId) return;
+      contexts.set(context.id, {
+        origin: callerOrigin(context.origin),
+        frameId: aux.frameId,
+        channel,
+      });
+    });
+    channel.on('Runtime.executionContextDestroyed', (event) => {
+      contexts.delete(event.executionContextId);
+    });
+    channel.on('Runtime.executionContextsCleared', () => contexts.clear());
+    channel.on('Runtime.bindingCalled', (event) => {
+      if (current()) this.onBindingCalled(contexts, event);
+    });
+    channel.on('Page.windowOpen', (event) => {
+      if (current()) this.onWindowOpen(event);
+    });
+    channel.on('Target.attachedToTarget', (event) => {
+      if (current()) this.onChildTarget(channel, event, current);
+    });
+  }
+
+  /** Scripts and bindings at the start of every document, and the frame's own child targets. */
+  private async prepareFrameTarget(channel: CdpChannel): Promise<void> {
+    const { bridge } = this.spec;
+    await Promise.all([
+      channel.send('Page.enable'),
+      channel.send('Runtime.enable'),
+      channel.send('Runtime.addBinding', { name: this.navigationBinding }),
+      channel.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: navigationStopScript(this.navigationBinding),
+        runImmediately: true,
+      }),
+      ...(bridge
+        ? [
+            channel.send('Runtime.addBinding', { name: this.bridgeBinding }),
+            channel.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: bridgePageScript(
+                this.names,
+                bindingTransport(this.bridgeBinding),
+                bridge.frames,
+              ),
+              runImmediately: true,
+            }),
+          ]
+        : []),
+      // A cross-site frame runs in a target of its own, which would otherwise open windows and
+      // navigate where the view sees nothing. It waits for its scripts before it starts.
+      channel.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+      }),
+    ]);
+  }
+
+  private onChildTarget(
+    parent: CdpChannel,
+    event: Protocol.Target.attachedToTargetPayload,
+    current: () => boolean,
+  ): void {
+    const { sessionId, targetInfo } = event;
+    const child = new ChildTargetChannel(parent, sessionId, targetInfo.targetId);
+    const resume = (): Promise<unknown> => child.send('Runtime.runIfWaitingForDebugger');
+    if (targetInfo.type !== 'iframe') {
+      // Workers reach the host through nothing of ours: let them run, unwatched.
+      this.quietly(
+        'let a worker run',
+        resume().then(() => parent.send('Target.detachFromTarget', { sessionId })),
+      );
+      return;
+    }
+    this.ownTargets.add(targetInfo.targetId);
+    parent.on('Target.detachedFromTarget', (detached) => {
+      if (detached.sessionId !== sessionId) return;
+      this.ownTargets.delete(targetInfo.targetId);
+      this.contexts.delete(child);
+    });
+    this.wireFrameTarget(child, current);
+    // Resumed even when a script could not be set: a frame left waiting would hang its page.
+    this.quietly('watch a frame', this.prepareFrameTarget(child).finally(resume));
+  }
+
+  /**
    * Engine calls nobody waits for. A failure is logged unless the view is gone, when the engine
    * refusing calls on a closed target is expected.
    */
   private quietly(what: string, work: Promise<unknown>): void {
+    const session = this.cdp;
     work.catch((error: unknown) => {
-      if (!this.disposed)
+      // Nor on a page whose renderer died: the view has been built anew on another.
+      if (!this.disposed && session === this.cdp)
         this.log.write(`[web_view] ${this.id}: could not ${what}: ${errorText(error)}`);
     });
+  }
+
+  /**
+   * The page's renderer died (killed for memory, or crashed). A phone's web view would show a
+   * white page for good; the app's host builds the view again on a fresh page and loads the
+   * address it was showing, as its own load.
+   */
+  private onRendererGone(): void {
+    const url = this.currentUrl ?? this.spec.initialUrl;
+    this.log.write(`[web_view] ${this.id}: the renderer is gone; rebuilding the view at ${url}`);
+    this.rebuild(url).catch((error: unknown) => {
+      if (!this.disposed)
+        this.log.write(`[web_view] ${this.id}: rebuilding failed: ${errorText(error)}`);
+    });
+  }
+
+  private async rebuild(url: string): Promise<void> {
+    const crashed = { page: this.page, close: this.closePage };
+    if (this.reopen) {
+      const fresh = await this.reopen();
+      if (this.disposed) {
+        await fresh.close();
+        return;
+      }
+      this.page = fresh.page;
+      this.cdp = fresh.cdp;
+      this.closePage = fresh.close;
+    } else {
+      // The same page, on a new session: the engine gives it a new renderer at its next load.
+      this.cdp = await this.page.context().newCDPSession(this.page);
+    }
+    this.channel = pageChannel(this.cdp);
+    this.contexts = new Map();
+    this.navigations.clear();
+    this.appNavigations.splice(0);
+    this.ownTargets.clear();
+    this.lastNavigation = null;
+    this.firstEntryId = null;
+    this.pendingHistoryIndex = null;
+    this.canGoBackCache = false;
+    await this.attach();
+    this.startLoad(url);
+    if (crashed.page !== this.page) await crashed.close();
+    this.observer.changed(this.id);
   }
 
   /** Hands an address to the engine; how the load ends comes through the engine's events. */
@@ -389,17 +545,12 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  private onContextCreated(event: Protocol.Runtime.executionContextCreatedPayload): void {
-    const { context } = event;
-    const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-    // Only the pages' own worlds: isolated worlds (the driver's among them) are not callers.
-    if (!aux?.isDefault || !aux.frameId) return;
-    this.contexts.set(context.id, { origin: callerOrigin(context.origin), frameId: aux.frameId });
-  }
-
-  private onBindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
+  private onBindingCalled(
+    contexts: ReadonlyMap<number, ExecutionContext>,
+    event: Protocol.Runtime.bindingCalledPayload,
+  ): void {
     if (this.disposed) return;
-    const context = this.contexts.get(event.executionContextId);
+    const context = contexts.get(event.executionContextId);
     if (!context) return;
     if (event.name === this.navigationBinding) {
       if (context.frameId === this.mainFrameId) this.onAppSchemeNavigation(event.payload);
@@ -428,10 +579,11 @@ export class ChromiumWebView implements WebViewController {
       });
       return;
     }
-    void this.answerCall(event.executionContextId, call, caller, handler);
+    void this.answerCall(context.channel, event.executionContextId, call, caller, handler);
   }
 
   private async answerCall(
+    channel: CdpChannel,
     contextId: number,
     call: BridgeCall,
     caller: JavaScriptCaller,
@@ -448,7 +600,7 @@ export class ChromiumWebView implements WebViewController {
     });
     if (this.disposed) return;
     try {
-      await this.cdp.send('Runtime.evaluate', {
+      await channel.send('Runtime.evaluate', {
         expression: bridgeReplyScript(this.names, call.id, outcome),
         contextId,
       });
@@ -632,13 +784,35 @@ export class ChromiumWebView implements WebViewController {
    * window.open) comes to this view as a navigation of its own, as the device's web view does.
    */
   private onWindowOpen(event: Protocol.Page.windowOpenPayload): void {
-    // This page's own popup only: the next page of the context may be a web view the app opens.
-    const popup = this.page.waitForEvent('popup', { timeout: 2000 });
-    // No popup within the wait is the usual case: the engine opened none.
-    popup.then((page) => page.close()).catch(() => undefined);
+    this.closeStrayPopup();
     const verdict = this.decide(event.url);
     if (verdict === 'cancel' || !isWebScheme(event.url)) return;
     this.startLoad(event.url);
+  }
+
+  /**
+   * The engine has opened a page for the popup, which would run outside every rule of the view:
+   * it is closed as soon as it shows up. Only a popup of this view's page or of one of its frames:
+   * the next page of the context may be a web view the app opens.
+   */
+  private closeStrayPopup(): void {
+    const context = this.page.context();
+    const popup = context.waitForEvent('page', {
+      timeout: POPUP_WAIT_MS,
+      predicate: async (candidate) => {
+        if ((await candidate.opener().catch(() => null)) === this.page) return true;
+        const cdp = await context.newCDPSession(candidate).catch(() => null);
+        if (!cdp) return false;
+        const opener = await cdp.send('Target.getTargetInfo').then(
+          ({ targetInfo }) => targetInfo.openerId,
+          () => undefined,
+        );
+        await cdp.detach().catch(() => undefined);
+        return opener !== undefined && this.ownTargets.has(opener);
+      },
+    });
+    // No popup within the wait is the usual case: the engine opened none.
+    popup.then((page) => page.close()).catch(() => undefined);
   }
 
   private refreshHistory(): void {
