@@ -165,6 +165,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private contexts = new Map<CdpChannel, Map<number, ExecutionContext>>();
   private readonly navigations = new Map<string, NavigationRecord>();
+  /** Redirects to an address the engine cannot show, by the address that answered with them. */
+  private readonly failedRedirects = new Map<string, string>();
   /** Addresses the app itself asked for (first address, loadUrl): the policy does not see them. */
   private readonly appNavigations: string[] = [];
   /** The last navigation started in the main frame, for a displacement by the next one. */
@@ -520,6 +522,7 @@ export class ChromiumWebView implements WebViewController {
     this.channel = pageChannel(this.cdp);
     this.contexts = new Map();
     this.navigations.clear();
+    this.failedRedirects.clear();
     this.appNavigations.splice(0);
     this.ownTargets.clear();
     this.lastNavigation = null;
@@ -695,18 +698,29 @@ export class ChromiumWebView implements WebViewController {
       else carryOn();
       return;
     }
-    // Response stage: a redirect carries the navigation on to its target, which the policy does
-    // not see again (so a web page that forwards to an app's scheme ends in a load error, as it
-    // does on the device); the target is what a failure reports.
+    // Response stage: a phone's web view asks its client about a main-frame server redirect as
+    // about any navigation, so a site that forwards to an app's address opens that app.
     const status = event.responseStatusCode;
     const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
     if (status >= 300 && status < 400 && location) {
-      record.url = resolveAddress(location, event.request.url) ?? record.url;
-      if (!isEngineScheme(record.url)) {
-        // Left to itself the engine would hand the address to the desktop; the load fails here.
+      const from = event.request.url;
+      record.url = resolveAddress(location, from) ?? record.url;
+      if (this.decide(record.url) === 'cancel') {
         record.cancelled = true;
         drop();
+        return;
+      }
+      if (!isEngineScheme(record.url)) {
+        // Left to itself the engine would hand the address to the desktop. It fails here, and
+        // with an error of its own rather than an abort, so that the engine commits an error
+        // page: the phone's history has an entry for the failed address, which a go-back leaves.
+        record.cancelled = true;
         record.failed = true;
+        this.failedRedirects.set(from, record.url);
+        this.quietly(
+          'fail a redirect',
+          this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }),
+        );
         this.progress.abandon();
         this.reportError(record.url, 'net::ERR_UNKNOWN_URL_SCHEME');
         return;
@@ -754,7 +768,12 @@ export class ChromiumWebView implements WebViewController {
     if (record) record.committed = true;
     this.navigations.delete(frame.loaderId);
     this.pendingHistoryIndex = null;
-    const url = frame.url === ERROR_PAGE_URL ? (frame.unreachableUrl ?? frame.url) : frame.url;
+    let url = frame.url;
+    if (frame.url === ERROR_PAGE_URL && frame.unreachableUrl !== undefined) {
+      // The engine's error page stands for the address that failed: the redirect's target.
+      url = this.failedRedirects.get(frame.unreachableUrl) ?? frame.unreachableUrl;
+    }
+    this.failedRedirects.clear();
     this.currentUrl = url + (frame.urlFragment ?? '');
     this.progress.commit();
     this.refreshHistory();
