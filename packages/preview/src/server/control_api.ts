@@ -3,8 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorText } from '@zok/core';
 import type { z } from 'zod';
 
-import { PreviewHost, StateConflictError } from '../host/preview_host';
+import type { PreviewHost } from '../host/preview_host';
 import type { ScreenCast } from '../host/screen_cast';
+import { StateConflictError } from '../host/state_conflict';
 import type { ApiError, HostEventKind, KeyResult, OkResult } from './api_types';
 import {
   clockAdvanceSchema,
@@ -320,5 +321,3 @@ export class ControlApi {
     req.on('close', unsubscribe);
   }
 }
-
-export { PreviewHost };
