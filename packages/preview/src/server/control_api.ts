@@ -34,30 +34,32 @@ const MAX_BODY_BYTES = 256 * 1024;
 const MAX_EVENT_PAGE = 5000;
 const OK: OkResult = { ok: true };
 
-const EVENT_KINDS: readonly HostEventKind[] = [
-  'log',
-  'app',
-  'route',
-  'key',
-  'foreground',
-  'toast',
-  'dialog',
-  'launch',
-  'share',
-  'orientation',
-  'permissionPrompt',
-  'appSettings',
-  'notification',
-  'push',
-  'install',
-  'pageScript',
-  'bridgeCall',
-  'navigation',
-  'loadStop',
-  'loadError',
-  'download',
-  'channel',
-];
+// Every kind once: a kind added to the events without a line here does not compile.
+const EVENT_KIND_NAMES = {
+  log: true,
+  app: true,
+  route: true,
+  key: true,
+  foreground: true,
+  toast: true,
+  dialog: true,
+  launch: true,
+  share: true,
+  orientation: true,
+  permissionPrompt: true,
+  appSettings: true,
+  notification: true,
+  push: true,
+  install: true,
+  pageScript: true,
+  bridgeCall: true,
+  navigation: true,
+  loadStop: true,
+  loadError: true,
+  download: true,
+  channel: true,
+} as const satisfies Record<HostEventKind, true>;
+const EVENT_KINDS = Object.keys(EVENT_KIND_NAMES) as readonly HostEventKind[];
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
