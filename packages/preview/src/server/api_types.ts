@@ -270,7 +270,7 @@ export interface InstallDialogView {
   readonly explanation: string;
   readonly accept: string;
   readonly decline: string;
-  /** The downloaded file, e.g. "<profile>/updateApk/new.apk". */
+  /** The downloaded file, e.g. "<profile>/app/files/updateApk/new.apk". */
   readonly file: string;
   readonly packageName: string;
 }

@@ -41,7 +41,10 @@ export const permissionAnswerSchema = z.object({ answer: z.enum(['allow', 'deny'
 export const installAnswerSchema = z.object({ answer: z.enum(['accept', 'decline']) }).strict();
 export const restartSchema = z
   .object({
-    /** Wipes the profile's app data (preferences) before the start, as "Clear data" does. */
+    /**
+     * Wipes the app's data before the start, as "Clear data" does: its folder in the profile
+     * (preferences, files) and the engine's cookies and cache.
+     */
     clearData: z.boolean().optional(),
   })
   .strict();
