@@ -5,6 +5,7 @@ import {
   SystemClock,
   VOLUME_KEY_CHANNEL,
   VOLUME_KEY_METHOD,
+  MissingChannelHandlerError,
   type AppSettings,
   type Clock,
   type Log,
@@ -19,10 +20,12 @@ import {
   type PhoneScreen,
 } from '../engine/phone_screen';
 import { DeviceSettingsStore } from '../facilities/device_settings';
-import { FilePreferenceStore } from '../facilities/file_preferences';
-import { PreviewPackageInstallerFactory } from '../facilities/package_installer';
-import { profilePushToken, ShadeNotifications } from '../facilities/push_facilities';
-import { PreviewUrlLauncher } from '../facilities/system_ui';
+import { profilePushToken } from '../platform/cloud_messaging';
+import { PreviewPackageInstallerFactory } from '../platform/installer';
+import { PreviewUrlLauncher } from '../platform/launcher';
+import { ShadeNotifications } from '../platform/local_notifications';
+import { PreviewLog } from '../platform/log';
+import { FilePreferenceStore } from '../platform/preferences';
 import type {
   ApiState,
   DeviceSettings,
@@ -33,7 +36,7 @@ import type {
 } from '../server/api_types';
 import { apiState, fingerprint } from './api_state';
 import { AppRun, within } from './app_run';
-import type { SteerableClock } from './clocks';
+import type { SteerableClock } from '../platform/clock';
 import type { WebViewObserver } from './chromium_web_view';
 import { EventLog } from './event_log';
 import { deliverPush } from './push_delivery';
@@ -90,12 +93,7 @@ export class PreviewHost {
     this.events = events;
     this.ui = ui;
     this.clock = clock;
-    this.log = {
-      write: (line) => {
-        this.events.add({ kind: 'log', line });
-        options.echo?.(line);
-      },
-    };
+    this.log = new PreviewLog(events, options.echo);
   }
 
   static async start(options: PreviewHostOptions): Promise<PreviewHost> {
@@ -264,10 +262,16 @@ export class PreviewHost {
     this.events.add({ kind: 'key', key: 'volume' });
     const run = this.run;
     if (this.foreground !== 'app' || !run?.app) return { ok: true, handledBy: 'none' };
-    await run.channels.sendFromAndroid(VOLUME_KEY_CHANNEL, {
-      method: VOLUME_KEY_METHOD,
-      args: null,
-    });
+    try {
+      await run.channels.sendFromAndroid(VOLUME_KEY_CHANNEL, {
+        method: VOLUME_KEY_METHOD,
+        args: null,
+      });
+    } catch (error) {
+      // The Android side drops a key that the app has no receiver for; the event says so.
+      if (error instanceof MissingChannelHandlerError) return { ok: true, handledBy: 'none' };
+      throw error;
+    }
     return { ok: true, handledBy: 'app' };
   }
 

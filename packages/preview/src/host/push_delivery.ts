@@ -8,11 +8,12 @@ import {
   type PushMessage,
 } from '@zok/core';
 
-import type { ShadeNotifications } from '../facilities/push_facilities';
-import type { PreviewUrlLauncher } from '../facilities/system_ui';
+import type { PreviewUrlLauncher } from '../platform/launcher';
+import type { ShadeNotifications } from '../platform/local_notifications';
+import { CryptoRandom } from '../platform/random';
 import type { PushDelivery, PushMessageInput } from '../server/api_types';
-import { CryptoRandom, type AppRun } from './app_run';
-import { RunClock } from './clocks';
+import { RunClock } from '../platform/clock';
+import type { AppRun } from './app_run';
 import type { EventLog } from './event_log';
 import { StateConflictError } from './state_conflict';
 
