@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { NOTIFICATION_SMALL_ICON } from '@zok/core';
-
 const appDir = join(__dirname, '..');
 const gradleDir = join(appDir, 'android');
 const text = (path: string) => readFileSync(path, 'utf8');
+/** The small icon the core's notifications name. */
+const NOTIFICATION_SMALL_ICON = '@drawable/ic_launcher';
 
 /** Every `file("…")` and `"${rootDir}/…"` path in a Gradle script, resolved as Gradle would. */
 function gradlePaths(script: string, base: string, rootDir: string): string[] {
