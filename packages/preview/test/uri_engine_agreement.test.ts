@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { normalizeUri, originOfText } from '@zok/core';
-
 import { ChromiumEngine, type EnginePage } from '../src/engine/chromium_engine';
 import { findChromium } from '../src/engine/find_chromium';
 import { trickyAddress } from './support/address_arbitrary';
+// The parser itself, not only what the public entry shows of it: this test needs its normalising.
+import { normalizeUri, originOfText } from '../../core/src/app/uri';
 
 let root: string;
 let engine: ChromiumEngine;

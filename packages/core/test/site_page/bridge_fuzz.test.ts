@@ -29,10 +29,7 @@ describe('the bridge under random calls', () => {
     ]);
   });
 
-  // Known faults, kept visible until the bridge's decoding is rewritten: a caller origin that is
-  // not text makes the origin check throw a TypeError, and a message nested 10,000 deep overflows
-  // the stack of the debug dialog's text form. Flip this to `it` once both are answered as errors.
-  it.fails('answers every call with a reply or a command error, never a crash', () => {
+  it('answers every call with a reply or a command error, never a crash', () => {
     expect(report.crashExamples).toEqual([]);
   });
 });

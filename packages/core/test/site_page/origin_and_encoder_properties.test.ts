@@ -131,14 +131,12 @@ describe('the origin check', () => {
     ),
   );
 
-  // Known fault, kept visible until the origin check takes any value: one that is not text makes
-  // it throw a TypeError. Flip this to `it` then.
-  it.fails(
+  it(
     'answers values that are not text without throwing and trusts none of them',
     answersWithoutTrusting(
       fc.oneof(
         fc.anything().filter((value) => typeof value !== 'string'),
-        fc.nat({ max: 20_000 }).map((depth) => {
+        fc.integer({ min: 1, max: 20_000 }).map((depth) => {
           let value: unknown = 'https://site.example';
           for (let level = 0; level < depth; level += 1) value = [value];
           return value;
