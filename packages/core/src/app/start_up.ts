@@ -37,6 +37,9 @@ export interface WiredApp {
 /** Wires the app's parts together; does no work of its own. */
 export function wireApp(platform: Platform, settings: AppSettings): WiredApp {
   const state = new AppState(settings.DEFAULT_SITE_URL);
+  for (const address of [settings.DEFAULT_SITE_URL, ...settings.operator.extraTrustedOrigins]) {
+    state.trustedOrigins.add(address);
+  }
   const dependencies = new Dependencies(platform.frames);
   const holder: { context: AppContext | null } = { context: null };
   const routes = new RouteManager(
