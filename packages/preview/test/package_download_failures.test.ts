@@ -13,7 +13,7 @@ import {
   DOWNLOAD_DEADLINE_MS,
   PreviewPackageInstaller,
   STALL_LIMIT_MS,
-} from '../src/facilities/package_installer';
+} from '../src/platform/installer';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
 import { WAIT_MS } from './support/harness';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FilePreferenceStore } from '../src/facilities/file_preferences';
+import { FilePreferenceStore } from '../src/platform/preferences';
 
 let root: string;
 let count = 0;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DOWNLOAD_DEADLINE_MS, STALL_LIMIT_MS } from '../src/facilities/package_installer';
+import { DOWNLOAD_DEADLINE_MS, STALL_LIMIT_MS } from '../src/platform/installer';
 import type { HostEvent } from '../src/server/api_types';
 import { callFromSite, poll, receivedBySite, startHarness, type Harness } from './support/harness';
 

@@ -85,6 +85,8 @@ export class HomeController extends Controller {
             trustServerRedirect(this.trustedOrigins, redirect, ctx.platform.log),
           onConsoleMessage: () => undefined,
         },
+        // Every frame can reach the bridge; `PageBridge` answers only trusted origins.
+        bridge: { frames: 'allFrames' },
       };
     }
     return this.spec;
