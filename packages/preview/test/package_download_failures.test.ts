@@ -202,7 +202,7 @@ describe('a package download that fails', () => {
     await arrived;
     expect(await t.leftFiles()).toEqual(['new.apk']);
     trickle.socket?.destroy();
-    expect((await t.ended).state).toBe('failed');
+    expect(await t.ended).toMatchObject({ state: 'failed' });
     expect(await t.leftFiles()).toEqual([]);
   });
 
