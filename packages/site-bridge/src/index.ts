@@ -1,0 +1,43 @@
+export {
+  createSiteBridge,
+  type GameOptions,
+  type InstallProgress,
+  type InstallProgressState,
+  type Listener,
+  type NotificationTap,
+  type Orientation,
+  type SiteBridge,
+  type SiteBridgeOptions,
+  type SiteMove,
+  type Unsubscribe,
+} from './client';
+export { AppCommandError, NotInAppError, ReadyTimeoutError, SiteBridgeError } from './errors';
+export {
+  DEFAULT_BRIDGE_GLOBAL_NAME,
+  type AdParams,
+  type PageCallback,
+  type PageCommand,
+  type PageMessage,
+  type PermissionReply,
+  type PlainAttributionEvent,
+} from './protocol';
+export {
+  checkNotificationPermission,
+  configureSiteBridge,
+  installUpdate,
+  isInApp,
+  lockOrientation,
+  moveSite,
+  onIdentifiers,
+  onInstallProgress,
+  onNotificationTap,
+  onPushToken,
+  open,
+  openGame,
+  openStorePage,
+  openSystemSettings,
+  ready,
+  share,
+  trackCustomer,
+  trackEvent,
+} from './default_bridge';
