@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { SystemClock, type InstallState } from '@zok/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { PreviewPackageInstaller } from '../src/facilities/package_installer';
+import { PreviewPackageInstaller } from '../src/platform/installer';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
 import { WAIT_MS } from './support/harness';

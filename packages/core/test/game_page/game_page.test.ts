@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../src/app/app_context';
 import type { ScreenMetrics } from '../../src/app/running_app';
 import { GameController } from '../../src/game_page/game_controller';
-import { buildGamePage, handleGameBackKey, openGamePage } from '../../src/game_page/game_page';
+import { buildGamePage, openGamePage } from '../../src/game_page/game_page';
 import { gameWebViewSettings } from '../../src/game_page/web_view_settings';
 import { FakeWebView } from '../../src/platform/fakes/index';
 import { siteWebViewSettings } from '../../src/site_page/web_view_settings';
@@ -171,17 +171,17 @@ describe('game page life cycle', () => {
 
 describe('game page back key and arrow', () => {
   it('walks back through the game, then closes the page', async () => {
-    const { ctx, platform, route, view } = openGame();
+    const { ctx, app, platform, view } = openGame();
     view.finishLoad();
     view.navigate('https://games.example/level2');
     view.finishLoad();
 
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     await platform.clock.advance(0);
     expect(view.goBackCalls).toBe(1);
     expect(ctx.routes.current?.name).toBe('/g2');
 
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     expect(view.goBackCalls).toBe(1);
     expect(ctx.routes.current?.name).toBe('/home');
   });
@@ -196,11 +196,35 @@ describe('game page back key and arrow', () => {
       },
     ],
   ])('closes the page at once when %s', async (_name, prepare) => {
-    const { ctx, route, view } = openGame();
+    const { ctx, app, view } = openGame();
     prepare(view);
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     expect(ctx.routes.current?.name).toBe('/home');
     expect(view.goBackCalls).toBe(0);
+  });
+
+  it('closes a dialog above the game first, and the page stays', async () => {
+    const { ctx, app, view } = openGame();
+    view.finishLoad();
+    ctx.routes.showDialog('t', 'c', 'OK');
+    await app.pressBack();
+    expect(ctx.routes.dialogs.value).toEqual([]);
+    expect(ctx.routes.current?.name).toBe('/g2');
+    await app.pressBack();
+    expect(ctx.routes.current?.name).toBe('/home');
+  });
+
+  it('leaves a newer game page open when the old one closed while its web view answered', async () => {
+    const { ctx, app, page, view } = openGame();
+    view.finishLoad();
+    let answer: (value: boolean) => void = () => undefined;
+    view.canGoBack = () => new Promise((resolve) => (answer = resolve));
+    const pressed = app.pressBack();
+    page.pressBackArrow();
+    const second = showGame(ctx, PLAIN_ADDRESS);
+    answer(false);
+    await pressed;
+    expect(ctx.routes.current?.key).toBe(second.route.key);
   });
 
   it('closes at once with the arrow, whatever the history', () => {
@@ -224,11 +248,11 @@ describe('game page back key and arrow', () => {
     first.page.pressBackArrow();
     if (disposed) first.view.dispose();
 
-    const { ctx, platform } = first;
-    const { route } = showGame(ctx, PLAIN_ADDRESS);
+    const { ctx, app, platform } = first;
+    showGame(ctx, PLAIN_ADDRESS);
     expect(ctx.state.gameWebView).toBe(first.view);
 
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     expect(ctx.routes.current?.name).toBe('/home');
     expect(first.view.goBackCalls).toBe(0);
     expect(platform.log.lines.filter((line) => line.includes('failed'))).toEqual([]);

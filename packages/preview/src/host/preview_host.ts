@@ -12,6 +12,7 @@ import {
   VOLUME_KEY_CHANNEL,
   VOLUME_KEY_METHOD,
   errorText,
+  MissingChannelHandlerError,
   type AppSettings,
   type Clock,
   type Log,
@@ -26,10 +27,13 @@ import {
   type PhoneScreen,
 } from '../engine/phone_screen';
 import { DeviceSettingsStore } from '../facilities/device_settings';
-import { FilePreferenceStore } from '../facilities/file_preferences';
-import { PreviewPackageInstallerFactory } from '../facilities/package_installer';
-import { profilePushToken, ShadeNotifications } from '../facilities/push_facilities';
-import { PreviewUrlLauncher } from '../facilities/system_ui';
+import { profilePushToken } from '../platform/cloud_messaging';
+import { PreviewPackageInstallerFactory } from '../platform/installer';
+import { PreviewUrlLauncher } from '../platform/launcher';
+import { ShadeNotifications } from '../platform/local_notifications';
+import { PreviewLog } from '../platform/log';
+import { FilePreferenceStore } from '../platform/preferences';
+import { CryptoRandom } from '../platform/random';
 import type {
   ApiState,
   DeviceSettings,
@@ -40,9 +44,9 @@ import type {
   PushMessageInput,
   WebViewState,
 } from '../server/api_types';
-import { AppRun, CryptoRandom, within, type ShownPage } from './app_run';
-import type { SteerableClock } from './clocks';
-import { RunClock } from './clocks';
+import { AppRun, within, type ShownPage } from './app_run';
+import type { SteerableClock } from '../platform/clock';
+import { RunClock } from '../platform/clock';
 import { colour } from './colour';
 import type { WebViewObserver } from './chromium_web_view';
 import { EventLog } from './event_log';
@@ -110,12 +114,7 @@ export class PreviewHost {
     this.events = events;
     this.ui = ui;
     this.clock = clock;
-    this.log = {
-      write: (line) => {
-        this.events.add({ kind: 'log', line });
-        options.echo?.(line);
-      },
-    };
+    this.log = new PreviewLog(events, options.echo);
   }
 
   static async start(options: PreviewHostOptions): Promise<PreviewHost> {
@@ -284,10 +283,16 @@ export class PreviewHost {
     this.events.add({ kind: 'key', key: 'volume' });
     const run = this.run;
     if (this.foreground !== 'app' || !run?.app) return { ok: true, handledBy: 'none' };
-    await run.channels.sendFromAndroid(VOLUME_KEY_CHANNEL, {
-      method: VOLUME_KEY_METHOD,
-      args: null,
-    });
+    try {
+      await run.channels.sendFromAndroid(VOLUME_KEY_CHANNEL, {
+        method: VOLUME_KEY_METHOD,
+        args: null,
+      });
+    } catch (error) {
+      // The Android side drops a key that the app has no receiver for; the event says so.
+      if (error instanceof MissingChannelHandlerError) return { ok: true, handledBy: 'none' };
+      throw error;
+    }
     return { ok: true, handledBy: 'app' };
   }
 

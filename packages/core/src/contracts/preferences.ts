@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { PreferenceStore } from '../../src/platform/preferences';
+import type { PreferenceStore } from '../platform/preferences';
 
 export interface PreferenceStoreSubject {
   readonly store: PreferenceStore;

@@ -49,16 +49,20 @@ export class OffsetClock implements SteerableClock {
 
   async advance(ms: number): Promise<void> {
     if (!(ms >= 0)) throw new RangeError('the clock only moves forward');
-    this.offset += ms;
-    // Bounded: each round fires at least one timer, and timers set now fall due later.
+    const target = this.offset + ms;
+    // The offset moves to each timer's due time in turn, so a timer set by a firing one is due
+    // from that moment, as a poll's next look is. Bounded: each round fires one timer.
     for (let round = 0; round < 100_000; round += 1) {
+      const limit = Date.now() + target;
       const due = [...this.timers]
-        .filter((timer) => timer.due <= this.now())
+        .filter((timer) => timer.due <= limit)
         .sort((a, b) => a.due - b.due)[0];
       if (!due) break;
+      this.offset = Math.max(this.offset, due.due - Date.now());
       this.fire(due);
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
+    this.offset = Math.max(this.offset, target);
     for (const timer of this.timers) this.arm(timer);
   }
 

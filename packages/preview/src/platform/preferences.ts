@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { PreferenceStore } from '@zok/core';
 
-import { WriteQueue, writeFileAtomically } from './atomic_file';
+import { WriteQueue, writeFileAtomically } from '../facilities/atomic_file';
 
 /** The device's shared preferences: one JSON object in the profile. */
 export class FilePreferenceStore implements PreferenceStore {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { InstallRequest, InstallState, PackageInstaller } from '../../src/platform/installer';
+import type { InstallRequest, InstallState, PackageInstaller } from '../platform/installer';
 
 export interface InstallerSubject {
   readonly installer: PackageInstaller;
@@ -18,12 +18,16 @@ export function packageInstallerContract(
   make: () => Promise<InstallerSubject>,
 ): void {
   describe(`${name} keeps the PackageInstaller contract`, () => {
+    /** What the handler that a later one replaced still received. */
+    let replaced: Recorded[] = [];
+
     async function run(kind: 'good' | 'foreign'): Promise<Recorded[]> {
       const subject = await make();
       const events: Recorded[] = [];
+      replaced = [];
       subject.installer.setEventHandler({
-        onProgress: () => undefined,
-        onStateChanged: () => undefined,
+        onProgress: (progress) => replaced.push({ progress }),
+        onStateChanged: (state, text) => replaced.push({ state, text }),
       });
       subject.installer.setEventHandler({
         onProgress: (progress) => events.push({ progress }),
@@ -41,6 +45,12 @@ export function packageInstallerContract(
       const last = states(await run('good')).at(-1);
       expect(last?.state).toBe('succeeded');
       expect(last?.text).toMatch(/new\.apk$/);
+    });
+
+    it('reports to the handler set last only', async () => {
+      const events = await run('good');
+      expect(events.length).toBeGreaterThan(0);
+      expect(replaced).toEqual([]);
     });
 
     it('refuses a package of another name: "failed" with the reason, never "succeeded"', async () => {

@@ -1,14 +1,52 @@
+import { afterEach, vi } from 'vitest';
+
+import {
+  clockContract,
+  methodChannelsContract,
+  packageInstallerContract,
+  preferenceStoreContract,
+  urlLauncherContract,
+  webViewControllerContract,
+} from '../../src/contracts/index';
 import {
   INSTALLED_APP_CERTIFICATE,
+  FakeMethodChannels,
   FakePackageInstaller,
   FakeUrlLauncher,
   FakeWebView,
+  ManualClock,
   MemoryPreferenceStore,
 } from '../../src/platform/fakes';
-import { packageInstallerContract } from './package_installer_contract';
-import { preferenceStoreContract } from './preference_store_contract';
-import { urlLauncherContract } from './url_launcher_contract';
-import { webViewControllerContract } from './web_view_controller_contract';
+import { SystemClock } from '../../src/platform/system_clock';
+
+clockContract('ManualClock', async () => {
+  const clock = new ManualClock();
+  return { clock, pass: (ms) => clock.advance(ms) };
+});
+
+// The system clock on the runner's fake timers: real time, without waiting for it.
+afterEach(() => {
+  vi.useRealTimers();
+});
+clockContract('SystemClock', async () => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+  return {
+    clock: new SystemClock(),
+    pass: async (ms) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+  };
+});
+
+methodChannelsContract('FakeMethodChannels', async () => {
+  const channels = new FakeMethodChannels();
+  channels.androidSide.set('android/back/desktop', async () => true);
+  return {
+    channels,
+    answered: { channel: 'android/back/desktop', method: 'backDesktop', answer: true },
+    sendFromAndroid: (channel, call) => channels.sendFromAndroid(channel, call),
+  };
+});
 
 preferenceStoreContract('MemoryPreferenceStore', async () => {
   const store = new MemoryPreferenceStore();
@@ -38,6 +76,8 @@ webViewControllerContract('FakeWebView', async () => {
     controller: view,
     firstUrl,
     secondUrl: 'https://site.example/next',
+    // A fake has no script engine.
+    returnsScriptValues: false,
     navigate: async (url) => {
       view.navigate(url);
     },

@@ -15,7 +15,7 @@ import {
 
 import type { EventLog } from '../host/event_log';
 import type { HostUi } from '../host/ui_state';
-import { PackageCheckError, readPackageName } from './android_package';
+import { PackageCheckError, readPackageName } from '../facilities/android_package';
 
 /** A package larger than this is refused while it downloads. */
 const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;

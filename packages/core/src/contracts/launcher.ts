@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { ExternalLaunchMode, UrlLauncher } from '../../src/platform/launcher';
+import type { ExternalLaunchMode, UrlLauncher } from '../platform/launcher';
 
 export interface UrlLauncherSubject {
   readonly launcher: UrlLauncher;

@@ -1,6 +1,5 @@
 import {
   MissingChannelHandlerError,
-  type FrameScheduler,
   type MethodCall,
   type MethodCallHandler,
   type MethodChannels,
@@ -37,26 +36,30 @@ export class PreviewMethodChannels implements MethodChannels {
     this.appHandlers.set(channel, handler);
   }
 
-  /** The Android side calls the app; without a receiver the call is dropped, as on the device. */
+  /**
+   * The Android side calls the app. Without a receiver the call fails as on the device ("not
+   * implemented"), and nothing runs.
+   */
   async sendFromAndroid(channel: string, call: MethodCall): Promise<unknown> {
     const handler = this.appHandlers.get(channel);
-    const result = handler ? await handler(call) : null;
+    if (!handler) {
+      this.events.add({
+        kind: 'channel',
+        direction: 'fromAndroid',
+        channel,
+        method: call.method,
+        result: 'no receiver',
+      });
+      throw new MissingChannelHandlerError(channel, call.method);
+    }
+    const result = await handler(call);
     this.events.add({
       kind: 'channel',
       direction: 'fromAndroid',
       channel,
       method: call.method,
-      result: handler ? (result ?? null) : 'no receiver',
+      result: result ?? null,
     });
     return result;
-  }
-}
-
-/** Frames of the host's loop: "after the next frame" is one display refresh from now. */
-export class HostFrames implements FrameScheduler {
-  constructor(private readonly setTimer: (ms: number, callback: () => void) => void) {}
-
-  afterNextFrame(callback: () => void): void {
-    this.setTimer(16, callback);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { WebViewController } from '../../src/platform/web_view';
+import type { WebViewController } from '../platform/web_view';
 
 export interface WebViewSubject {
   readonly controller: WebViewController;
@@ -10,6 +10,11 @@ export interface WebViewSubject {
   navigate(url: string): Promise<void>;
   /** A second address of the same site. */
   readonly secondUrl: string;
+  /**
+   * Whether the engine hands a script's value back; an engine that only injects scripts (the
+   * phone's) resolves with null.
+   */
+  readonly returnsScriptValues: boolean;
   dispose(): Promise<void>;
 }
 
@@ -43,9 +48,18 @@ export function webViewControllerContract(name: string, make: () => Promise<WebV
       }
     });
 
-    it('evaluates scripts and takes handlers, and is dead once disposed', async () => {
+    it('evaluates a script and resolves with its value where the engine returns one', async () => {
       const subject = await make();
-      await subject.controller.evaluateJavascript('1 + 1');
+      try {
+        const value = await subject.controller.evaluateJavascript('[6 * 7, typeof document]');
+        expect(value).toEqual(subject.returnsScriptValues ? [42, 'object'] : null);
+      } finally {
+        await subject.dispose();
+      }
+    });
+
+    it('takes handlers, and is dead once disposed', async () => {
+      const subject = await make();
       subject.controller.addJavaScriptHandler('callFlutter', async () => 'first');
       subject.controller.addJavaScriptHandler('callFlutter', async () => 'second');
       await subject.dispose();
