@@ -212,7 +212,8 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
   let waiting: Promise<void> | null = null;
   const ready = (): Promise<void> => {
     if (isReady) return Promise.resolve();
-    waiting ??= new Promise<void>((resolve, reject) => {
+    if (waiting) return waiting;
+    const attempt = new Promise<void>((resolve, reject) => {
       let poll: unknown;
       const onLoad = (): void => check();
       const stop = (): void => {
@@ -222,7 +223,6 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
       };
       const limit = timers.setTimeout(() => {
         stop();
-        waiting = null;
         reject(new ReadyTimeoutError(globalName, readyTimeoutMs));
       }, readyTimeoutMs);
       const check = (): void => {
@@ -237,7 +237,6 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
         // The app's hosts put the global on the page before any of its scripts run: a page that
         // has loaded without it is not in the app.
         if (!bridge()) {
-          waiting = null;
           reject(new NotInAppError(null));
           return;
         }
@@ -251,7 +250,12 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
       win.addEventListener?.('load', onLoad);
       check();
     });
-    return waiting;
+    // A failed wait is not kept: a later `ready()` looks again.
+    waiting = attempt;
+    attempt.catch(() => {
+      if (waiting === attempt) waiting = null;
+    });
+    return attempt;
   };
 
   async function send<C extends PageCommand, T>(
