@@ -15,6 +15,7 @@ function updaterOnAndroid(settings: AppSettings) {
     initialUrl: settings.DEFAULT_SITE_URL,
     settings: {} as never,
     hooks: {},
+    bridge: null,
   });
   state.siteWebView = site;
   const updater = new PackageUpdater({

@@ -38,6 +38,12 @@ export {
 
 // The site-facing protocol, which a host carries between the page and the core.
 export * from './site_page/page_protocol';
+export * from './site_page/bridge_wire';
+export {
+  parsePageMessage,
+  type DecodedPageMessage,
+  type PageRequest,
+} from './site_page/page_message';
 export { originOfText } from './app/uri';
 
 // Failures made visible the one way.

@@ -37,6 +37,7 @@ try {
       initialUrl: `${origin}/`,
       settings: { useShouldOverrideUrlLoading: false } as never,
       hooks: { onLoadStop: () => loaded() },
+      bridge: { frames: 'mainFrameOnly' },
     },
     page,
     cdp,

@@ -173,6 +173,7 @@ webViewControllerContract('ChromiumWebView', async () => {
       initialUrl: firstUrl,
       settings: { useShouldOverrideUrlLoading: false } as never,
       hooks: { onLoadStop: (_c, url) => loads.shift()?.(url) },
+      bridge: null,
     },
     page,
     cdp,

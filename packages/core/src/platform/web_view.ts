@@ -1,6 +1,6 @@
 /**
  * The embedded web view, as the app sees it. The core never creates an engine: it describes each
- * web view as a {@link WebViewSpec} (first address, settings, hooks) and the host renders it, then
+ * web view as a {@link WebViewSpec} (first address, settings, hooks, bridge) and the host renders it, then
  * reports the engine's events to the hooks with the view's {@link WebViewController}.
  */
 
@@ -175,4 +175,16 @@ export interface WebViewSpec {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
   readonly hooks: WebViewHooks;
+  /** Whether the page gets the bridge's global, and in which frames; null: no bridge at all. */
+  readonly bridge: WebViewBridge | null;
+}
+
+/**
+ * Which documents of a view get the bridge. With `allFrames` every frame can call, and the host
+ * reports each call's own frame and origin; the core decides whom to answer.
+ */
+export type BridgeFrames = 'mainFrameOnly' | 'allFrames';
+
+export interface WebViewBridge {
+  readonly frames: BridgeFrames;
 }

@@ -79,6 +79,8 @@ export class HomeController extends Controller {
           onDownloadStart: (controller, request) => this.handleDownloadRequest(controller, request),
           onConsoleMessage: () => undefined,
         },
+        // Every frame can reach the bridge; `PageBridge` answers only trusted origins.
+        bridge: { frames: 'allFrames' },
       };
     }
     return this.spec;

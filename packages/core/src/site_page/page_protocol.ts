@@ -15,25 +15,6 @@ export const AD_PARAMS_FUNCTION = 'transLateAdParams';
 export const ANDROID_ID_STORAGE_KEY = 'andid';
 export const ADVERTISING_ID_STORAGE_KEY = 'gps_adid';
 
-/** Command names of `PageMessage.type`, in the order the bridge compares them. */
-export const PAGE_COMMANDS = [
-  'share',
-  'open',
-  'screenOri',
-  'changeGame',
-  'af_purchase',
-  'af_login',
-  'af_complete_registration',
-  'af_initiated_checkout',
-  'af_customer',
-  'Overload',
-  'checkNoticePermission',
-  'openSystemSetting',
-  'installApk',
-] as const;
-
-export type PageCommand = (typeof PAGE_COMMANDS)[number];
-
 /** The object a page passes to "callFlutter". Only these keys are read by commands. */
 export interface PageMessage {
   readonly type?: unknown;

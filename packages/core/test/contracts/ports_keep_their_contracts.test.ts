@@ -71,6 +71,7 @@ webViewControllerContract('FakeWebView', async () => {
     initialUrl: firstUrl,
     settings: {} as never,
     hooks: {},
+    bridge: null,
   });
   return {
     controller: view,

@@ -152,7 +152,7 @@ describe('game page life cycle', () => {
     expect(page.controller.pageReady.value).toBe(true);
   });
 
-  it('only stops loading on a download and hooks nothing else', async () => {
+  it('only stops loading on a download, hooks nothing else and has no bridge', async () => {
     const { platform, page, view } = openGame();
     view.requestDownload('https://games.example/file.apk');
     await platform.clock.advance(0);
@@ -164,6 +164,7 @@ describe('game page life cycle', () => {
       'onLoadStop',
       'onProgress',
     ]);
+    expect(page.webView.bridge).toBeNull();
     // Not intercepted: any scheme is the web view's own business.
     expect(view.navigate('tg://resolve?domain=x')).toBe('allow');
   });

@@ -22,6 +22,7 @@ async function startInstall(url = PACKAGE_URL) {
     initialUrl: 'https://www.zoklottery.example/',
     settings: siteWebViewSettings,
     hooks: {},
+    bridge: null,
   });
   fakes.ctx.state.siteWebView = site;
   fakes.ctx.targets.installPackage(url);

@@ -2,7 +2,15 @@ import { randomBytes } from 'node:crypto';
 
 import {
   WebViewErrorCode,
+  answerBridgeCall,
+  bridgePageScript,
+  bridgeReplyScript,
+  encodeScriptValue,
   errorText,
+  parseBridgeCall,
+  type BridgeCall,
+  type BridgeNames,
+  type BridgeTransport,
   type JavaScriptCaller,
   type JavaScriptHandler,
   type Log,
@@ -14,13 +22,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { ViewportSize } from '../engine/phone_screen';
-import {
-  bridgePageScript,
-  bridgeReplyScript,
-  parseBridgePayload,
-  type BridgeNames,
-} from './bridge_script';
 import { LoadProgress } from './load_progress';
+import { navigationStopScript } from './navigation_stop_script';
 import { isEngineScheme, isWebScheme, webViewErrorCode } from './net_errors';
 
 /** What a view tells the host besides the app's hooks: the API's events and state. */
@@ -87,6 +90,22 @@ export interface WebViewSnapshot {
 /** Chromium's stand-in for an address it could not load: the failed address is the one to show. */
 const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
 
+/**
+ * The page side reaches the host through a raw DevTools binding, taken off the page's globals
+ * before the page's own scripts run, so that the page reaches the host only through the bridge.
+ */
+function bindingTransport(bindingName: string): BridgeTransport {
+  const name = encodeScriptValue(bindingName);
+  return {
+    connect: `function (root) {
+  var binding = root[${name}];
+  if (typeof binding !== 'function') return null;
+  try { delete root[${name}]; } catch (_) {}
+  return function (text) { binding(text); };
+}`,
+  };
+}
+
 function callerOrigin(origin: string): string {
   // Chromium writes opaque origins as "://" or "null"; the web's own spelling is "null".
   return /^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(origin) ? origin : 'null';
@@ -123,6 +142,10 @@ export class ChromiumWebView implements WebViewController {
   private readonly log: Log;
   private readonly observer: WebViewObserver;
   private readonly names: BridgeNames;
+  /** The raw binding the page side of the bridge calls through. */
+  private readonly bridgeBinding: string;
+  /** The raw binding the navigation stop reports through. */
+  private readonly navigationBinding: string;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly navigations = new Map<string, NavigationRecord>();
@@ -154,9 +177,11 @@ export class ChromiumWebView implements WebViewController {
     const suffix = randomBytes(8).toString('hex');
     this.names = {
       globalName: options.bridgeGlobalName,
-      bindingName: `__zokBridgeBinding_${suffix}`,
       replyName: `__zokBridgeReply_${suffix}`,
+      callTag: suffix,
     };
+    this.bridgeBinding = `__zokBridgeBinding_${suffix}`;
+    this.navigationBinding = `__zokNavigationStop_${suffix}`;
     this.interceptsNavigation =
       this.spec.settings.useShouldOverrideUrlLoading &&
       this.spec.hooks.shouldOverrideUrlLoading !== undefined;
@@ -306,15 +331,29 @@ export class ChromiumWebView implements WebViewController {
 
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    const { bridge } = this.spec;
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: this.names.bindingName }),
+      cdp.send('Runtime.addBinding', { name: this.navigationBinding }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: bridgePageScript(this.names),
+        source: navigationStopScript(this.navigationBinding),
         runImmediately: true,
       }),
+      ...(bridge
+        ? [
+            cdp.send('Runtime.addBinding', { name: this.bridgeBinding }),
+            cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: bridgePageScript(
+                this.names,
+                bindingTransport(this.bridgeBinding),
+                bridge.frames,
+              ),
+              runImmediately: true,
+            }),
+          ]
+        : []),
     ]);
     // Document requests stop here so that the policy's verdict comes before any byte is sent;
     // responses stop too, to follow redirects.
@@ -359,19 +398,23 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onBindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
-    if (event.name !== this.names.bindingName || this.disposed) return;
+    if (this.disposed) return;
     const context = this.contexts.get(event.executionContextId);
-    const call = parseBridgePayload(event.payload);
-    if (!context || !call) return;
-    if (call.kind === 'navigate') {
-      if (context.frameId === this.mainFrameId) this.onAppSchemeNavigation(call.url);
+    if (!context) return;
+    if (event.name === this.navigationBinding) {
+      if (context.frameId === this.mainFrameId) this.onAppSchemeNavigation(event.payload);
       return;
     }
+    const { bridge } = this.spec;
+    if (event.name !== this.bridgeBinding || !bridge) return;
+    const call = parseBridgeCall(this.names, event.payload);
+    if (!call) return;
     // The caller is who the engine says ran the code, whatever the page put in the payload.
     const caller: JavaScriptCaller = {
       origin: context.origin,
       isMainFrame: context.frameId === this.mainFrameId,
     };
+    if (bridge.frames === 'mainFrameOnly' && !caller.isMainFrame) return;
     const handler = this.handlers.get(call.name);
     if (!handler) {
       this.log.write(`[bridge] ${this.id}: no handler "${call.name}" yet; the call gets no answer`);
@@ -385,27 +428,20 @@ export class ChromiumWebView implements WebViewController {
       });
       return;
     }
-    void this.answerCall(event.executionContextId, call.id, call.name, call.args, caller, handler);
+    void this.answerCall(event.executionContextId, call, caller, handler);
   }
 
   private async answerCall(
     contextId: number,
-    id: number,
-    name: string,
-    args: readonly unknown[],
+    call: BridgeCall,
     caller: JavaScriptCaller,
     handler: JavaScriptHandler,
   ): Promise<void> {
-    let outcome: { ok: true; value: unknown } | { ok: false; error: string };
-    try {
-      outcome = { ok: true, value: (await handler(args, caller)) ?? null };
-    } catch (error) {
-      outcome = { ok: false, error: errorText(error) };
-    }
+    const outcome = await answerBridgeCall(handler, call, caller);
     this.observer.bridgeCall(this.id, {
-      handler: name,
+      handler: call.name,
       caller,
-      args,
+      args: call.args,
       outcome: outcome.ok ? 'reply' : 'error',
       reply: outcome.ok ? outcome.value : null,
       error: outcome.ok ? null : outcome.error,
@@ -413,7 +449,7 @@ export class ChromiumWebView implements WebViewController {
     if (this.disposed) return;
     try {
       await this.cdp.send('Runtime.evaluate', {
-        expression: bridgeReplyScript(this.names, id, outcome),
+        expression: bridgeReplyScript(this.names, call.id, outcome),
         contextId,
       });
     } catch {
