@@ -15,9 +15,11 @@ export { AppCommandError, NotInAppError, ReadyTimeoutError, SiteBridgeError } fr
 export {
   DEFAULT_BRIDGE_GLOBAL_NAME,
   type AdParams,
+  type AttributionEvent,
   type PageCallback,
   type PageCommand,
   type PageMessage,
+  type PageRequest,
   type PermissionReply,
   type PlainAttributionEvent,
 } from './protocol';

@@ -8,12 +8,19 @@ import type {
   BRIDGE_HANDLER_NAME,
   PAGE_CALLBACK_FUNCTION,
   PageCallback,
-  PageCommand,
   PageMessage,
+  PageRequest,
   PermissionReply,
 } from '@zok/core';
 
-export type { PageCallback, PageCommand, PageMessage, PermissionReply };
+export type { PageCallback, PageMessage, PageRequest, PermissionReply };
+
+/** The attribution events, as the core decodes them. */
+export type AttributionEvent = Extract<PageRequest, { command: 'attribution' }>['name'];
+
+/** Every command name a message's "type" can carry, from the core's decoded requests. */
+export type PageCommand =
+  Exclude<PageRequest['command'], 'attribution' | 'unknown' | 'refused'> | AttributionEvent;
 
 export const HANDLER_NAME: typeof BRIDGE_HANDLER_NAME = 'callFlutter';
 export const CALLBACK_FUNCTION: typeof PAGE_CALLBACK_FUNCTION = 'transmissionScheme';

@@ -2,10 +2,15 @@ import { createContext, runInContext, type Context } from 'node:vm';
 
 import operatorJson from '../../../../config/operator.json';
 import {
+  answerBridgeCall,
+  bridgePageScript,
+  bridgeReplyScript,
   deriveAppSettings,
   errorText,
+  parseBridgeCall,
   parseOperatorSettings,
   startApp,
+  type BridgeNames,
   type HomePageModel,
   type RunningApp,
   type WebViewSpec,
@@ -22,8 +27,7 @@ export interface InMemoryWindow extends Record<string, unknown> {
 
 /**
  * The site web view as a host gives it to the core, with a page behind it: the app's scripts run
- * in the page's global object, and the page's bridge global calls the core's handler the way the
- * hosts' page side does (JSON both ways, a failure as an Error with the handler's text).
+ * in the page's global object, where the core's own page side of the bridge is installed.
  */
 class InMemoryPageView extends FakeWebView {
   readonly pageErrors: string[] = [];
@@ -55,7 +59,7 @@ export interface InMemoryApp {
   readonly window: InMemoryWindow;
   /** The page's load event, and the load stop that the host reports after it. */
   finishFirstLoad(): Promise<void>;
-  /** The bridge global the host installs at the start of the document. */
+  /** The bridge's page side, which a host runs at the start of the document. */
   installBridgeGlobal(): void;
   settle(ms?: number): Promise<void>;
   /** The push token has been held back since the start; now the client hands it over. */
@@ -110,20 +114,30 @@ export async function startInMemoryApp(
     settle,
     releaseToken: () => releaseToken(),
     installBridgeGlobal() {
-      const callHandler = async (name: string, ...args: unknown[]): Promise<unknown> => {
-        const sent = JSON.parse(JSON.stringify(args)) as unknown[];
-        let reply: unknown;
-        try {
-          reply = await view.callHandler(name, sent);
-        } catch (error) {
-          throw new Error(errorText(error), { cause: error });
-        }
-        return JSON.parse(JSON.stringify(reply ?? null)) as unknown;
+      // The core's own page side, carried by a transport of this test's: what every host runs.
+      const names: BridgeNames = {
+        globalName: settings.operator.bridgeGlobalName,
+        replyName: '__replyForTest',
+        callTag: 'call-tag-for-test',
       };
-      Object.defineProperty(window, settings.operator.bridgeGlobalName, {
-        value: Object.freeze({ callHandler }),
-        enumerable: false,
-      });
+      window['__sendToHost'] = (payload: string) => {
+        const call = parseBridgeCall(names, payload);
+        if (!call) return;
+        const handler = view.handlers.get(call.name);
+        // A name nobody registered yet gets no answer, as on the hosts.
+        if (!handler) return;
+        void answerBridgeCall(handler, call, { origin: SITE_ORIGIN, isMainFrame: true }).then(
+          (outcome) => runInContext(bridgeReplyScript(names, call.id, outcome), context),
+        );
+      };
+      runInContext(
+        bridgePageScript(
+          names,
+          { connect: '(function (root) { return root.__sendToHost; })' },
+          'allFrames',
+        ),
+        context,
+      );
     },
     async finishFirstLoad() {
       window.document.readyState = 'complete';
