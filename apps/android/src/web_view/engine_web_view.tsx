@@ -32,6 +32,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     [spec],
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  const loadedOnce = useRef(false);
 
   // The same objects at every render: a changed source would load the first address again.
   const source = useMemo(() => ({ uri: spec.initialUrl }), [spec]);
@@ -83,6 +84,11 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
       }}
       onLoadEnd={(event) => {
         noteNavigation(event);
+        if (!loadedOnce.current) {
+          // The device smoke test waits for this line.
+          loadedOnce.current = true;
+          log.write(`[web view] first page loaded in ${spec.id}`);
+        }
         hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
       }}
       onNavigationStateChange={(state) => controller.noteNavigation(state)}

@@ -85,6 +85,8 @@ interface NavigationRecord {
   committed: boolean;
   /** It ended in a load error (not merely aborted). */
   failed: boolean;
+  /** The app asked for it (first address, loadUrl), not the page. */
+  byApp: boolean;
 }
 
 export interface WebViewSnapshot {
@@ -168,7 +170,7 @@ export class ChromiumWebView implements WebViewController {
   /** Redirects to an address the engine cannot show, by the address that answered with them. */
   private readonly failedRedirects = new Map<string, string>();
   /** Addresses the app itself asked for (first address, loadUrl): the policy does not see them. */
-  private readonly appNavigations: string[] = [];
+  private readonly appNavigations: { readonly url: string; readonly byApp: boolean }[] = [];
   /** The last navigation started in the main frame, for a displacement by the next one. */
   private lastNavigation: NavigationRecord | null = null;
   private readonly progress: LoadProgress;
@@ -530,18 +532,23 @@ export class ChromiumWebView implements WebViewController {
     this.pendingHistoryIndex = null;
     this.canGoBackCache = false;
     await this.attach();
-    this.startLoad(url);
+    this.startLoad(url, false);
     if (crashed.page !== this.page) await crashed.close();
     this.observer.changed(this.id);
   }
 
-  /** Hands an address to the engine; how the load ends comes through the engine's events. */
-  private startLoad(url: string): void {
-    this.appNavigations.push(url);
+  /**
+   * Hands an address to the engine; how the load ends comes through the engine's events. `byApp`:
+   * the app asked for it (its first address, loadUrl); a rebuild's reload of whatever the view
+   * showed is the host's, and gives a redirect no trust.
+   */
+  private startLoad(url: string, byApp = true): void {
+    const entry = { url, byApp };
+    this.appNavigations.push(entry);
     this.cdp.send('Page.navigate', { url }).catch((error: unknown) => {
       if (this.disposed) return;
       // The engine refuses an address it cannot parse before any navigation starts.
-      const index = this.appNavigations.indexOf(url);
+      const index = this.appNavigations.indexOf(entry);
       if (index >= 0) this.appNavigations.splice(index, 1);
       this.log.write(`[web_view] ${this.id}: cannot load ${url}: ${errorText(error)}`);
       this.reportError(url, 'net::ERR_INVALID_URL');
@@ -625,13 +632,17 @@ export class ChromiumWebView implements WebViewController {
       displacedAllowed: false,
       committed: false,
       failed: false,
+      byApp: false,
     };
     this.lastNavigation = record;
     this.navigations.set(event.loaderId, record);
-    const own = this.appNavigations.findIndex((url) => sameAddress(url, event.url));
+    const own = this.appNavigations.findIndex((entry) => sameAddress(entry.url, event.url));
     // History steps, reloads and the app's own loads do not pass the policy, as on the device.
     if (event.navigationType !== 'differentDocument' || own >= 0) {
-      if (own >= 0) this.appNavigations.splice(own, 1);
+      if (own >= 0) {
+        const [entry] = this.appNavigations.splice(own, 1);
+        record.byApp = entry?.byApp ?? false;
+      }
       this.progress.start();
       return;
     }
@@ -710,6 +721,7 @@ export class ChromiumWebView implements WebViewController {
         drop();
         return;
       }
+      this.reportRedirect(from, record);
       if (!isEngineScheme(record.url)) {
         // Left to itself the engine would hand the address to the desktop. It fails here, and
         // with an error of its own rather than an abort, so that the engine commits an error
@@ -727,6 +739,19 @@ export class ChromiumWebView implements WebViewController {
       }
     }
     carryOn();
+  }
+
+  /** Before the engine follows it, so that what the core learns holds for the target's page. */
+  private reportRedirect(from: string, record: NavigationRecord): void {
+    try {
+      this.spec.hooks.onServerRedirect?.(this, {
+        from,
+        to: record.url,
+        initiatedByApp: record.byApp,
+      });
+    } catch (error) {
+      this.log.write(`[web_view] ${this.id}: redirect hook failed: ${errorText(error)}`);
+    }
   }
 
   private onLoadingFailed(event: Protocol.Network.loadingFailedPayload): void {
