@@ -30,6 +30,25 @@ interface WireMessage {
   readonly error?: { readonly message?: string };
 }
 
+/** The children of one parent session, so that the parent has one listener however many come. */
+const routers = new WeakMap<CdpChannel, Map<string, ChildTargetChannel>>();
+
+function childrenOf(parent: CdpChannel): Map<string, ChildTargetChannel> {
+  const known = routers.get(parent);
+  if (known) return known;
+  const map = new Map<string, ChildTargetChannel>();
+  routers.set(parent, map);
+  parent.on('Target.receivedMessageFromTarget', (event) => {
+    map.get(event.sessionId)?.receive(event.message);
+  });
+  parent.on('Target.detachedFromTarget', (event) => {
+    const child = map.get(event.sessionId);
+    map.delete(event.sessionId);
+    child?.close();
+  });
+  return map;
+}
+
 /**
  * A child target (an out-of-process frame) reached through its parent's session. The parent
  * attaches without flattening: Playwright's public session routes no messages of sessions it did
@@ -42,6 +61,7 @@ export class ChildTargetChannel implements CdpChannel {
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
+  private readonly closeListeners: (() => void)[] = [];
   private closed = false;
 
   constructor(
@@ -49,12 +69,7 @@ export class ChildTargetChannel implements CdpChannel {
     readonly sessionId: string,
     readonly targetId: string,
   ) {
-    parent.on('Target.receivedMessageFromTarget', (event) => {
-      if (event.sessionId === sessionId) this.receive(event.message);
-    });
-    parent.on('Target.detachedFromTarget', (event) => {
-      if (event.sessionId === sessionId) this.close();
-    });
+    childrenOf(parent).set(sessionId, this);
   }
 
   send<M extends keyof Protocol.CommandParameters>(
@@ -86,7 +101,13 @@ export class ChildTargetChannel implements CdpChannel {
     this.listeners.set(event, list);
   }
 
-  private receive(text: string): void {
+  /** The target went away (the frame navigated elsewhere or was removed). */
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  receive(text: string): void {
     let message: WireMessage;
     try {
       message = JSON.parse(text) as WireMessage;
@@ -104,9 +125,12 @@ export class ChildTargetChannel implements CdpChannel {
     for (const listener of this.listeners.get(message.method) ?? []) listener(message.params);
   }
 
-  private close(): void {
+  close(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const waiting of this.pending.values()) waiting.reject(new Error('frame target detached'));
     this.pending.clear();
+    this.listeners.clear();
+    for (const listener of this.closeListeners.splice(0)) listener();
   }
 }

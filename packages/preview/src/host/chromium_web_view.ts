@@ -469,8 +469,7 @@ export class ChromiumWebView implements WebViewController {
       return;
     }
     this.ownTargets.add(targetInfo.targetId);
-    parent.on('Target.detachedFromTarget', (detached) => {
-      if (detached.sessionId !== sessionId) return;
+    child.onClose(() => {
       this.ownTargets.delete(targetInfo.targetId);
       this.contexts.delete(child);
     });
