@@ -201,12 +201,14 @@ describe('encodeScriptValue', () => {
     );
   });
 
-  // Known fault, kept visible: in an object literal an own "__proto__" key sets the prototype
-  // instead of a property, so the page gets {"b":2} with a prototype of {"a":1}. Flip this to
-  // `it` once the encoder writes such a key in a form that stays data.
-  it.fails('gives back an own "__proto__" key as data', () => {
-    const value: unknown = JSON.parse('{"__proto__":{"a":1},"b":2}');
-    expect(Object.keys(evaluate(encodeScriptValue(value)) as object)).toEqual(['__proto__', 'b']);
+  // In an object literal a plain "__proto__" key would set the prototype instead of a property.
+  it.each([
+    '{"__proto__":{"a":1},"b":2}',
+    '[{"x":"\\",\\"__proto__\\":","__proto__":[1]}]',
+    '{"a":{"__proto__":null},"__proto__":"t"}',
+  ])('gives back an own "__proto__" key as data: %s', (json) => {
+    const value: unknown = JSON.parse(json);
+    expect(evaluate(encodeScriptValue(value))).toStrictEqual(value);
   });
 
   it('writes no character that could end the script element or a line of it', () => {

@@ -76,6 +76,8 @@ interface NavigationRecord {
   committed: boolean;
   /** It ended in a load error (not merely aborted). */
   failed: boolean;
+  /** The app asked for it (first address, loadUrl), not the page. */
+  byApp: boolean;
 }
 
 export interface WebViewSnapshot {
@@ -470,13 +472,17 @@ export class ChromiumWebView implements WebViewController {
       displacedAllowed: false,
       committed: false,
       failed: false,
+      byApp: false,
     };
     this.lastNavigation = record;
     this.navigations.set(event.loaderId, record);
     const own = this.appNavigations.findIndex((url) => sameAddress(url, event.url));
     // History steps, reloads and the app's own loads do not pass the policy, as on the device.
     if (event.navigationType !== 'differentDocument' || own >= 0) {
-      if (own >= 0) this.appNavigations.splice(own, 1);
+      if (own >= 0) {
+        this.appNavigations.splice(own, 1);
+        record.byApp = true;
+      }
       this.progress.start();
       return;
     }
@@ -550,6 +556,7 @@ export class ChromiumWebView implements WebViewController {
     const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
     if (status >= 300 && status < 400 && location) {
       record.url = resolveAddress(location, event.request.url) ?? record.url;
+      this.reportRedirect(event.request.url, record);
       if (!isEngineScheme(record.url)) {
         // Left to itself the engine would hand the address to the desktop; the load fails here.
         record.cancelled = true;
@@ -561,6 +568,19 @@ export class ChromiumWebView implements WebViewController {
       }
     }
     carryOn();
+  }
+
+  /** Before the engine follows it, so that what the core learns holds for the target's page. */
+  private reportRedirect(from: string, record: NavigationRecord): void {
+    try {
+      this.spec.hooks.onServerRedirect?.(this, {
+        from,
+        to: record.url,
+        initiatedByApp: record.byApp,
+      });
+    } catch (error) {
+      this.log.write(`[web_view] ${this.id}: redirect hook failed: ${errorText(error)}`);
+    }
   }
 
   private onLoadingFailed(event: Protocol.Network.loadingFailedPayload): void {

@@ -127,6 +127,7 @@ export class PreviewHost {
         ui,
         events,
         log: logForInstaller,
+        clock,
       });
       const pushToken = await profilePushToken(join(options.profileDir, 'push_token.json'));
       const host = new PreviewHost(
