@@ -2,28 +2,189 @@ import type { EventPage, HostEvent, HostEventBody, HostEventKind } from '../serv
 
 type Listener = (event: HostEvent) => void;
 
-/** The host's numbered events, newest last, in a bounded window. */
+/** How much of one value an event keeps: the rest is summarised, never stored. */
+export interface SummaryLimits {
+  /** Levels of objects and arrays below the event itself. */
+  readonly depth: number;
+  /** Characters of one text. */
+  readonly text: number;
+  /** Entries of one object or array. */
+  readonly entries: number;
+  /** Characters of the whole event, roughly as its JSON. */
+  readonly total: number;
+}
+
+export const EVENT_SUMMARY_LIMITS: SummaryLimits = {
+  depth: 10,
+  text: 8 * 1024,
+  entries: 200,
+  total: 64 * 1024,
+};
+
+export interface EventLogBounds {
+  /** Events kept at most. */
+  readonly count: number;
+  /** Characters of the kept events' JSON at most; the oldest go first. */
+  readonly bytes: number;
+  readonly summary: SummaryLimits;
+}
+
+export const EVENT_LOG_BOUNDS: EventLogBounds = {
+  count: 20_000,
+  bytes: 32 * 1024 * 1024,
+  summary: EVENT_SUMMARY_LIMITS,
+};
+
+/** What stands in for the part of a value past the depth limit. */
+export const DEPTH_MARK = '…[nested deeper]';
+
+/**
+ * A copy of `value` that JSON can always write: plain objects, arrays, text, finite numbers,
+ * booleans and null, no deeper than the limit, no text or list longer than it, the whole within
+ * a budget. Page-supplied values come as they like (a call nested 20,000 deep, 4 MB texts, an
+ * object whose getters throw); the log keeps what a reader needs and says what it left out.
+ */
+export function summarizeValue(
+  value: unknown,
+  limits: SummaryLimits = EVENT_SUMMARY_LIMITS,
+): unknown {
+  const budget = { left: limits.total };
+  return summarize(value, 0, limits, budget);
+}
+
+function summarize(
+  value: unknown,
+  depth: number,
+  limits: SummaryLimits,
+  budget: { left: number },
+): unknown {
+  switch (typeof value) {
+    case 'string': {
+      const room = Math.max(0, Math.min(limits.text, budget.left));
+      if (value.length <= room) {
+        budget.left -= value.length + 2;
+        return value;
+      }
+      budget.left -= room + 24;
+      return `${value.slice(0, room)}…[+${value.length - room} chars]`;
+    }
+    case 'number':
+      budget.left -= 8;
+      return Number.isFinite(value) ? value : String(value);
+    case 'boolean':
+      budget.left -= 5;
+      return value;
+    case 'bigint':
+      return summarize(`${value}n`, depth, limits, budget);
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      budget.left -= 4;
+      return null;
+    case 'object':
+      break;
+  }
+  if (value === null) {
+    budget.left -= 4;
+    return null;
+  }
+  if (depth >= limits.depth) {
+    budget.left -= DEPTH_MARK.length;
+    return DEPTH_MARK;
+  }
+  try {
+    if (Array.isArray(value)) {
+      const out: unknown[] = [];
+      const length = value.length;
+      for (let i = 0; i < length; i += 1) {
+        if (i >= limits.entries || budget.left <= 0) {
+          out.push(`…[+${length - i} items]`);
+          break;
+        }
+        budget.left -= 1;
+        out.push(summarize(value[i], depth + 1, limits, budget));
+      }
+      return out;
+    }
+    const out: Record<string, unknown> = {};
+    const keys = Object.keys(value);
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i] as string;
+      if (i >= limits.entries || budget.left <= 0) {
+        out['…'] = `+${keys.length - i} keys`;
+        break;
+      }
+      const shownKey = key.length <= limits.text ? key : `${key.slice(0, limits.text)}…`;
+      budget.left -= shownKey.length + 4;
+      const entry = summarize((value as Record<string, unknown>)[key], depth + 1, limits, budget);
+      // A page's "__proto__" key is data: assigned plainly it would set the copy's prototype.
+      Object.defineProperty(out, shownKey, {
+        value: entry,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  } catch {
+    // A proxy or a getter that throws: the value cannot be read, and says so.
+    return '…[unreadable]';
+  }
+}
+
+/**
+ * The host's numbered events, newest last, in a bounded window. A ring: an add is O(1) whatever
+ * the fill, ids are consecutive so an id's slot is found by arithmetic, and the scan for a page
+ * reads flat arrays instead of events of many shapes. Every event is stored as its summary (see
+ * {@link summarizeValue}), so that writing it as JSON cannot fail and no page keeps megabytes here.
+ */
 export class EventLog {
-  private readonly events: HostEvent[] = [];
+  private readonly slots: (HostEvent | null)[];
+  private readonly kinds: string[];
+  private readonly sizes: Float64Array;
+  /** Slot of the oldest kept event. */
+  private head = 0;
+  private count = 0;
+  private bytes = 0;
   private lastId = 0;
   private readonly listeners = new Set<Listener>();
+  private readonly bounds: EventLogBounds;
 
   constructor(
     private readonly now: () => number,
     private readonly currentRun: () => number,
-    private readonly capacity = 20_000,
-  ) {}
+    bounds: Partial<EventLogBounds> = {},
+  ) {
+    this.bounds = { ...EVENT_LOG_BOUNDS, ...bounds };
+    const capacity = this.bounds.count;
+    this.slots = new Array<HostEvent | null>(capacity).fill(null);
+    this.kinds = new Array<string>(capacity).fill('');
+    this.sizes = new Float64Array(capacity);
+  }
 
   get lastEventId(): number {
     return this.lastId;
   }
 
+  /** Events kept now, and the characters of their JSON. */
+  get size(): { readonly events: number; readonly bytes: number } {
+    return { events: this.count, bytes: this.bytes };
+  }
+
   add(body: HostEventBody): HostEvent {
     this.lastId += 1;
-    const event = { ...body, id: this.lastId, at: this.now(), run: this.currentRun() } as HostEvent;
-    this.events.push(event);
-    if (this.events.length > this.capacity)
-      this.events.splice(0, this.events.length - this.capacity);
+    const kept = summarizeValue(body, this.bounds.summary) as HostEventBody;
+    const event = { ...kept, id: this.lastId, at: this.now(), run: this.currentRun() } as HostEvent;
+    const size = JSON.stringify(event).length;
+    const capacity = this.bounds.count;
+    if (this.count === capacity) this.dropOldest();
+    while (this.count > 0 && this.bytes + size > this.bounds.bytes) this.dropOldest();
+    const slot = (this.head + this.count) % capacity;
+    this.slots[slot] = event;
+    this.kinds[slot] = event.kind;
+    this.sizes[slot] = size;
+    this.count += 1;
+    this.bytes += size;
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
@@ -34,14 +195,24 @@ export class EventLog {
     return event;
   }
 
+  /** Drops every kept event; ids go on from where they were. */
+  clear(): void {
+    this.slots.fill(null);
+    this.head = 0;
+    this.count = 0;
+    this.bytes = 0;
+  }
+
   page(after: number, kinds: readonly HostEventKind[] | null, limit: number): EventPage {
-    const oldest = this.events[0]?.id ?? this.lastId + 1;
+    const oldest = this.lastId - this.count + 1;
     const selected: HostEvent[] = [];
-    for (const event of this.events) {
-      if (event.id <= after) continue;
-      if (kinds && !kinds.includes(event.kind)) continue;
-      selected.push(event);
-      if (selected.length >= limit) break;
+    const capacity = this.bounds.count;
+    const from = Math.max(oldest, Math.floor(after) + 1);
+    for (let id = from; id <= this.lastId && selected.length < limit; id += 1) {
+      const slot = (this.head + (id - oldest)) % capacity;
+      if (kinds && !kinds.includes(this.kinds[slot] as HostEventKind)) continue;
+      const event = this.slots[slot];
+      if (event) selected.push(event);
     }
     return { events: selected, lastEventId: this.lastId, truncated: after + 1 < oldest };
   }
@@ -49,5 +220,13 @@ export class EventLog {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private dropOldest(): void {
+    const slot = this.head;
+    this.bytes -= this.sizes[slot] ?? 0;
+    this.slots[slot] = null;
+    this.head = (slot + 1) % this.bounds.count;
+    this.count -= 1;
   }
 }
