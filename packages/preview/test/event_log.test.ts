@@ -66,7 +66,7 @@ describe('the event log window', () => {
     expect(kept).toEqual(kept.map((_, i) => 100 - kept.length + 1 + i));
     events.clear();
     expect(events.page(0, null, 10)).toEqual({ events: [], lastEventId: 100, truncated: true });
-    expect(events.add(line(101)).id).toBe(101);
+    expect(events.add(line(101))).toBe(101);
   });
 
   it('hands every event to its listeners, and one listener failing stops neither the others nor the log', () => {
@@ -89,8 +89,9 @@ describe('what the log keeps of page-supplied values', () => {
     const events = log();
     const deep = nested(20_000);
     const big = 'a'.repeat(4 * 1024 * 1024);
-    const event = events.add(bridgeCall([deep, big, { big }], big));
+    events.add(bridgeCall([deep, big, { big }], big));
     const text = JSON.stringify(events.page(0, null, 10));
+    const event = events.page(0, null, 1).events[0];
     expect(text.length).toBeLessThan(100_000);
     expect(text).toContain(DEPTH_MARK);
     expect(event).toMatchObject({ kind: 'bridgeCall', outcome: 'error', isMainFrame: false });

@@ -63,10 +63,6 @@ export function installProgressCallback(progress: number): PageCallback {
   return { fn: 'installApk', progress };
 }
 
-const LINE_SEPARATOR = /\u2028/g;
-const PARAGRAPH_SEPARATOR = /\u2029/g;
-const LESS_THAN = /</g;
-
 /**
  * Compact JSON, safe to splice into a script: besides what JSON escapes (quote, backslash,
  * control characters), "<" cannot close a surrounding script element and U+2028/U+2029 cannot
@@ -74,10 +70,22 @@ const LESS_THAN = /</g;
  */
 export function encodeScriptValue(value: unknown): string {
   const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
-  return json
-    .replace(LESS_THAN, '\\u003c')
-    .replace(LINE_SEPARATOR, '\\u2028')
-    .replace(PARAGRAPH_SEPARATOR, '\\u2029');
+  // One pass over the text, however large, and no copy when nothing needs escaping (the usual
+  // case): a 4 MB reply was copied three times.
+  const unsafe = /[<\u2028\u2029]/g;
+  let match = unsafe.exec(json);
+  if (!match) return json;
+  let out = '';
+  let from = 0;
+  while (match) {
+    const at = match.index;
+    const char = json.charCodeAt(at);
+    out +=
+      json.slice(from, at) + (char === 0x3c ? '\\u003c' : char === 0x2028 ? '\\u2028' : '\\u2029');
+    from = at + 1;
+    match = unsafe.exec(json);
+  }
+  return out + json.slice(from);
 }
 
 /** "transmissionScheme(" + JSON + ")". */

@@ -133,13 +133,102 @@ function summarize(
 }
 
 /**
+ * Roughly the characters of `value` as JSON when it is within `limits` as it stands (plain JSON
+ * values, no text, list or depth over the limits, the whole within the budget); -1 when it needs
+ * a summary.
+ */
+export function measuredSize(value: unknown, limits: SummaryLimits = EVENT_SUMMARY_LIMITS): number {
+  try {
+    const budget = { left: limits.total };
+    return fits(value, 0, limits, budget) && budget.left >= 0 ? limits.total - budget.left : -1;
+  } catch {
+    return -1;
+  }
+}
+
+function fits(
+  value: unknown,
+  depth: number,
+  limits: SummaryLimits,
+  budget: { left: number },
+): boolean {
+  switch (typeof value) {
+    case 'string':
+      budget.left -= value.length + 2;
+      return value.length <= limits.text;
+    case 'number':
+      budget.left -= 8;
+      return Number.isFinite(value);
+    case 'boolean':
+      budget.left -= 5;
+      return true;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) {
+    budget.left -= 4;
+    return true;
+  }
+  if (depth >= limits.depth) return false;
+  if (Array.isArray(value)) {
+    if (value.length > limits.entries) return false;
+    for (let i = 0; i < value.length; i += 1) {
+      budget.left -= 1;
+      if (!fits(value[i], depth + 1, limits, budget) || budget.left < 0) return false;
+    }
+    return true;
+  }
+  // Only plain objects: anything else (a class instance, a map) is copied as its own fields.
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  const keys = Object.keys(value);
+  if (keys.length > limits.entries) return false;
+  for (const key of keys) {
+    if (key.length > limits.text || key === '__proto__') return false;
+    budget.left -= key.length + 4;
+    if (
+      !fits((value as Record<string, unknown>)[key], depth + 1, limits, budget) ||
+      budget.left < 0
+    )
+      return false;
+  }
+  return true;
+}
+
+/**
+ * One kept event, in one shape whatever its kind; the API's form (the body's fields with id, time
+ * and run) is made when it is first read.
+ */
+class StoredEvent {
+  private shown: HostEvent | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly at: number,
+    readonly run: number,
+    readonly body: HostEventBody,
+  ) {}
+
+  event(): HostEvent {
+    this.shown ??= Object.assign({}, this.body, {
+      id: this.id,
+      at: this.at,
+      run: this.run,
+    }) as HostEvent;
+    return this.shown;
+  }
+}
+
+/**
  * The host's numbered events, newest last, in a bounded window. A ring: an add is O(1) whatever
  * the fill, ids are consecutive so an id's slot is found by arithmetic, and the scan for a page
  * reads flat arrays instead of events of many shapes. Every event is stored as its summary (see
  * {@link summarizeValue}), so that writing it as JSON cannot fail and no page keeps megabytes here.
  */
 export class EventLog {
-  private readonly slots: (HostEvent | null)[];
+  private readonly slots: (StoredEvent | null)[];
   private readonly kinds: string[];
   private readonly sizes: Float64Array;
   /** Slot of the oldest kept event. */
@@ -157,7 +246,7 @@ export class EventLog {
   ) {
     this.bounds = { ...EVENT_LOG_BOUNDS, ...bounds };
     const capacity = this.bounds.count;
-    this.slots = new Array<HostEvent | null>(capacity).fill(null);
+    this.slots = new Array<StoredEvent | null>(capacity).fill(null);
     this.kinds = new Array<string>(capacity).fill('');
     this.sizes = new Float64Array(capacity);
   }
@@ -171,20 +260,31 @@ export class EventLog {
     return { events: this.count, bytes: this.bytes };
   }
 
-  add(body: HostEventBody): HostEvent {
+  /** Keeps `body` as the next event; its id. */
+  add(body: HostEventBody): number {
     this.lastId += 1;
-    const kept = summarizeValue(body, this.bounds.summary) as HostEventBody;
-    const event = { ...kept, id: this.lastId, at: this.now(), run: this.currentRun() } as HostEvent;
-    const size = JSON.stringify(event).length;
+    const limits = this.bounds.summary;
+    // Most events are small and plain: measured without a copy, kept as they are.
+    let size = measuredSize(body, limits);
+    let kept = body;
+    if (size < 0) {
+      const budget = { left: limits.total };
+      kept = summarize(body, 0, limits, budget) as HostEventBody;
+      size = limits.total - budget.left;
+    }
+    size += 40;
+    const stored = new StoredEvent(this.lastId, this.now(), this.currentRun(), kept);
     const capacity = this.bounds.count;
     if (this.count === capacity) this.dropOldest();
     while (this.count > 0 && this.bytes + size > this.bounds.bytes) this.dropOldest();
     const slot = (this.head + this.count) % capacity;
-    this.slots[slot] = event;
-    this.kinds[slot] = event.kind;
+    this.slots[slot] = stored;
+    this.kinds[slot] = kept.kind;
     this.sizes[slot] = size;
     this.count += 1;
     this.bytes += size;
+    if (this.listeners.size === 0) return stored.id;
+    const event = stored.event();
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
@@ -192,7 +292,7 @@ export class EventLog {
         // A listener's failure is its own; the log goes on.
       }
     }
-    return event;
+    return stored.id;
   }
 
   /** Drops every kept event; ids go on from where they were. */
@@ -211,8 +311,8 @@ export class EventLog {
     for (let id = from; id <= this.lastId && selected.length < limit; id += 1) {
       const slot = (this.head + (id - oldest)) % capacity;
       if (kinds && !kinds.includes(this.kinds[slot] as HostEventKind)) continue;
-      const event = this.slots[slot];
-      if (event) selected.push(event);
+      const stored = this.slots[slot];
+      if (stored) selected.push(stored.event());
     }
     return { events: selected, lastEventId: this.lastId, truncated: after + 1 < oldest };
   }

@@ -470,6 +470,7 @@ export class PreviewHost {
 
   /** The push token never leaves the host in the clear. */
   redact(text: string): string {
+    if (!text.includes(this.pushToken)) return text;
     return text.split(this.pushToken).join(`<token:${fingerprint(this.pushToken)}>`);
   }
 
