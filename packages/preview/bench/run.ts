@@ -20,6 +20,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_FLAGS } from '../src/engine/chromium_engine';
 import { findChromium } from '../src/engine/find_chromium';
+import { DEFAULT_PHONE_SCREEN, safeAreaSize, screenLayout } from '../src/engine/phone_screen';
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
 import {
   loadOperatorSettings,
@@ -259,7 +260,7 @@ async function startSubject(site: BenchSite): Promise<Subject> {
     port: 0,
     profileDir: await tempDir('profile'),
     headless: true,
-    site: `${site.origin}/bench`,
+    site: site.origin,
     executablePath,
   });
   const view = await waitFor('the bench page', () => {
@@ -700,13 +701,14 @@ async function coldStartBench(site: BenchSite): Promise<void> {
     for (const variant of rotated(['project', 'raw'] as const, rep)) {
       const profileDir = await tempDir(`cold-${variant}`);
       if (variant === 'project') {
-        const first = site.firstRequest('/cold-project');
+        // The preview takes the site's scheme and host; its first address carries the device query.
+        const first = site.firstRequest('/?temp=');
         const start = performance.now();
         const preview = await startPreview({
           port: 0,
           profileDir,
           headless: true,
-          site: `${site.origin}/cold-project`,
+          site: site.origin,
           executablePath,
         });
         project.push((await first) - start);
@@ -719,6 +721,11 @@ async function coldStartBench(site: BenchSite): Promise<void> {
           headless: true,
           chromiumSandbox: !runningAsRoot,
           args: [...CHROMIUM_FLAGS],
+          // The phone the preview emulates: the engine's work for it is not the host's cost.
+          viewport: safeAreaSize(screenLayout(DEFAULT_PHONE_SCREEN, false)),
+          deviceScaleFactor: DEFAULT_PHONE_SCREEN.deviceScaleFactor,
+          isMobile: true,
+          hasTouch: true,
         });
         const page = context.pages()[0] ?? (await context.newPage());
         const loaded = page.goto(`${site.origin}/cold-raw`);
