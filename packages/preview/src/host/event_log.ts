@@ -52,6 +52,14 @@ export function summarizeValue(
   return summarize(value, 0, limits, budget);
 }
 
+/**
+ * A copy of `text` that holds no reference to the text it was cut from: V8 keeps a slice as a view
+ * of its parent, and the head of a 4 MB argument would keep all 4 MB alive in the log.
+ */
+function detached(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
 function summarize(
   value: unknown,
   depth: number,
@@ -66,7 +74,7 @@ function summarize(
         return value;
       }
       budget.left -= room + 24;
-      return `${value.slice(0, room)}…[+${value.length - room} chars]`;
+      return `${detached(value.slice(0, room))}…[+${value.length - room} chars]`;
     }
     case 'number':
       budget.left -= 8;
@@ -114,7 +122,7 @@ function summarize(
         out['…'] = `+${keys.length - i} keys`;
         break;
       }
-      const shownKey = key.length <= limits.text ? key : `${key.slice(0, limits.text)}…`;
+      const shownKey = key.length <= limits.text ? key : `${detached(key.slice(0, limits.text))}…`;
       budget.left -= shownKey.length + 4;
       const entry = summarize((value as Record<string, unknown>)[key], depth + 1, limits, budget);
       // A page's "__proto__" key is data: assigned plainly it would set the copy's prototype.
