@@ -102,6 +102,36 @@ export default tseslint.config(
     },
   },
   {
+    // The app itself never loads a test runner; only the shared contract suites, which are their
+    // own entry ("@zok/core/contracts") and never part of the app's, are written against one.
+    files: ['packages/core/src/**/*.ts'],
+    ignores: ['packages/core/src/contracts/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...hostOnlyModules,
+            {
+              group: ['vitest', 'vitest/*', '@jest/*', 'jest'],
+              message:
+                'Only the contract suites in src/contracts/ are written against a test runner.',
+            },
+            {
+              group: ['**/contracts', '**/contracts/*'],
+              message: 'The app does not load the contract suites; tests and hosts import them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A developer's command line tool beside the core: printing its report is its job.
+    files: ['packages/core/fuzz/run_*.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     languageOptions: {
       globals: {

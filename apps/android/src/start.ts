@@ -4,7 +4,7 @@ import { loadAppSettings } from './app_settings';
 import { createAndroidPlatform } from './platform/index';
 import { DEVICE_MODULE, nativeModule, type DeviceModule } from './platform/native_modules';
 import { ConsoleLog } from './platform/system_ui';
-import type { BridgeNames } from './web_view/bridge_script';
+import type { BridgeNames } from './web_view/bridge_host';
 
 export interface StartedApp {
   readonly app: RunningApp;
@@ -22,21 +22,21 @@ function weakToken(): string {
 
 /** Unguessable names for the site page's bridge, from the device's secure random source. */
 export async function bridgeNames(globalName: string, log: Log): Promise<BridgeNames> {
-  let callToken: string;
+  let callTag: string;
   let replyName: string;
   try {
     const device = nativeModule<DeviceModule>(DEVICE_MODULE);
-    [callToken, replyName] = await Promise.all([
+    [callTag, replyName] = await Promise.all([
       device.randomToken(TOKEN_BYTES),
       device.randomToken(TOKEN_BYTES),
     ]);
   } catch (error) {
     // The bridge still works; only its guard against calls posted by frames is weaker.
     log.write(`[start] no secure random source, using a weaker token: ${errorText(error)}`);
-    callToken = weakToken();
+    callTag = weakToken();
     replyName = weakToken();
   }
-  return { globalName, callToken, replyName: `__zokReply_${replyName}` };
+  return { globalName, callTag, replyName: `__zokReply_${replyName}` };
 }
 
 export interface StartDependencies {

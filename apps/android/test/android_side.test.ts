@@ -95,12 +95,12 @@ describe('method channels to the Android side', () => {
 
 describe('preferred orientations as the activity requests them', () => {
   it.each([
-    [['landscapeLeft', 'landscapeRight'], SCREEN_ORIENTATION.SENSOR_LANDSCAPE],
-    [['portraitUp', 'portraitDown'], SCREEN_ORIENTATION.SENSOR_PORTRAIT],
+    [['landscapeLeft', 'landscapeRight'], SCREEN_ORIENTATION.USER_LANDSCAPE],
+    [['portraitUp', 'portraitDown'], SCREEN_ORIENTATION.USER_PORTRAIT],
     [['portraitUp'], SCREEN_ORIENTATION.PORTRAIT],
     [['landscapeRight'], SCREEN_ORIENTATION.REVERSE_LANDSCAPE],
     [[], SCREEN_ORIENTATION.UNSPECIFIED],
-    [['portraitUp', 'landscapeLeft'], SCREEN_ORIENTATION.FULL_SENSOR],
+    [['portraitUp', 'landscapeLeft'], SCREEN_ORIENTATION.FULL_USER],
   ] as const)('%j → %i', (orientations, expected) => {
     expect(activityOrientation(orientations)).toBe(expected);
   });

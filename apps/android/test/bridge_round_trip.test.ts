@@ -1,13 +1,16 @@
 import vm from 'node:vm';
 import type { JavaScriptCaller } from '@zok/core';
 
-import { receiveBridgeMessage } from '../src/web_view/bridge_host';
-import { bridgeInstallScript, type BridgeNames } from '../src/web_view/bridge_script';
+import {
+  bridgeInstallScript,
+  receiveBridgeMessage,
+  type BridgeNames,
+} from '../src/web_view/bridge_host';
 import { NativeWebViewController } from '../src/web_view/native_web_view_controller';
 
 const NAMES: BridgeNames = {
   globalName: 'appBridge',
-  callToken: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
+  callTag: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
   replyName: '__zokReply_0011223344556677',
 };
 
@@ -108,8 +111,7 @@ describe('page bridge on react-native-webview', () => {
     const calls: unknown[] = [];
     view.controller.addJavaScriptHandler('callFlutter', async (args) => calls.push(args));
     const forged = JSON.stringify({
-      kind: 'zok-bridge-call',
-      token: 'guess',
+      tag: 'guess',
       id: 1,
       name: 'callFlutter',
       args: [{}],

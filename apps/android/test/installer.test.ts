@@ -10,11 +10,14 @@ afterEach(() => removeNativeModules());
 function updaterOnAndroid(settings: AppSettings) {
   const log = new MemoryLog();
   const state = new AppState(settings.DEFAULT_SITE_URL);
+  // As the start-up trusts it: page callbacks go only to trusted pages.
+  state.trustedOrigins.add(settings.DEFAULT_SITE_URL);
   const site = new FakeWebView({
     id: 'site',
     initialUrl: settings.DEFAULT_SITE_URL,
     settings: {} as never,
     hooks: {},
+    bridge: null,
   });
   state.siteWebView = site;
   const updater = new PackageUpdater({

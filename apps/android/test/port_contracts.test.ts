@@ -1,9 +1,11 @@
 import { createAsyncStorage } from '@react-native-async-storage/async-storage';
 import type { InstallRequest } from '@zok/core';
 
-import { packageInstallerContract } from '../../../packages/core/test/contracts/package_installer_contract';
-import { preferenceStoreContract } from '../../../packages/core/test/contracts/preference_store_contract';
-import { webViewControllerContract } from '../../../packages/core/test/contracts/web_view_controller_contract';
+import {
+  packageInstallerContract,
+  preferenceStoreContract,
+  webViewControllerContract,
+} from '@zok/core/contracts';
 import { NativePackageInstaller } from '../src/platform/installer';
 import { AsyncStoragePreferences } from '../src/platform/preferences';
 import { NativeWebViewController } from '../src/web_view/native_web_view_controller';
@@ -46,6 +48,8 @@ webViewControllerContract('NativeWebViewController', async () => {
     controller,
     firstUrl,
     secondUrl: 'https://site.example/next',
+    // injectJavaScript hands no value back.
+    returnsScriptValues: false,
     navigate: async (url) => {
       history.push(url);
       report();

@@ -196,7 +196,10 @@ describe('local notifications on notifee', () => {
       },
     });
 
+    // The site page, at the site's own origin: page callbacks go only to trusted pages.
+    env.state.trustedOrigins.add(settings.DEFAULT_SITE_URL);
     env.state.siteWebView = {
+      getUrl: async () => settings.DEFAULT_SITE_URL,
       evaluateJavascript: async (source: string) => {
         site.evaluated.push(source);
         return null;

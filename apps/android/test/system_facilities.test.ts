@@ -1,8 +1,9 @@
-import { Linking, Share, ToastAndroid } from 'react-native';
+import { Share, ToastAndroid } from 'react-native';
 import { launchExternal, TOASTS, toastMessage } from '@zok/core';
 import { MemoryLog, settle } from '@zok/core/fakes';
 
-import { AndroidToaster, LinkingUrlLauncher, SystemShareSheet } from '../src/platform/system_ui';
+import { AndroidToaster, NativeUrlLauncher, SystemShareSheet } from '../src/platform/system_ui';
+import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
 
 describe('toasts on ToastAndroid', () => {
   it.each([
@@ -17,26 +18,28 @@ describe('toasts on ToastAndroid', () => {
   });
 });
 
-describe('external launches through Linking', () => {
-  afterEach(() => jest.restoreAllMocks());
+describe('external launches through the native launcher', () => {
+  afterEach(() => removeNativeModules());
 
-  it('opens an address that an installed app takes, in either mode', async () => {
-    jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
-    const launcher = new LinkingUrlLauncher();
+  it('asks for a non-browser handler in the nonBrowserApp mode only', async () => {
+    const { launcher: module } = installNativeModules();
+    const launcher = new NativeUrlLauncher();
     await launchExternal(launcher, 'tg://resolve?domain=x', 'nonBrowserApp');
     await launchExternal(launcher, 'https://site.example/file.apk', 'anyApp');
-    expect(Linking.openURL).toHaveBeenNthCalledWith(1, 'tg://resolve?domain=x');
-    expect(Linking.openURL).toHaveBeenNthCalledWith(2, 'https://site.example/file.apk');
+    expect(module.open.mock.calls).toEqual([
+      ['tg://resolve?domain=x', true],
+      ['https://site.example/file.apk', false],
+    ]);
   });
 
   it('fails with "Could not launch" when no app takes it, and when opening fails', async () => {
-    const launcher = new LinkingUrlLauncher();
-    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    const { launcher: module } = installNativeModules();
+    const launcher = new NativeUrlLauncher();
+    module.canOpen.mockResolvedValueOnce(false);
     await expect(launchExternal(launcher, 'weixin://pay', 'nonBrowserApp')).rejects.toThrow(
       'Could not launch weixin://pay',
     );
-    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
-    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found'));
+    module.open.mockRejectedValueOnce(new Error('No Activity found'));
     await expect(launcher.launch('upi://pay', 'anyApp')).rejects.toThrow('No Activity found');
   });
 });

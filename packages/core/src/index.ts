@@ -1,22 +1,71 @@
+// The core's public entry: what a host needs to start and draw the app and to implement its
+// ports. Everything else is the core's own; tests reach it by path. The shared contract suites
+// are a separate entry ("@zok/core/contracts"), the fakes another ("@zok/core/fakes").
+
+// The ports, whole: a host implements every one of them.
 export * from './platform/index';
-export * from './platform/system_clock';
-export * from './app/app_config';
-export * from './app/app_context';
-export * from './app/app_state';
-export * from './app/controller';
-export * from './app/dependencies';
-export * from './app/detached';
-export * from './app/observable';
-export * from './app/route_manager';
-export * from './app/running_app';
-export * from './app/settings';
-export * from './app/site_address';
-export * from './app/start_up';
-export * from './app/uri';
-export * from './app/waits';
-export * from './device/index';
-export * from './diagnostics/index';
-export * from './game_page/index';
-export * from './push/index';
-export * from './site_page/index';
-export * from './update/index';
+export { SystemClock } from './platform/system_clock';
+
+// Starting the app and drawing what it shows.
+export { startApp, type StartOptions } from './app/start_up';
+export type {
+  GamePageModel,
+  GameTitleBarModel,
+  HomePageModel,
+  PageControllerView,
+  PageModel,
+  RunningApp,
+  ScreenMetrics,
+} from './app/running_app';
+export {
+  DEFAULT_TRANSITION,
+  type ActiveRoute,
+  type DialogModel,
+  type RouteTransition,
+} from './app/route_manager';
+export { Observable } from './app/observable';
+export { visibleLoadingOverlay, type LoadingOverlayModel } from './site_page/loading_overlay';
+export { gameWebViewSettings } from './game_page/web_view_settings';
+export { siteWebViewSettings } from './site_page/web_view_settings';
+
+// The operator's settings, which each host loads.
+export {
+  deriveAppSettings,
+  parseOperatorSettings,
+  type AppSettings,
+  type OperatorSettings,
+} from './app/settings';
+
+// The site-facing protocol, which a host carries between the page and the core.
+export * from './site_page/page_protocol';
+export * from './site_page/bridge_wire';
+export {
+  parsePageMessage,
+  type DecodedPageMessage,
+  type PageRequest,
+} from './site_page/page_message';
+export { originOfText } from './app/uri';
+
+// Failures made visible the one way.
+export { errorText, runDetached } from './app/detached';
+
+// A separate background context for push messages, which a host starts itself.
+export {
+  runBackgroundMessageInSeparateContext,
+  SEPARATE_CONTEXT_STOP_LINE,
+} from './push/background_message';
+export { VOLUME_KEY_CHANNEL, VOLUME_KEY_METHOD } from './diagnostics/volume_keys';
+
+// Pieces a host's own tests drive against its adapters.
+export { AppState, PUSH_TOKEN_PLACEHOLDER } from './app/app_state';
+export { CURRENT_URL_KEY, SitePreferences } from './app/site_address';
+export { checkPlayServices, PLAY_SERVICES_STATES } from './device/play_services';
+export { collectIdentifiers } from './device/identifiers';
+export { createVolumeKeyHandler } from './diagnostics/volume_keys';
+export { checkPushPermission } from './push/notification_service';
+export type { PushEnvironment } from './push/push_environment';
+export { setUpPushMessaging } from './push/push_setup';
+export { returnToHomeScreen } from './site_page/back_key';
+export { launchExternal } from './site_page/external_launch';
+export { TOASTS, toastMessage } from './site_page/toast_message';
+export { installRequest, PackageUpdater } from './update/package_updater';

@@ -6,17 +6,24 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll } from 'vitest';
 
-import { packageInstallerContract } from '../../core/test/contracts/package_installer_contract';
-import { preferenceStoreContract } from '../../core/test/contracts/preference_store_contract';
-import { urlLauncherContract } from '../../core/test/contracts/url_launcher_contract';
-import { webViewControllerContract } from '../../core/test/contracts/web_view_controller_contract';
+import { ManualClock } from '@zok/core/fakes';
+import {
+  clockContract,
+  methodChannelsContract,
+  packageInstallerContract,
+  preferenceStoreContract,
+  urlLauncherContract,
+  webViewControllerContract,
+} from '@zok/core/contracts';
 import { buildDemoPackage } from '../src/demo_site/apk/demo_package';
 import { ChromiumEngine } from '../src/engine/chromium_engine';
 import { findChromium } from '../src/engine/find_chromium';
 import { DeviceSettingsStore } from '../src/facilities/device_settings';
-import { FilePreferenceStore } from '../src/facilities/file_preferences';
-import { PreviewPackageInstaller } from '../src/facilities/package_installer';
-import { PreviewUrlLauncher } from '../src/facilities/system_ui';
+import { OffsetClock, RunClock } from '../src/platform/clock';
+import { PreviewMethodChannels } from '../src/platform/method_channels';
+import { PreviewPackageInstaller } from '../src/platform/installer';
+import { PreviewUrlLauncher } from '../src/platform/launcher';
+import { FilePreferenceStore } from '../src/platform/preferences';
 import { ChromiumWebView, type WebViewObserver } from '../src/host/chromium_web_view';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
@@ -70,6 +77,34 @@ afterAll(async () => {
   await engine?.close();
   await new Promise((resolve) => server?.close(resolve));
   await rm(root, { recursive: true, force: true });
+});
+
+clockContract('OffsetClock', async () => {
+  const clock = new OffsetClock();
+  return { clock, pass: (ms) => clock.advance(ms) };
+});
+
+// An app start's clock passes its base's time through, on either base.
+clockContract('RunClock on an OffsetClock', async () => {
+  const base = new OffsetClock();
+  return { clock: new RunClock(base), pass: (ms) => base.advance(ms) };
+});
+clockContract('RunClock on a ManualClock', async () => {
+  const base = new ManualClock();
+  return { clock: new RunClock(base), pass: (ms) => base.advance(ms) };
+});
+
+methodChannelsContract('PreviewMethodChannels', async () => {
+  const events = new EventLog(
+    () => Date.now(),
+    () => 1,
+  );
+  const channels = new PreviewMethodChannels(events, () => undefined);
+  return {
+    channels,
+    answered: { channel: 'android/back/desktop', method: 'backDesktop', answer: true },
+    sendFromAndroid: (channel, call) => channels.sendFromAndroid(channel, call),
+  };
 });
 
 let serial = 0;
@@ -138,6 +173,7 @@ webViewControllerContract('ChromiumWebView', async () => {
       initialUrl: firstUrl,
       settings: { useShouldOverrideUrlLoading: false } as never,
       hooks: { onLoadStop: (_c, url) => loads.shift()?.(url) },
+      bridge: null,
     },
     page,
     cdp,
@@ -151,6 +187,7 @@ webViewControllerContract('ChromiumWebView', async () => {
     controller: view,
     firstUrl,
     secondUrl: `${origin}/second`,
+    returnsScriptValues: true,
     navigate: async (url) => {
       const next = loaded();
       await page.evaluate((href) => {
@@ -174,6 +211,7 @@ packageInstallerContract('PreviewPackageInstaller', async () => {
     ui,
     events,
     log: { write: () => undefined },
+    clock,
   });
   const ended = (): boolean =>
     events

@@ -98,6 +98,12 @@ describe('the game page', () => {
     expect(state.game?.titleBar).toBeNull();
     expect(state.game?.arguments).toMatchObject({ closeGame: true, titleShow: false });
     expect(state.game?.webView.frame.height).toBe(752);
+    // The game's pages get no bridge global, nor the raw binding behind it.
+    expect(
+      await h
+        .gamePage()
+        .evaluate(() => Object.getOwnPropertyNames(window).filter((name) => /bridge/i.test(name))),
+    ).toEqual([]);
     const after = state.lastEventId;
     await h.gamePage().evaluate(() => {
       location.href = '/game/play';
@@ -116,7 +122,7 @@ describe('the game page', () => {
     expect((await h.api.state()).route).toBe('/g2');
     await h.api.post('/api/keys/back');
     await h.api.waitForState('the game page to close', (s) => s.route === '/home');
-    // A game page has no bridge: the global is there, but nothing answers.
+    // A game page has no bridge: nothing reached the app.
     expect((await h.api.events(after, ['bridgeCall'])).length).toBe(0);
   });
 });

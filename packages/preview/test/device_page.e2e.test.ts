@@ -78,6 +78,26 @@ describe('the device page', () => {
     expect((await h.api.state()).foreground).toBe('app');
   });
 
+  it("shows the launcher for the Home key; the app's icon on it brings the app back", async () => {
+    await device.click('#key-home');
+    const icon = device.locator('#home-layer .home-screen button.launcher-app', {
+      hasText: 'ZOK Lottery',
+    });
+    await icon.click();
+    await h.api.waitForState('the app in front', (s) => s.foreground === 'app');
+    await icon.waitFor({ state: 'detached' });
+    expect(await device.locator('#cast').isHidden()).toBe(false);
+  });
+
+  it("draws the site's share sheet over the app; a target in it closes the sheet", async () => {
+    await callFromSite(h.sitePage(), { type: 'share', content: 'Numbers 4 8 15' });
+    const sheet = device.locator('#system-layer .sheet');
+    await expect(sheet.locator('.shared-text').textContent()).resolves.toBe('Numbers 4 8 15');
+    await sheet.locator('button.target', { hasText: 'Copy' }).click();
+    await h.api.waitForState('no share sheet', (s) => s.ui.shareSheet === null);
+    await sheet.waitFor({ state: 'detached' });
+  });
+
   it('forwards a click on the phone to the element of the site under it', async () => {
     const link = await h.sitePage().locator('.site-header a[href="/commands"]').boundingBox();
     const cast = await device.locator('#cast').boundingBox();

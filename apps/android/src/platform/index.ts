@@ -28,7 +28,7 @@ import {
   AnimationFrames,
   AppSettingsPage,
   ConsoleLog,
-  LinkingUrlLauncher,
+  NativeUrlLauncher,
   MathRandom,
   SystemShareSheet,
 } from './system_ui';
@@ -96,7 +96,7 @@ export function createAndroidPlatform(log: Log = new ConsoleLog()): Platform {
   const launcher = registerFacility(
     log,
     'URL launcher',
-    () => new LinkingUrlLauncher(),
+    () => new NativeUrlLauncher(),
     unavailableLauncher(),
   );
 
@@ -131,7 +131,7 @@ export function createBackgroundPlatform(log: Log = new ConsoleLog()): Backgroun
     launcher: registerFacility(
       log,
       'URL launcher',
-      () => new LinkingUrlLauncher(),
+      () => new NativeUrlLauncher(),
       unavailableLauncher(),
     ),
     messaging: new FirebaseCloudMessaging(null),

@@ -38,7 +38,40 @@ export interface InstallerModule extends NativeModule {
   downloadAndInstall(request: Readonly<Record<string, unknown>>): Promise<void>;
 }
 
+export interface LauncherModule {
+  canOpen(url: string): Promise<boolean>;
+  /** True once another app took the address or an "intent:" address's fallback. */
+  open(url: string, nonBrowser: boolean): Promise<boolean>;
+}
+
+/** Which bridge transport the engine of an attached view offers. */
+export interface AttachedWebView {
+  readonly documentStart: boolean;
+  readonly messageListener: boolean;
+}
+
+export type NativeWebViewEvent =
+  | { readonly kind: 'download'; readonly viewTag: number; readonly url: string }
+  | {
+      readonly kind: 'message';
+      readonly viewTag: number;
+      readonly data: string;
+      readonly origin: string;
+      readonly isMainFrame: boolean;
+      readonly replyId: number;
+    };
+
+export interface WebViewsModule extends NativeModule {
+  attach(viewTag: number, options: Readonly<Record<string, unknown>>): Promise<AttachedWebView>;
+  /** The app's own load: no navigation hook sees it. */
+  loadUrl(viewTag: number, url: string): Promise<null>;
+  reply(replyId: number, message: string): Promise<boolean>;
+}
+
 export const ANDROID_SIDE_MODULE = 'ZokAndroidSide';
+export const LAUNCHER_MODULE = 'ZokLauncher';
+export const WEB_VIEWS_MODULE = 'ZokWebViews';
+export const WEB_VIEW_EVENT = 'ZokWebViewEvent';
 export const DEVICE_MODULE = 'ZokDevice';
 export const INSTALLER_MODULE = 'ZokInstaller';
 export const CHANNEL_CALL_EVENT = 'ZokChannelCall';

@@ -13,7 +13,13 @@ import type {
   UrlLauncher,
 } from '@zok/core';
 
-import { nativeModule, type AndroidSideModule, ANDROID_SIDE_MODULE } from './native_modules';
+import {
+  nativeModule,
+  type AndroidSideModule,
+  ANDROID_SIDE_MODULE,
+  type LauncherModule,
+  LAUNCHER_MODULE,
+} from './native_modules';
 
 /** React Native sends console output to the device log (logcat, tag "ReactNativeJS"). */
 export class ConsoleLog implements Log {
@@ -37,18 +43,18 @@ export class AnimationFrames implements FrameScheduler {
 }
 
 /**
- * Linking turns every address into one view intent for another app, so both launch modes are
- * the same request here. Android 11 and later answer the can-launch query only for the schemes
- * that the manifest's <queries> names.
+ * Launches through the app's own module: Linking cannot ask for a non-browser handler, nor read
+ * an "intent:" address as a browser does.
  */
-export class LinkingUrlLauncher implements UrlLauncher {
+export class NativeUrlLauncher implements UrlLauncher {
+  constructor(private readonly module = () => nativeModule<LauncherModule>(LAUNCHER_MODULE)) {}
+
   canLaunch(url: string): Promise<boolean> {
-    return Linking.canOpenURL(url);
+    return this.module().canOpen(url);
   }
 
-  async launch(url: string, _mode: ExternalLaunchMode): Promise<boolean> {
-    await Linking.openURL(url);
-    return true;
+  launch(url: string, mode: ExternalLaunchMode): Promise<boolean> {
+    return this.module().open(url, mode === 'nonBrowserApp');
   }
 }
 
@@ -93,11 +99,16 @@ export const SCREEN_ORIENTATION = {
   REVERSE_LANDSCAPE: 8,
   REVERSE_PORTRAIT: 9,
   FULL_SENSOR: 10,
+  USER_LANDSCAPE: 11,
+  USER_PORTRAIT: 12,
+  FULL_USER: 13,
 } as const;
 
 /**
  * The activity's requested orientation for a set of allowed orientations. Android cannot express
- * every set (say, portrait up with landscape left): such a set allows the sensor's full range.
+ * every set (say, portrait up with landscape left): such a set allows every orientation. The USER_*
+ * values turn with the sensor only while the user's rotation lock is off, as the system's own
+ * apps do.
  */
 export function activityOrientation(orientations: readonly DeviceOrientation[]): number {
   const allowed = new Set(orientations);
@@ -111,12 +122,12 @@ export function activityOrientation(orientations: readonly DeviceOrientation[]):
     return SCREEN_ORIENTATION.REVERSE_LANDSCAPE;
   }
   if (allowed.size === 2 && has('portraitUp') && has('portraitDown')) {
-    return SCREEN_ORIENTATION.SENSOR_PORTRAIT;
+    return SCREEN_ORIENTATION.USER_PORTRAIT;
   }
   if (allowed.size === 2 && has('landscapeLeft') && has('landscapeRight')) {
-    return SCREEN_ORIENTATION.SENSOR_LANDSCAPE;
+    return SCREEN_ORIENTATION.USER_LANDSCAPE;
   }
-  return SCREEN_ORIENTATION.FULL_SENSOR;
+  return SCREEN_ORIENTATION.FULL_USER;
 }
 
 export class ActivityOrientation implements OrientationControl {

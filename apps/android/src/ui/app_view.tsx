@@ -20,7 +20,7 @@ import {
   type ScreenMetrics,
 } from '@zok/core';
 
-import type { BridgeNames } from '../web_view/bridge_script';
+import type { BridgeNames } from '../web_view/bridge_host';
 import { DialogStack } from './dialogs';
 import { keyboardPadding, useKeyboardHeight } from './keyboard';
 import { GamePage, SitePage } from './pages';
@@ -77,7 +77,7 @@ function RouteLayer({ app, route, screen, bridge, log, isTop }: RouteLayerProps)
       {model.kind === 'home' ? (
         <SitePage model={model} bridge={bridge} log={log} screenWidth={screen.width} />
       ) : (
-        <GamePage model={model} log={log} screenWidth={screen.width} />
+        <GamePage model={model} bridge={bridge} log={log} screenWidth={screen.width} />
       )}
     </Animated.View>
   );

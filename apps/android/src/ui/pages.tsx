@@ -7,7 +7,7 @@ import {
   type PageControllerView,
 } from '@zok/core';
 
-import type { BridgeNames } from '../web_view/bridge_script';
+import type { BridgeNames } from '../web_view/bridge_host';
 import { EngineWebView } from '../web_view/engine_web_view';
 import { GameTitleBar } from './game_title_bar';
 import { LoadingOverlay } from './loading_overlay';
@@ -49,18 +49,19 @@ export function SitePage({ model, bridge, log, screenWidth }: SitePageProps) {
 
 export interface GamePageProps {
   readonly model: GamePageModel;
+  readonly bridge: BridgeNames;
   readonly log: Log;
   readonly screenWidth: number;
 }
 
-export function GamePage({ model, log, screenWidth }: GamePageProps) {
+export function GamePage({ model, bridge, log, screenWidth }: GamePageProps) {
   return (
     <View style={styles.fill} testID="game-page">
       {model.titleBar ? (
         <GameTitleBar model={model.titleBar} onBack={model.pressBackArrow} />
       ) : null}
       <View style={styles.fill}>
-        <EngineWebView spec={model.webView} bridge={null} log={log} />
+        <EngineWebView spec={model.webView} bridge={bridge} log={log} />
       </View>
       <OverlayRegion controller={model.controller} screenWidth={screenWidth} />
     </View>

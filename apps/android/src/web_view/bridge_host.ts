@@ -1,12 +1,45 @@
-import { errorText, originOfText, type JavaScriptCaller } from '@zok/core';
-
 import {
+  answerBridgeCall,
+  bridgePageScript,
   bridgeReplyScript,
+  originOfText,
   parseBridgeCall,
   type BridgeNames,
-  type BridgeOutcome,
-} from './bridge_script';
+  type BridgeTransport,
+  type JavaScriptCaller,
+} from '@zok/core';
+
 import type { NativeWebViewController } from './native_web_view_controller';
+
+export type { BridgeNames };
+
+/**
+ * The component's channel from the page: `ReactNativeWebView.postMessage`, looked up at each call
+ * since the engine may add it after the bridge has been installed. Any frame of the page can
+ * reach it, so the view's `callTag` is a per-start token that only the top document's bridge
+ * knows: a call posted by a frame or by another script does not carry it.
+ */
+const POST_MESSAGE_TRANSPORT: BridgeTransport = {
+  connect: `function (root) {
+  return function (text) {
+    var native = root.ReactNativeWebView;
+    if (!native || typeof native.postMessage !== 'function') {
+      throw new Error('the app is not reachable from this page');
+    }
+    native.postMessage(text);
+  };
+}`,
+};
+
+/**
+ * The page side as the component injects it. The component's message event names the view's
+ * address rather than the posting frame on older engines, so a frame's call could not be told
+ * from the top document's: the bridge goes to the top document only, whichever frames the view's
+ * spec allows.
+ */
+export function bridgeInstallScript(names: BridgeNames): string {
+  return bridgePageScript(names, POST_MESSAGE_TRANSPORT, 'mainFrameOnly');
+}
 
 /** A message event of the component, as it reports one posted by the page. */
 export interface PostedMessage {
@@ -42,12 +75,7 @@ export async function receiveBridgeMessage(
   if (!call) return;
   const handler = controller.handler(call.name);
   if (!handler) return;
-  let outcome: BridgeOutcome;
-  try {
-    outcome = { ok: true, value: await handler(call.args, callerOf(message)) };
-  } catch (error) {
-    outcome = { ok: false, error: errorText(error) };
-  }
+  const outcome = await answerBridgeCall(handler, call, callerOf(message));
   if (controller.isDisposed()) return;
   await controller.evaluateJavascript(bridgeReplyScript(names, call.id, outcome));
 }

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 import { runDetached, type Log, type WebViewSpec } from '@zok/core';
 
-import { receiveBridgeMessage } from './bridge_host';
-import { bridgeInstallScript, type BridgeNames } from './bridge_script';
+import { bridgeInstallScript, receiveBridgeMessage, type BridgeNames } from './bridge_host';
 import { NativeWebViewController } from './native_web_view_controller';
 import { webViewProps } from './web_view_props';
 
@@ -16,8 +15,8 @@ const noErrorView = () => <View />;
 
 export interface EngineWebViewProps {
   readonly spec: WebViewSpec;
-  /** The page bridge's names; null for a view without a bridge (the game page). */
-  readonly bridge: BridgeNames | null;
+  /** This start's bridge names; a view gets the bridge only when its spec asks for one. */
+  readonly bridge: BridgeNames;
   readonly log: Log;
 }
 
@@ -25,13 +24,15 @@ export interface EngineWebViewProps {
  * One of the core's web views on react-native-webview: the spec's first address and settings,
  * every engine event reported to the spec's hooks with this view's controller.
  */
-export function EngineWebView({ spec, bridge, log }: EngineWebViewProps) {
+export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) {
+  const bridge = spec.bridge ? names : null;
   const ref = useRef<WebView>(null);
   const controller = useMemo(
     () => new NativeWebViewController(spec.id, spec.initialUrl, () => ref.current),
     [spec],
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  const loadedOnce = useRef(false);
 
   // The same objects at every render: a changed source would load the first address again.
   const source = useMemo(() => ({ uri: spec.initialUrl }), [spec]);
@@ -83,6 +84,11 @@ export function EngineWebView({ spec, bridge, log }: EngineWebViewProps) {
       }}
       onLoadEnd={(event) => {
         noteNavigation(event);
+        if (!loadedOnce.current) {
+          // The device smoke test waits for this line.
+          loadedOnce.current = true;
+          log.write(`[web view] first page loaded in ${spec.id}`);
+        }
         hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
       }}
       onNavigationStateChange={(state) => controller.noteNavigation(state)}

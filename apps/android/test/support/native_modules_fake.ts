@@ -6,6 +6,8 @@ import {
   DEVICE_MODULE,
   INSTALL_EVENT,
   INSTALLER_MODULE,
+  LAUNCHER_MODULE,
+  WEB_VIEWS_MODULE,
 } from '../../src/platform/native_modules';
 
 type Answer<T> = () => Promise<T>;
@@ -31,14 +33,31 @@ export function installNativeModules() {
     ...listenerCalls,
     downloadAndInstall: jest.fn(async (_request: Readonly<Record<string, unknown>>) => undefined),
   };
+  const launcher = {
+    canOpen: jest.fn(async (_url: string) => true),
+    open: jest.fn(async (_url: string, _nonBrowser: boolean) => true),
+  };
+  const webViews = {
+    ...listenerCalls,
+    attach: jest.fn(async (_viewTag: number, _options: Readonly<Record<string, unknown>>) => ({
+      documentStart: true,
+      messageListener: true,
+    })),
+    loadUrl: jest.fn(async (_viewTag: number, _url: string) => null),
+    reply: jest.fn(async (_replyId: number, _message: string) => true),
+  };
   const modules = NativeModules as Record<string, unknown>;
   modules[ANDROID_SIDE_MODULE] = side;
+  modules[LAUNCHER_MODULE] = launcher;
+  modules[WEB_VIEWS_MODULE] = webViews;
   modules[DEVICE_MODULE] = device;
   modules[INSTALLER_MODULE] = installer;
   return {
     side,
     device,
     installer,
+    launcher,
+    webViews,
     /** The Android side sends a method call on a channel, as MainActivity does for a volume key. */
     sendFromAndroid: (channel: string, method: string) =>
       DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, { channel, method, args: null }),
@@ -49,6 +68,12 @@ export function installNativeModules() {
 
 export function removeNativeModules(): void {
   const modules = NativeModules as Record<string, unknown>;
-  for (const name of [ANDROID_SIDE_MODULE, DEVICE_MODULE, INSTALLER_MODULE])
+  for (const name of [
+    ANDROID_SIDE_MODULE,
+    DEVICE_MODULE,
+    INSTALLER_MODULE,
+    LAUNCHER_MODULE,
+    WEB_VIEWS_MODULE,
+  ])
     modules[name] = undefined;
 }

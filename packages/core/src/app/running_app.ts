@@ -23,6 +23,8 @@ export interface HomePageModel {
   readonly controller: PageControllerView & { readonly debugMode: Observable<boolean> };
   /** The same web view description at every build: the site's web view is created once. */
   readonly webView: WebViewSpec;
+  /** The back-key handler the page installs; `RunningApp.pressBack` runs it. */
+  handleBackKey(): Promise<void>;
 }
 
 export interface GameTitleBarModel {
@@ -49,6 +51,8 @@ export interface GamePageModel {
   readonly titleBar: GameTitleBarModel | null;
   /** The title bar's back arrow: closes the game page at once. */
   pressBackArrow(): void;
+  /** The back-key handler the page installs; `RunningApp.pressBack` runs it. */
+  handleBackKey(): Promise<void>;
 }
 
 export type PageModel = HomePageModel | GamePageModel;
@@ -60,7 +64,7 @@ export interface RunningApp {
   readonly appConfig: AppConfig;
   /** Builds a route's page (its controller on the first build) and returns what to draw. */
   buildPage(route: ActiveRoute, screen: ScreenMetrics): PageModel;
-  /** The system back key: closes the top dialog if any, else asks the current page. */
+  /** The system back key: closes the top dialog if any, else runs the current page's handler. */
   pressBack(): Promise<void>;
   /** The "confirm" button of the top dialog. */
   confirmTopDialog(): void;

@@ -1,19 +1,36 @@
 import type { Platform } from '../platform/index';
-import { allowsPushMessaging, checkPlayServicesOrUndetermined } from '../device/play_services';
-import { buildGamePage, GameController, gameBinding, openGamePage } from '../game_page/index';
+import {
+  allowsPushMessaging,
+  checkPlayServicesOrUndetermined,
+  type PlayServicesState,
+} from '../device/play_services';
+import { buildGamePage, gameBinding, handleGameBackKey, openGamePage } from '../game_page/index';
 import { checkPushPermission } from '../push/notification_service';
 import { setUpPushMessaging } from '../push/push_setup';
-import { buildHomePage, HomeController, homeBinding } from '../site_page/index';
+import { buildHomePage, handleHomeBackKey, homeBinding } from '../site_page/index';
 import { PackageUpdater } from '../update/package_updater';
 import { buildAppConfig, type AppConfig } from './app_config';
-import type { AppContext } from './app_context';
+import type { AppContext, BridgeTargets } from './app_context';
 import { AppState } from './app_state';
 import { Dependencies } from './dependencies';
 import { errorText, runDetached } from './detached';
-import { RouteManager, type RouteEntry } from './route_manager';
-import type { RunningApp } from './running_app';
+import { RouteManager, type ActiveRoute, type PageName, type RouteEntry } from './route_manager';
+import type { PageModel, RunningApp, ScreenMetrics } from './running_app';
 import type { AppSettings } from './settings';
 import { CURRENT_URL_KEY, SitePreferences, siteBaseUrlFrom } from './site_address';
+import { withinTimeLimit } from './waits';
+
+/**
+ * How long the start-up waits for each platform answer before it counts as failed and the app
+ * goes on with its fallback. Each is a local call that answers in milliseconds when it works;
+ * a few seconds leave room for a slow, busy device, and the sum (8 s) bounds how long the user
+ * can look at the launch screen.
+ */
+export const START_UP_LIMITS = {
+  playServicesCheckMs: 3_000,
+  deviceInfoMs: 2_000,
+  preferenceLoadMs: 3_000,
+} as const;
 
 export interface StartOptions {
   readonly platform: Platform;
@@ -32,11 +49,28 @@ export interface WiredApp {
   readonly context: AppContext;
   /** The one package updater of the process, behind the bridge's "installApk". */
   readonly updater: PackageUpdater;
+  /** The app as a host drives it; its routes start when the start-up has filled the state. */
+  readonly app: RunningApp;
+}
+
+export interface WireOptions {
+  /**
+   * Wraps the bridge's targets as wired, for a caller that watches what the site asked for; the
+   * wrapper is expected to pass each call on.
+   */
+  readonly observeTargets?: (wired: BridgeTargets) => BridgeTargets;
 }
 
 /** Wires the app's parts together; does no work of its own. */
-export function wireApp(platform: Platform, settings: AppSettings): WiredApp {
+export function wireApp(
+  platform: Platform,
+  settings: AppSettings,
+  options: WireOptions = {},
+): WiredApp {
   const state = new AppState(settings.DEFAULT_SITE_URL);
+  for (const address of [settings.DEFAULT_SITE_URL, ...settings.operator.extraTrustedOrigins]) {
+    state.trustedOrigins.add(address);
+  }
   const dependencies = new Dependencies(platform.frames);
   const holder: { context: AppContext | null } = { context: null };
   const routes = new RouteManager(
@@ -47,23 +81,42 @@ export function wireApp(platform: Platform, settings: AppSettings): WiredApp {
     dependencies,
   );
   const updater = new PackageUpdater({ platform, settings, state });
+  const targets: BridgeTargets = {
+    openGame: (args) => {
+      openGamePage(routes, args);
+    },
+    checkNotificationPermission: () => checkPushPermission(context),
+    installPackage: (url) => updater.startInstall(url),
+  };
   const context: AppContext = {
     platform,
     settings,
     state,
     routes,
-    preferences: new SitePreferences(platform.preferences),
-    targets: {
-      openGame: (args) => {
-        openGamePage(routes, args);
-      },
-      checkNotificationPermission: () => checkPushPermission(context),
-      installPackage: (url) => updater.startInstall(url),
-    },
+    preferences: new SitePreferences(platform.preferences, {
+      clock: platform.clock,
+      ms: START_UP_LIMITS.preferenceLoadMs,
+    }),
+    targets: options.observeTargets ? options.observeTargets(targets) : targets,
   };
   holder.context = context;
-  return { context, updater };
+  const appConfig = buildAppConfig(routes.table);
+  return { context, updater, app: createRunningApp(context, appConfig) };
 }
+
+/** Each page's build and the back-key handler that the page installs. */
+interface PageEntry {
+  build(context: AppContext, route: ActiveRoute, screen: ScreenMetrics): PageModel;
+  handleBackKey(context: AppContext, route: ActiveRoute): Promise<void>;
+}
+
+const PAGES: Readonly<Record<PageName, PageEntry>> = {
+  HomePage: {
+    build: (context, route) => buildHomePage(context, route),
+    handleBackKey: handleHomeBackKey,
+  },
+  GamePage: { build: buildGamePage, handleBackKey: handleGameBackKey },
+};
 
 function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp {
   const { routes, platform } = context;
@@ -71,24 +124,16 @@ function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp
     context,
     routes,
     appConfig,
-    buildPage: (route, screen) =>
-      route.page === 'HomePage'
-        ? buildHomePage(context, route)
-        : buildGamePage(context, route, screen),
+    buildPage: (route, screen) => PAGES[route.page].build(context, route, screen),
     confirmTopDialog: () => {
       routes.closeTopDialog();
     },
     pressBack: async () => {
       if (routes.closeTopDialog()) return;
       const current = routes.current;
+      if (!current) return;
       try {
-        if (current?.page === 'HomePage') {
-          await routes.dependencies.find(HomeController).handleBack();
-        } else if (current?.page === 'GamePage') {
-          const close = await routes.dependencies.find(GameController).handleBack();
-          // The route may have changed while the web view answered.
-          if (close && routes.current?.key === current.key) routes.pop();
-        }
+        await PAGES[current.page].handleBackKey(context, current);
       } catch (error) {
         platform.log.write(`[start_up] back key failed: ${errorText(error)}`);
       }
@@ -98,22 +143,39 @@ function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp
 
 /**
  * The entry point, once per process: fills the values the site page's first address needs,
- * starts the push set-up without waiting for it, and shows "/home". A failing check or read does
- * not keep the UI from starting: it is logged and the app goes on with a safe value.
+ * starts the push set-up without waiting for it, and shows "/home". A failing check or read, or one
+ * that gives no answer within its {@link START_UP_LIMITS} entry, does not keep the UI from
+ * starting: it is logged and the app goes on with a safe value.
  */
 export async function startApp({ platform, settings }: StartOptions): Promise<RunningApp> {
-  const { context } = wireApp(platform, settings);
+  const { context, app } = wireApp(platform, settings);
   const { log } = platform;
   const { state } = context;
 
-  const playServices = await checkPlayServicesOrUndetermined(platform.playServices, log);
+  let playServices: PlayServicesState;
+  try {
+    playServices = await withinTimeLimit(
+      platform.clock,
+      checkPlayServicesOrUndetermined(platform.playServices, log),
+      START_UP_LIMITS.playServicesCheckMs,
+      'the Play services check',
+    );
+  } catch (error) {
+    log.write(`[start_up] ${errorText(error)}; counted as undetermined`);
+    playServices = 'undetermined';
+  }
 
   if (allowsPushMessaging(playServices)) {
     runDetached(log, 'setUpPushMessaging', () => setUpPushMessaging(context));
   }
 
   try {
-    const info = await platform.deviceInfo.androidInfo();
+    const info = await withinTimeLimit(
+      platform.clock,
+      platform.deviceInfo.androidInfo(),
+      START_UP_LIMITS.deviceInfoMs,
+      'the device information',
+    );
     state.androidVersion = info.release;
     state.deviceModel = info.model;
   } catch (error) {
@@ -134,11 +196,6 @@ export async function startApp({ platform, settings }: StartOptions): Promise<Ru
     );
   }
 
-  const appConfig = buildAppConfig(routes(context));
-  context.routes.start(appConfig.initialRoute);
-  return createRunningApp(context, appConfig);
-}
-
-function routes(context: AppContext): readonly RouteEntry[] {
-  return context.routes.table;
+  context.routes.start(app.appConfig.initialRoute);
+  return app;
 }

@@ -85,6 +85,8 @@ export class GameController extends Controller implements PageControllerView {
           runDetached(log, 'game stopLoading', () => controller.stopLoading());
         },
       },
+      // The game's pages drive nothing in the app.
+      bridge: null,
     };
   }
 }

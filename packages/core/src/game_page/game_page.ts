@@ -78,10 +78,14 @@ export function buildGamePage(
     webView: controller.webView,
     titleBar: titleBar(controller, screen),
     pressBackArrow: () => closeGamePage(ctx.routes, route),
+    handleBackKey: () => handleGameBackKey(ctx, route),
   };
 }
 
-/** The system back key on the game page: the page closes when `handleBack` lets it. */
+/**
+ * The system back key on the game page: the page closes when `handleBack` lets it, unless the
+ * route changed while the web view answered.
+ */
 export async function handleGameBackKey(ctx: AppContext, route: ActiveRoute): Promise<void> {
   const controller = ctx.routes.dependencies.find(GameController);
   if (await controller.handleBack()) closeGamePage(ctx.routes, route);

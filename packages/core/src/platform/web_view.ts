@@ -1,6 +1,6 @@
 /**
  * The embedded web view, as the app sees it. The core never creates an engine: it describes each
- * web view as a {@link WebViewSpec} (first address, settings, hooks) and the host renders it, then
+ * web view as a {@link WebViewSpec} (first address, settings, hooks, bridge) and the host renders it, then
  * reports the engine's events to the hooks with the view's {@link WebViewController}.
  */
 
@@ -48,6 +48,17 @@ export interface LoadError {
   readonly description: string;
 }
 
+/** A main-frame server redirect (a 3xx answer with a location) that the web view follows. */
+export interface ServerRedirect {
+  readonly from: string;
+  readonly to: string;
+  /**
+   * The load is the app's own: its first address, a `loadUrl`, or a reload that the host made of
+   * one of these. Navigations that the page started (links, scripts, forms) are false.
+   */
+  readonly initiatedByApp: boolean;
+}
+
 export interface DownloadRequest {
   readonly url: string;
 }
@@ -87,6 +98,8 @@ export interface WebViewHooks {
   ): NavigationVerdict;
   onReceivedError?(controller: WebViewController, error: LoadError): void;
   onDownloadStart?(controller: WebViewController, request: DownloadRequest): void;
+  /** Reported for each hop of a main-frame redirect chain, before the engine requests its target. */
+  onServerRedirect?(controller: WebViewController, redirect: ServerRedirect): void;
   onConsoleMessage?(controller: WebViewController, message: string): void;
 }
 
@@ -175,4 +188,16 @@ export interface WebViewSpec {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
   readonly hooks: WebViewHooks;
+  /** Whether the page gets the bridge's global, and in which frames; null: no bridge at all. */
+  readonly bridge: WebViewBridge | null;
+}
+
+/**
+ * Which documents of a view get the bridge. With `allFrames` every frame can call, and the host
+ * reports each call's own frame and origin; the core decides whom to answer.
+ */
+export type BridgeFrames = 'mainFrameOnly' | 'allFrames';
+
+export interface WebViewBridge {
+  readonly frames: BridgeFrames;
 }

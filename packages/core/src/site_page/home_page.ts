@@ -5,12 +5,6 @@ import { HomeController } from './home_controller';
 
 export const HOME_ROUTE: RouteName = '/home';
 
-/** The site page as a host draws it, with the back-key handler the page installs. */
-export interface SitePageModel extends HomePageModel {
-  /** The site page's back key; never closes the page (always false). */
-  handleBack(): Promise<boolean>;
-}
-
 /**
  * Registers the lazily made `HomeController`, owned by the "/home" route. The context may be
  * given late, as a getter, since the route table is built before the context.
@@ -22,13 +16,18 @@ export function homeBinding(ctx: AppContext | (() => AppContext)): Binding {
 }
 
 /** Builds the site page: its controller on the first build, the same web view every time. */
-export function buildHomePage(ctx: AppContext, route: ActiveRoute): SitePageModel {
+export function buildHomePage(ctx: AppContext, route: ActiveRoute): HomePageModel {
   const controller = ctx.routes.dependencies.find(HomeController);
   return {
     kind: 'home',
     route,
     controller,
     webView: controller.webView,
-    handleBack: () => controller.handleBack(),
+    handleBackKey: () => handleHomeBackKey(ctx, route),
   };
+}
+
+/** The system back key on the site page: never closes the page, whatever the history. */
+export async function handleHomeBackKey(ctx: AppContext, _route: ActiveRoute): Promise<void> {
+  await ctx.routes.dependencies.find(HomeController).handleBack();
 }

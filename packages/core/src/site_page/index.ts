@@ -1,4 +1,5 @@
 export * from './back_key';
+export * from './bridge_wire';
 export * from './debug_message_dialog';
 export * from './external_launch';
 export * from './first_address';
@@ -9,6 +10,7 @@ export * from './loading_overlay';
 export * from './navigation_policy';
 export * from './page_bridge';
 export * from './page_calls';
+export * from './page_message';
 export * from './page_protocol';
 export * from './text_form';
 export * from './toast_message';

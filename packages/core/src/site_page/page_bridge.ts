@@ -6,7 +6,8 @@ import type { JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
 import { debugMessageDialog } from './debug_message_dialog';
 import { launchExternal, storePageUrl } from './external_launch';
 import { deviceQuerySuffix } from './first_address';
-import type { PageMessage, PermissionReply } from './page_protocol';
+import { parsePageMessage, type GameRouteArguments, type PageRequest } from './page_message';
+import type { PermissionReply } from './page_protocol';
 import { textForm } from './text_form';
 import type { TrustedOrigins } from './trusted_origins';
 
@@ -16,60 +17,6 @@ export class PageCommandError extends Error {
     super(message);
     this.name = 'PageCommandError';
   }
-}
-
-export const LANDSCAPE_ORIENTATIONS: readonly DeviceOrientation[] = [
-  'landscapeLeft',
-  'landscapeRight',
-];
-export const PORTRAIT_ORIENTATIONS: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
-
-/** The game page's title when the site opens a game by its bare address. */
-export const DEFAULT_GAME_TITLE = 'STAR REEL';
-
-type JsonRecord = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireTextField(params: unknown, command: string, key: string): string {
-  const value = isRecord(params) ? params[key] : undefined;
-  if (typeof value !== 'string') {
-    throw new PageCommandError(`"${command}" needs "params" with a text "${key}"`);
-  }
-  return value;
-}
-
-/** The "/g2" arguments that "changeGame" builds from its parameter. */
-export function gameRouteArguments(params: unknown): JsonRecord {
-  if (typeof params === 'string' && params.startsWith('http')) {
-    return { url: params, title: DEFAULT_GAME_TITLE, titleShow: true, closeGame: false };
-  }
-  if (typeof params !== 'string') {
-    throw new PageCommandError('"changeGame" needs a text "params"');
-  }
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(params);
-  } catch {
-    decoded = undefined;
-  }
-  if (!isRecord(decoded)) {
-    throw new PageCommandError('"changeGame" needs a web address or a JSON object text');
-  }
-  const title = decoded['title'];
-  if (title === undefined || title === null || title === '') {
-    return { ...decoded, title: '', titleShow: false, closeGame: true };
-  }
-  return { ...decoded, titleShow: true, closeGame: true };
-}
-
-/** Why the game page could not be built from these arguments, or null when it can. */
-export function gameArgumentsProblem(args: JsonRecord): string | null {
-  if (typeof args['url'] !== 'string') return 'no text "url"';
-  if (typeof args['title'] !== 'string') return '"title" is not text';
-  return null;
 }
 
 export interface PageBridgeDeps {
@@ -93,57 +40,41 @@ export class PageBridge {
     const { ctx, trustedOrigins, debugMode } = this.deps;
     if (!trustedOrigins.isTrusted(caller.origin)) {
       ctx.platform.log.write(
-        `[bridge] refused a call from untrusted origin ${JSON.stringify(caller.origin)}`,
+        `[bridge] refused a call from untrusted origin ${originForLog(caller.origin)}`,
       );
       throw new PageCommandError('callFlutter is not available to this origin');
     }
-    if (args.length === 0) throw new PageCommandError('callFlutter needs a message');
-    const message = args[0];
-    if (!isRecord(message)) throw new PageCommandError('the message must be an object');
+    const decoded = parsePageMessage(args);
+    if (decoded.kind === 'invalid') throw new PageCommandError(decoded.reason);
     if (debugMode.value) {
-      if (typeof message['type'] !== 'string') {
+      if (decoded.type === null) {
         throw new PageCommandError('the message\'s "type" must be text');
       }
-      const dialog = debugMessageDialog(message['type'], message, ctx.state);
+      const dialog = debugMessageDialog(decoded.type, decoded.message, ctx.state);
       ctx.routes.showDialog(dialog.title, dialog.content, dialog.buttonText);
     }
-    return this.run(message);
+    return this.run(decoded.request);
   }
 
-  private async run(message: PageMessage): Promise<PermissionReply | null> {
+  private async run(request: PageRequest): Promise<PermissionReply | null> {
     const { ctx } = this.deps;
-    const { params } = message;
-    switch (message.type) {
+    switch (request.command) {
       case 'share':
-        this.share(message.content);
+        this.share(request.content);
         return null;
       case 'open':
-        this.open(params);
+        this.open(request.target === 'storePage' ? null : request.address);
         return null;
       case 'screenOri':
-        this.screenOrientation(params);
+        this.screenOrientation(request.orientations);
         return null;
       case 'changeGame':
-        this.changeGame(params);
+        this.changeGame(request.arguments);
         return null;
-      case 'af_purchase':
-      case 'af_login':
-      case 'af_complete_registration':
-      case 'af_initiated_checkout':
-        return null;
-      case 'af_customer':
-        if (
-          !isRecord(params) ||
-          typeof params['af_eventName'] !== 'string' ||
-          !isRecord(params['additionalData'])
-        ) {
-          throw new PageCommandError(
-            '"af_customer" needs a text "af_eventName" and an object "additionalData"',
-          );
-        }
+      case 'attribution':
         return null;
       case 'Overload':
-        await this.overload(params);
+        await this.overload(request.url, request.domain);
         return null;
       case 'checkNoticePermission':
         return (await ctx.targets.checkNotificationPermission()) ? 'ok' : 'no';
@@ -151,10 +82,15 @@ export class PageBridge {
         await ctx.platform.permissionSettings.openAppSettings();
         return null;
       case 'installApk':
-        ctx.targets.installPackage(requireTextField(params, 'installApk', 'url'));
+        ctx.targets.installPackage(request.url);
         return null;
+      case 'unknown':
+        return null;
+      case 'refused':
+        if (request.logLine !== null) ctx.platform.log.write(request.logLine);
+        throw new PageCommandError(request.reason);
       default:
-        return null;
+        return unreachable(request);
     }
   }
 
@@ -164,30 +100,20 @@ export class PageBridge {
     runDetached(platform.log, 'share', () => platform.share.shareText(textForm(content)));
   }
 
-  private open(params: unknown): void {
+  /** Opens an address in another app, or the app's store page when `address` is null. */
+  private open(address: string | null): void {
     const { platform, settings } = this.deps.ctx;
-    // The site asks for the app's store page with any parameter that mentions "play".
-    if (params !== undefined && params !== null && textForm(params).includes('play')) {
-      const store = storePageUrl(settings.operator.storeHost, settings.APPLICATION_ID);
-      runDetached(platform.log, 'launchExternal', () =>
-        launchExternal(platform.launcher, store, 'nonBrowserApp'),
-      );
-      return;
-    }
-    if (typeof params !== 'string') throw new PageCommandError('"open" needs a text "params"');
-    const uri = normalizeUri(params);
-    runDetached(platform.log, 'launchExternal', () =>
-      launchExternal(platform.launcher, uri, 'anyApp'),
-    );
+    const [url, mode] =
+      address === null
+        ? [
+            storePageUrl(settings.operator.storeHost, settings.APPLICATION_ID),
+            'nonBrowserApp' as const,
+          ]
+        : [address, 'anyApp' as const];
+    runDetached(platform.log, 'launchExternal', () => launchExternal(platform.launcher, url, mode));
   }
 
-  private screenOrientation(params: unknown): void {
-    const orientations =
-      params === 'landscape-primary'
-        ? LANDSCAPE_ORIENTATIONS
-        : params === 'portrait-primary'
-          ? PORTRAIT_ORIENTATIONS
-          : null;
+  private screenOrientation(orientations: readonly DeviceOrientation[] | null): void {
     if (!orientations) return;
     const { platform } = this.deps.ctx;
     runDetached(platform.log, 'setPreferredOrientations', () =>
@@ -195,28 +121,19 @@ export class PageBridge {
     );
   }
 
-  private changeGame(params: unknown): void {
-    const { ctx } = this.deps;
-    const args = gameRouteArguments(params);
-    const problem = gameArgumentsProblem(args);
-    if (problem) {
-      // The game page cannot be built without them; opening it would show a broken page.
-      ctx.platform.log.write(`[bridge] changeGame opens nothing: ${problem}`);
-      throw new PageCommandError(`"changeGame" arguments have ${problem}`);
-    }
-    ctx.targets.openGame(args);
+  private changeGame(args: GameRouteArguments): void {
+    this.deps.ctx.targets.openGame(args);
   }
 
-  private async overload(params: unknown): Promise<void> {
+  /** Both fields were checked when the message was decoded: nothing here stops half-way. */
+  private async overload(url: string, domain: string): Promise<void> {
     const { ctx } = this.deps;
-    const url = requireTextField(params, 'Overload', 'url');
     const address = normalizeUri(url + deviceQuerySuffix(ctx.state, ctx.settings.APPLICATION_ID));
     const view = ctx.state.siteWebView;
     if (!view) throw new PageCommandError('"Overload" found no site page to load into');
     // The site is moving there: its pages must keep the bridge after the load.
     this.trust(url);
     runDetached(ctx.platform.log, 'loadUrl', () => view.loadUrl(address));
-    const domain = requireTextField(params, 'Overload', 'domain');
     this.trust(domain);
     await ctx.preferences.storeSiteAddress(domain);
   }
@@ -225,4 +142,13 @@ export class PageBridge {
     const origin = this.deps.trustedOrigins.add(address);
     if (origin) this.deps.ctx.platform.log.write(`[bridge] trusting ${origin} after "Overload"`);
   }
+}
+
+function unreachable(request: never): never {
+  throw new Error(`unhandled page request ${JSON.stringify(request)}`);
+}
+
+/** The caller's origin as the log shows it; the engine's word, yet never trusted to be text. */
+function originForLog(origin: unknown): string {
+  return typeof origin === 'string' ? JSON.stringify(origin) : `(${typeof origin})`;
 }

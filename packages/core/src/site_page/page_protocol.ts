@@ -15,25 +15,6 @@ export const AD_PARAMS_FUNCTION = 'transLateAdParams';
 export const ANDROID_ID_STORAGE_KEY = 'andid';
 export const ADVERTISING_ID_STORAGE_KEY = 'gps_adid';
 
-/** Command names of `PageMessage.type`, in the order the bridge compares them. */
-export const PAGE_COMMANDS = [
-  'share',
-  'open',
-  'screenOri',
-  'changeGame',
-  'af_purchase',
-  'af_login',
-  'af_complete_registration',
-  'af_initiated_checkout',
-  'af_customer',
-  'Overload',
-  'checkNoticePermission',
-  'openSystemSetting',
-  'installApk',
-] as const;
-
-export type PageCommand = (typeof PAGE_COMMANDS)[number];
-
 /** The object a page passes to "callFlutter". Only these keys are read by commands. */
 export interface PageMessage {
   readonly type?: unknown;
@@ -63,29 +44,25 @@ export function installProgressCallback(progress: number): PageCallback {
   return { fn: 'installApk', progress };
 }
 
+// A raw quote after "{" or "," only ever opens a key: inside a JSON text every quote that is
+// part of a string is escaped, so this finds own "__proto__" keys and nothing else.
+const UNSAFE_IN_SCRIPT = /[<\u2028\u2029]|([{,])"__proto__":/g;
+
+function escapeForScript(match: string, keyStart: string | undefined): string {
+  // In an object literal a plain "__proto__" key sets the prototype; a computed key stays data.
+  if (keyStart !== undefined) return `${keyStart}["__proto__"]:`;
+  return match === '<' ? '\\u003c' : match === '\u2028' ? '\\u2028' : '\\u2029';
+}
+
 /**
  * Compact JSON, safe to splice into a script: besides what JSON escapes (quote, backslash,
- * control characters), "<" cannot close a surrounding script element and U+2028/U+2029 cannot
- * end a line in older engines. Values of the usual forms (hex, UUIDs, tokens) come out unchanged.
+ * control characters), "<" cannot close a surrounding script element, U+2028/U+2029 cannot
+ * end a line in older engines, and an own "__proto__" key stays a key. Values of the usual forms
+ * (hex, UUIDs, tokens) come out unchanged.
  */
 export function encodeScriptValue(value: unknown): string {
   const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
-  // One pass over the text, however large, and no copy when nothing needs escaping (the usual
-  // case): a 4 MB reply was copied three times.
-  const unsafe = /[<\u2028\u2029]/g;
-  let match = unsafe.exec(json);
-  if (!match) return json;
-  let out = '';
-  let from = 0;
-  while (match) {
-    const at = match.index;
-    const char = json.charCodeAt(at);
-    out +=
-      json.slice(from, at) + (char === 0x3c ? '\\u003c' : char === 0x2028 ? '\\u2028' : '\\u2029');
-    from = at + 1;
-    match = unsafe.exec(json);
-  }
-  return out + json.slice(from);
+  return json.replace(UNSAFE_IN_SCRIPT, escapeForScript);
 }
 
 /** "transmissionScheme(" + JSON + ")". */

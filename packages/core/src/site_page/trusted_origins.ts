@@ -44,9 +44,11 @@ export class TrustedOrigins {
 
   /**
    * Whether a caller's origin, as the engine reports it, is trusted. Anything that is not a bare
-   * origin ("null", one with user info or a path) is refused.
+   * origin ("null", one with user info or a path) is refused, and so is anything that is not
+   * text: the origin comes from the host's engine, and a host's mistake must not become a throw.
    */
-  isTrusted(callerOrigin: string): boolean {
+  isTrusted(callerOrigin: unknown): boolean {
+    if (typeof callerOrigin !== 'string') return false;
     let origin = this.parsedCallers.get(callerOrigin);
     if (origin === undefined) {
       origin = bareOrigin(callerOrigin);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../src/app/app_context';
 import type { ScreenMetrics } from '../../src/app/running_app';
 import { GameController } from '../../src/game_page/game_controller';
-import { buildGamePage, handleGameBackKey, openGamePage } from '../../src/game_page/game_page';
+import { buildGamePage, openGamePage } from '../../src/game_page/game_page';
 import { gameWebViewSettings } from '../../src/game_page/web_view_settings';
 import { FakeWebView } from '../../src/platform/fakes/index';
 import { siteWebViewSettings } from '../../src/site_page/web_view_settings';
@@ -86,6 +86,16 @@ describe('game page arguments and title bar', () => {
       'about:blank',
     ],
     [
+      'a file page',
+      { url: 'file:///data/data/com.zovovodide.kpo/shared_prefs/x.xml' },
+      'about:blank',
+    ],
+    ['a script address', { url: 'javascript:alert(1)' }, 'about:blank'],
+    ['a content address', { url: 'content://downloads/1' }, 'about:blank'],
+    ['an "http" text that is no absolute address', { url: 'httpgames.example/x' }, 'about:blank'],
+    ['an "http" address without a host', { url: 'http:/games.example/x' }, 'about:blank'],
+    ['an upper-case scheme', { url: 'HTTPS://G.example/a' }, 'https://g.example/a'],
+    [
       'a space in the query',
       { url: 'https://g.example/?n=a b', titleShow: false },
       'https://g.example/?n=a%20b',
@@ -152,7 +162,7 @@ describe('game page life cycle', () => {
     expect(page.controller.pageReady.value).toBe(true);
   });
 
-  it('only stops loading on a download and hooks nothing else', async () => {
+  it('only stops loading on a download, hooks nothing else and has no bridge', async () => {
     const { platform, page, view } = openGame();
     view.requestDownload('https://games.example/file.apk');
     await platform.clock.advance(0);
@@ -164,6 +174,7 @@ describe('game page life cycle', () => {
       'onLoadStop',
       'onProgress',
     ]);
+    expect(page.webView.bridge).toBeNull();
     // Not intercepted: any scheme is the web view's own business.
     expect(view.navigate('tg://resolve?domain=x')).toBe('allow');
   });
@@ -171,17 +182,17 @@ describe('game page life cycle', () => {
 
 describe('game page back key and arrow', () => {
   it('walks back through the game, then closes the page', async () => {
-    const { ctx, platform, route, view } = openGame();
+    const { ctx, app, platform, view } = openGame();
     view.finishLoad();
     view.navigate('https://games.example/level2');
     view.finishLoad();
 
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     await platform.clock.advance(0);
     expect(view.goBackCalls).toBe(1);
     expect(ctx.routes.current?.name).toBe('/g2');
 
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     expect(view.goBackCalls).toBe(1);
     expect(ctx.routes.current?.name).toBe('/home');
   });
@@ -196,11 +207,35 @@ describe('game page back key and arrow', () => {
       },
     ],
   ])('closes the page at once when %s', async (_name, prepare) => {
-    const { ctx, route, view } = openGame();
+    const { ctx, app, view } = openGame();
     prepare(view);
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     expect(ctx.routes.current?.name).toBe('/home');
     expect(view.goBackCalls).toBe(0);
+  });
+
+  it('closes a dialog above the game first, and the page stays', async () => {
+    const { ctx, app, view } = openGame();
+    view.finishLoad();
+    ctx.routes.showDialog('t', 'c', 'OK');
+    await app.pressBack();
+    expect(ctx.routes.dialogs.value).toEqual([]);
+    expect(ctx.routes.current?.name).toBe('/g2');
+    await app.pressBack();
+    expect(ctx.routes.current?.name).toBe('/home');
+  });
+
+  it('leaves a newer game page open when the old one closed while its web view answered', async () => {
+    const { ctx, app, page, view } = openGame();
+    view.finishLoad();
+    let answer: (value: boolean) => void = () => undefined;
+    view.canGoBack = () => new Promise((resolve) => (answer = resolve));
+    const pressed = app.pressBack();
+    page.pressBackArrow();
+    const second = showGame(ctx, PLAIN_ADDRESS);
+    answer(false);
+    await pressed;
+    expect(ctx.routes.current?.key).toBe(second.route.key);
   });
 
   it('closes at once with the arrow, whatever the history', () => {
@@ -224,11 +259,11 @@ describe('game page back key and arrow', () => {
     first.page.pressBackArrow();
     if (disposed) first.view.dispose();
 
-    const { ctx, platform } = first;
-    const { route } = showGame(ctx, PLAIN_ADDRESS);
+    const { ctx, app, platform } = first;
+    showGame(ctx, PLAIN_ADDRESS);
     expect(ctx.state.gameWebView).toBe(first.view);
 
-    await handleGameBackKey(ctx, route);
+    await app.pressBack();
     expect(ctx.routes.current?.name).toBe('/home');
     expect(first.view.goBackCalls).toBe(0);
     expect(platform.log.lines.filter((line) => line.includes('failed'))).toEqual([]);

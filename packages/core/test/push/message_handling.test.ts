@@ -51,6 +51,7 @@ async function pushReady(prepare: (messaging: FakeCloudMessaging) => void = () =
     initialUrl: 'https://www.zoklottery.example/',
     settings: siteWebViewSettings,
     hooks: {},
+    bridge: null,
   });
   /** The site page finishes its first load. */
   const siteLoads = () => {

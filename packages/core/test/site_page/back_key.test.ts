@@ -25,10 +25,9 @@ async function siteWithBackKey(options: SiteHarnessOptions = {}) {
   const h = createSiteHarness(options);
   h.platform.channels.androidSide.set('android/back/desktop', async () => true);
   const view = await h.loadedSite();
-  const press = async (): Promise<boolean> => {
-    const result = await h.home().handleBack();
+  const press = async (): Promise<void> => {
+    await h.app.pressBack();
     await settle();
-    return result;
   };
   return { h, view, press };
 }
@@ -37,7 +36,7 @@ describe('handleSiteBack', () => {
   it('walks back through the history without a hint, then shows it at the first page', async () => {
     const { h, view, press } = await siteWithBackKey();
     for (const page of ['a', 'b', 'c']) view.navigate(`https://site.example/${page}`);
-    expect(await press()).toBe(false);
+    await press();
     await press();
     await press();
     expect(view.goBackCalls).toBe(3);
@@ -46,6 +45,7 @@ describe('handleSiteBack', () => {
     await press();
     expect(view.goBackCalls).toBe(3);
     expect(h.platform.toaster.shown).toEqual([HINT]);
+    expect(h.ctx.routes.stack.value.map((route) => route.name)).toEqual(['/home']);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('handleSiteBack', () => {
 
   it('shows the hint before the site web view exists', async () => {
     const h = createSiteHarness();
-    expect(await h.home().handleBack()).toBe(false);
+    await h.app.pressBack();
     await settle();
     expect(h.platform.toaster.shown).toEqual([HINT]);
   });

@@ -88,3 +88,71 @@ describe('bridge callers', () => {
     expect(h.platform.preferences.values.size).toBe(0);
   });
 });
+
+/** `depth` levels of `wrap` around `leaf`, built without recursion. */
+function nested(depth: number, wrap: (inner: unknown) => unknown, leaf: unknown = 'x'): unknown {
+  let value = leaf;
+  for (let i = 0; i < depth; i += 1) value = wrap(value);
+  return value;
+}
+
+const DEEP = 100_000;
+const deepList = () => nested(DEEP, (inner) => [inner]);
+const deepObject = () => nested(DEEP, (inner) => ({ a: inner }));
+
+describe('inputs that could break the bridge itself', () => {
+  it.each([
+    ['a number', 443],
+    ['null', null],
+    ['absent', undefined],
+    ['an object that prints as the site', { toString: () => 'https://site.example' }],
+    ['a list nested deep', deepList()],
+  ])(
+    'refuses a caller origin that is %s, without throwing anything else',
+    async (_name, origin) => {
+      const { h } = await bridgeFrom();
+      const handler = h.siteView().handlers.get('callFlutter');
+      const log = h.platform.log.mark();
+      // As a host with a faulty engine binding would pass it, past the caller's declared type.
+      const caller = { origin: origin as unknown as string, isMainFrame: true };
+      await expect(handler?.([INSTALL], caller)).rejects.toThrow('not available');
+      expect(h.targets.installs).toEqual([]);
+      expect(log()).toEqual([`[bridge] refused a call from untrusted origin (${typeof origin})`]);
+    },
+  );
+
+  it.each([
+    ['shares a deep "content" cut short', false, { type: 'share', content: deepObject() }, null, 1],
+    ['refuses a deep "open" parameter', false, { type: 'open', params: deepList() }, '"open"', 0],
+    [
+      'shows a deep message in the debug dialog',
+      true,
+      { type: 'nothing', extra: deepList() },
+      null,
+      1,
+    ],
+    [
+      'opens a game from a deep object text',
+      false,
+      {
+        type: 'changeGame',
+        params: `{"url":"https://g.example","deep":${'['.repeat(DEEP)}${']'.repeat(DEEP)}}`,
+      },
+      null,
+      0,
+    ],
+  ])('%s', async (_name, debug, message, error, texts) => {
+    const { h, callFrom } = await bridgeFrom();
+    h.home().debugMode.value = debug;
+    const log = h.platform.log.mark();
+    const call = callFrom('https://site.example', message);
+    if (error === null) await expect(call).resolves.toBeNull();
+    else await expect(call).rejects.toThrow(error);
+    await settle();
+    // The shared text and the dialog are there, cut short; nothing failed on the side either.
+    const shown = [...h.platform.share.shared, ...h.ctx.routes.dialogs.value.map((d) => d.content)];
+    expect(shown).toHaveLength(texts);
+    for (const text of shown) expect(text).toContain('...');
+    expect(log()).toEqual([]);
+  });
+});

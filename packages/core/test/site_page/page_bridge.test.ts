@@ -200,13 +200,38 @@ describe('bridge errors', () => {
     expect(h.platform.log.lines).toContain('[bridge] changeGame opens nothing: no text "url"');
   });
 
-  it('"Overload" without a domain has already started the load', async () => {
+  // Both fields are checked first: an "Overload" that stops half-way would leave the site loading
+  // (and trusted) at an address it never stored.
+  it.each([
+    ['without a domain', { url: 'https://m.example/?a=1' }, 'domain'],
+    ['with a number domain', { url: 'https://m.example/?a=1', domain: 7 }, 'domain'],
+    [
+      'with a domain without a scheme',
+      { url: 'https://m.example/?a=1', domain: 'm.example' },
+      'domain',
+    ],
+    ['with an empty domain', { url: 'https://m.example/?a=1', domain: '' }, 'domain'],
+    [
+      'with a domain of another scheme',
+      { url: 'https://m.example/', domain: 'ftp://m.example' },
+      'domain',
+    ],
+    ['with a domain without a host', { url: 'https://m.example/', domain: 'https://' }, 'domain'],
+    ['with a url without a scheme', { url: 'm.example/?a=1', domain: 'https://m.example' }, 'url'],
+    [
+      'with a url that does not parse',
+      { url: 'https://m example/', domain: 'https://m.example' },
+      'url',
+    ],
+    ['with a file url', { url: 'file:///sdcard/a.html', domain: 'https://m.example' }, 'url'],
+  ])('"Overload" %s loads, trusts and stores nothing', async (_name, params, field) => {
     const { h, call } = await loadedBridge();
-    await expect(
-      call({ type: 'Overload', params: { url: 'https://m.example/?a=1' } }),
-    ).rejects.toThrow('domain');
-    expect(h.siteView().loads).toHaveLength(1);
+    const view = h.siteView();
+    await expect(call({ type: 'Overload', params })).rejects.toThrow(`"${field}"`);
+    await settle();
+    expect(view.loads).toEqual([]);
     expect(h.platform.preferences.values.size).toBe(0);
+    expect(h.home().trustedOrigins.list()).not.toContain('https://m.example');
   });
 });
 
@@ -238,6 +263,14 @@ describe('debug dialogs', () => {
       ],
     ]);
     expect(h.platform.share.shared).toEqual(['hi']);
+  });
+
+  it('shows the dialog before a command that then fails on its parameter', async () => {
+    const { h, call } = await loadedBridge();
+    h.home().debugMode.value = true;
+    await expect(call({ type: 'open' })).rejects.toThrow('"open" needs a text "params"');
+    await expect(call({ type: 'Overload', params: { url: 'x' } })).rejects.toThrow('"domain"');
+    expect(h.ctx.routes.dialogs.value.map((dialog) => dialog.title)).toEqual(['open', 'Overload']);
   });
 
   it('refuses a type that is not text before any dialog, only while debug mode is on', async () => {

@@ -1,5 +1,6 @@
 import operatorJson from '../../../../config/operator.json';
 import type { AppContext } from '../../src/app/app_context';
+import type { RunningApp } from '../../src/app/running_app';
 import { deriveAppSettings, parseOperatorSettings, type AppSettings } from '../../src/app/settings';
 import { wireApp } from '../../src/app/start_up';
 import type { PackageUpdater } from '../../src/update/package_updater';
@@ -14,6 +15,8 @@ export interface ContextOnFakes {
   readonly ctx: AppContext;
   readonly platform: FakePlatform;
   readonly updater: PackageUpdater;
+  /** The running app over `ctx`, as the start-up hands it to a host. */
+  readonly app: RunningApp;
 }
 
 /**
@@ -22,7 +25,7 @@ export interface ContextOnFakes {
  */
 export function createContextOnFakes(overrides: Partial<FakePlatform> = {}): ContextOnFakes {
   const platform = createFakePlatform(overrides);
-  const { context: ctx, updater } = wireApp(platform, operatorAppSettings());
-  ctx.routes.start('/home');
-  return { ctx, platform, updater };
+  const { context: ctx, updater, app } = wireApp(platform, operatorAppSettings());
+  ctx.routes.start(app.appConfig.initialRoute);
+  return { ctx, platform, updater, app };
 }

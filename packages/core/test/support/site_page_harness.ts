@@ -1,10 +1,9 @@
 import operatorJson from '../../../../config/operator.json';
 import type { AppContext, BridgeTargets } from '../../src/app/app_context';
-import { AppState } from '../../src/app/app_state';
-import { Dependencies } from '../../src/app/dependencies';
-import { RouteManager, type RouteArguments, type RouteEntry } from '../../src/app/route_manager';
+import type { RouteArguments } from '../../src/app/route_manager';
+import type { RunningApp } from '../../src/app/running_app';
 import { deriveAppSettings, parseOperatorSettings } from '../../src/app/settings';
-import { SitePreferences } from '../../src/app/site_address';
+import { wireApp } from '../../src/app/start_up';
 import {
   createFakePlatform,
   FakeWebViewHost,
@@ -12,19 +11,24 @@ import {
   type FakeWebView,
 } from '../../src/platform/fakes/index';
 import { HomeController } from '../../src/site_page/home_controller';
-import { homeBinding } from '../../src/site_page/home_page';
 
 export const SITE_ORIGIN = 'https://site.example';
 export const SITE_BASE_URL = `${SITE_ORIGIN}/?temp=1&version=2.3.0`;
 
-/** The bridge's targets, recorded; the permission answer is the test's to set. */
+/**
+ * The bridge's targets as the start-up wired them, with each call recorded on the way. Push is
+ * not set up here, so the permission answer is the test's to set.
+ */
 export class RecordingTargets implements BridgeTargets {
   readonly games: RouteArguments[] = [];
   readonly installs: string[] = [];
   permission: boolean | Error = true;
 
+  constructor(private readonly wired: BridgeTargets) {}
+
   openGame(args: RouteArguments): void {
     this.games.push(args);
+    this.wired.openGame(args);
   }
 
   async checkNotificationPermission(): Promise<boolean> {
@@ -34,6 +38,7 @@ export class RecordingTargets implements BridgeTargets {
 
   installPackage(url: string): void {
     this.installs.push(url);
+    this.wired.installPackage(url);
   }
 }
 
@@ -49,6 +54,8 @@ export interface SiteHarnessOptions {
 export interface SiteHarness {
   readonly platform: FakePlatform;
   readonly ctx: AppContext;
+  /** The running app, as a host drives it: the back key goes through `app.pressBack`. */
+  readonly app: RunningApp;
   readonly targets: RecordingTargets;
   readonly views: FakeWebViewHost;
   /** The controller, made and started at the first call, as the page's build does. */
@@ -70,35 +77,17 @@ export function createSiteHarness(options: SiteHarnessOptions = {}): SiteHarness
       extraTrustedOrigins: options.extraTrustedOrigins ?? [],
     }),
   );
-  const state = new AppState(settings.DEFAULT_SITE_URL);
+  let targets: RecordingTargets | null = null;
+  const { context: ctx, app } = wireApp(platform, settings, {
+    observeTargets: (wired) => (targets = new RecordingTargets(wired)),
+  });
+  if (!targets) throw new Error('the start-up wired no bridge targets');
+  // The values the start-up reads before the UI starts.
+  const { state, routes } = ctx;
   if (options.siteBaseUrl !== undefined) state.siteBaseUrl = options.siteBaseUrl;
   state.androidVersion = options.androidVersion ?? '14';
   state.deviceModel = options.deviceModel ?? 'Pixel 8';
-  const targets = new RecordingTargets();
-  const holder: { ctx: AppContext | null } = { ctx: null };
-  const table: RouteEntry[] = [
-    {
-      name: '/home',
-      page: 'HomePage',
-      binding: homeBinding(() => {
-        if (!holder.ctx) throw new Error('context not ready');
-        return holder.ctx;
-      }),
-      transition: 'fadeIn',
-    },
-    { name: '/g2', page: 'GamePage', binding: () => undefined, transition: 'rightToLeft' },
-  ];
-  const routes = new RouteManager(table, new Dependencies(platform.frames));
-  const ctx: AppContext = {
-    platform,
-    settings,
-    state,
-    routes,
-    preferences: new SitePreferences(platform.preferences),
-    targets,
-  };
-  holder.ctx = ctx;
-  routes.start('/home');
+  routes.start(app.appConfig.initialRoute);
 
   const views = new FakeWebViewHost();
   const home = (): HomeController => routes.dependencies.find(HomeController);
@@ -106,6 +95,7 @@ export function createSiteHarness(options: SiteHarnessOptions = {}): SiteHarness
   return {
     platform,
     ctx,
+    app,
     targets,
     views,
     home,

@@ -52,3 +52,20 @@ export function clockTime(ms: number): string {
   const date = new Date(ms);
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
+
+export function field(label: string, control: HTMLElement): HTMLElement {
+  return h('label', { class: 'field' }, h('span', {}, label), control);
+}
+
+export function input(id: string, value: string): HTMLInputElement {
+  const element = h('input', { id, type: 'text', spellcheck: 'false' });
+  element.value = value;
+  return element;
+}
+
+export function select(
+  id: string,
+  options: readonly (readonly [string, string])[],
+): HTMLSelectElement {
+  return h('select', { id }, ...options.map(([value, label]) => h('option', { value }, label)));
+}

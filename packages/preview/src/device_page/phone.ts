@@ -3,27 +3,21 @@ import type {
   DialogView,
   GamePageState,
   Insets,
-  NotificationView,
   OverlayView,
-  ToastView,
   TitleBarView,
 } from '../server/api_types';
 import { actions, keys } from './api.js';
 import { byId, clockTime, h, Layer } from './dom.js';
+import { HomeScreen } from './home_screen.js';
+import { NotificationShade } from './notification_shade.js';
+import { arrowBack, box, safeArea, type Area } from './surface.js';
+import { SystemScreens } from './system_screens.js';
+import { Toasts } from './toasts.js';
 
 /** Report of a failed request from the phone's own controls; the panel shows it. */
 export type ErrorSink = (error: unknown) => void;
 
-interface Area {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 const LOADING_PICTURE_ASPECT_DEFAULT = 1080 / 2340;
-const HEADS_UP_MS = 4000;
-const ARROW_BACK_PATH = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
 /**
  * The phone: its screen in the host's logical pixels, the web view's screencast where the web
@@ -34,21 +28,21 @@ export class Phone {
   private readonly screen = byId('screen');
   private readonly appLayer = new Layer(byId('app-layer'));
   private readonly dialogLayer = new Layer(byId('dialog-layer'));
-  private readonly systemLayer = new Layer(byId('system-layer'));
-  private readonly toastLayer = new Layer(byId('toast-layer'));
-  private readonly homeLayer = new Layer(byId('home-layer'));
-  private readonly shadeLayer = new Layer(byId('shade-layer'));
+  private readonly system = new SystemScreens(byId('system-layer'), (action) => this.run(action));
+  private readonly toasts = new Toasts(byId('toast-layer'));
+  private readonly home = new HomeScreen(byId('home-layer'), (action) => this.run(action));
+  private readonly shade = new NotificationShade(
+    byId('shade-layer'),
+    (action) => this.run(action),
+    () => this.redraw(),
+  );
   private readonly statusBar = new Layer(byId('status-bar'));
   private readonly navBar = byId('nav-bar');
   private readonly cast = byId<HTMLCanvasElement>('cast');
   private pictureAspect = LOADING_PICTURE_ASPECT_DEFAULT;
   private state: ApiState | null = null;
-  private shadeOpen = false;
   private orientation: string | null = null;
   private topRouteKey: number | null = null;
-  private knownNotifications = new Set<number>();
-  private headsUp: NotificationView | null = null;
-  private headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly onError: ErrorSink) {
     const picture = new Image();
@@ -68,14 +62,13 @@ export class Phone {
     return this.cast;
   }
 
-  toggleShade(open = !this.shadeOpen): void {
-    this.shadeOpen = open;
-    this.redraw();
+  toggleShade(open?: boolean): void {
+    this.shade.toggle(open);
   }
 
   render(state: ApiState): void {
     this.state = state;
-    this.noticeNewNotifications(state.ui.shade);
+    this.shade.notice(state.ui.shade);
     this.redraw();
   }
 
@@ -105,10 +98,10 @@ export class Phone {
     this.drawCast(state, entering);
     this.drawApp(state, safe, entering);
     this.drawDialogs(state.ui.dialogs);
-    this.drawSystem(state, safe);
-    this.drawToasts(state.ui.toasts, safe);
-    this.drawHome(state);
-    this.drawShade(state);
+    this.system.draw(state, safe);
+    this.toasts.draw(state.ui.toasts, safe);
+    this.home.draw(state);
+    this.shade.draw(state);
   }
 
   private drawBars(state: ApiState, insets: Insets): void {
@@ -175,228 +168,9 @@ export class Phone {
     );
   }
 
-  private drawSystem(state: ApiState, safe: Area): void {
-    const { permissionPrompt, shareSheet, installDialog, appSettingsOpen } = state.ui;
-    const key = [permissionPrompt, shareSheet, installDialog, appSettingsOpen, safe];
-    this.systemLayer.render(key, () => {
-      const parts: HTMLElement[] = [];
-      if (appSettingsOpen) {
-        parts.push(
-          h(
-            'div',
-            { class: 'app-settings', style: box(safe) },
-            h(
-              'header',
-              {},
-              h(
-                'button',
-                { class: 'icon', onclick: () => this.run(actions.closeAppSettings) },
-                arrowBack(),
-              ),
-              h('span', {}, 'App info'),
-            ),
-            h('div', { class: 'app-icon large' }, 'Z'),
-            h('h3', {}, 'ZOK Lottery'),
-            ...['Notifications', 'Permissions', 'Storage & cache', 'Mobile data', 'Battery'].map(
-              (row) => h('div', { class: 'settings-row' }, row),
-            ),
-          ),
-        );
-      }
-      if (shareSheet) {
-        parts.push(
-          h('div', { class: 'scrim', onclick: () => this.run(actions.closeShareSheet) }),
-          h(
-            'div',
-            { class: 'sheet', 'data-share': shareSheet.id },
-            h('div', { class: 'handle' }),
-            h('h3', {}, 'Share'),
-            h('p', { class: 'shared-text' }, shareSheet.text),
-            h(
-              'div',
-              { class: 'targets' },
-              ...['Copy', 'Messages', 'Email', 'Nearby'].map((target) =>
-                h(
-                  'button',
-                  { class: 'target', onclick: () => this.run(actions.closeShareSheet) },
-                  h('span', { class: 'target-icon' }, target.slice(0, 1)),
-                  target,
-                ),
-              ),
-            ),
-          ),
-        );
-      }
-      if (installDialog) {
-        parts.push(
-          h('div', { class: 'scrim' }),
-          h(
-            'div',
-            { class: 'system-dialog' },
-            h('div', { class: 'app-icon' }, 'Z'),
-            h('p', { class: 'explanation' }, installDialog.explanation),
-            h('p', { class: 'detail' }, `${installDialog.packageName} · ${installDialog.file}`),
-            h(
-              'div',
-              { class: 'buttons' },
-              h(
-                'button',
-                {
-                  class: 'text',
-                  onclick: () => this.run(() => actions.answerInstallDialog('decline')),
-                },
-                installDialog.decline,
-              ),
-              h(
-                'button',
-                {
-                  class: 'text',
-                  onclick: () => this.run(() => actions.answerInstallDialog('accept')),
-                },
-                installDialog.accept,
-              ),
-            ),
-          ),
-        );
-      }
-      if (permissionPrompt) {
-        parts.push(
-          h('div', { class: 'scrim' }),
-          h(
-            'div',
-            { class: 'system-dialog permission' },
-            h('div', { class: 'app-icon' }, 'Z'),
-            h('p', { class: 'explanation' }, permissionPrompt.text),
-            h(
-              'button',
-              { class: 'wide', onclick: () => this.run(() => actions.answerPermission('allow')) },
-              permissionPrompt.allowText,
-            ),
-            h(
-              'button',
-              { class: 'wide', onclick: () => this.run(() => actions.answerPermission('deny')) },
-              permissionPrompt.denyText,
-            ),
-          ),
-        );
-      }
-      return parts;
-    });
-  }
-
-  private drawToasts(toasts: readonly ToastView[], safe: Area): void {
-    this.toastLayer.render([toasts.map((toast) => toast.id), safe], () =>
-      (['top', 'center', 'bottom'] as const).map((position) =>
-        h(
-          'div',
-          { class: `toast-stack ${position}`, style: box(safe) },
-          ...toasts.filter((toast) => toast.position === position).map(toastElement),
-        ),
-      ),
-    );
-  }
-
-  private drawHome(state: ApiState): void {
-    const away = state.foreground === 'homeScreen';
-    this.homeLayer.render([away, state.screen.safeArea], () =>
-      away
-        ? [
-            h(
-              'div',
-              { class: 'home-screen', style: `padding-top:${state.screen.safeArea.top + 40}px` },
-              h(
-                'div',
-                { class: 'apps' },
-                ...['Phone', 'Messages', 'Camera', 'Settings', 'Clock', 'Files'].map((name) =>
-                  h(
-                    'span',
-                    { class: 'launcher-app inert' },
-                    h('span', { class: 'app-icon' }),
-                    name,
-                  ),
-                ),
-                h(
-                  'button',
-                  { class: 'launcher-app', onclick: () => this.run(keys.return), title: 'Return' },
-                  h('span', { class: 'app-icon' }, 'Z'),
-                  'ZOK Lottery',
-                ),
-              ),
-            ),
-          ]
-        : [],
-    );
-  }
-
-  private drawShade(state: ApiState): void {
-    const shade = state.ui.shade;
-    const headsUp = this.headsUp && !this.shadeOpen ? this.headsUp : null;
-    this.shadeLayer.render([this.shadeOpen, shade, headsUp?.id, state.screen.safeArea.top], () => {
-      const top = state.screen.safeArea.top;
-      if (headsUp) {
-        return [
-          h(
-            'div',
-            { class: 'heads-up', style: `top:${top + 8}px` },
-            notificationCard(headsUp, () => this.select(headsUp)),
-          ),
-        ];
-      }
-      if (!this.shadeOpen) return [];
-      return [
-        h('div', { class: 'scrim', onclick: () => this.toggleShade(false) }),
-        h(
-          'div',
-          { class: 'shade', style: `padding-top:${top + 8}px` },
-          h(
-            'div',
-            { class: 'shade-title' },
-            clockTime(state.clock.now),
-            h('small', {}, 'Notifications'),
-          ),
-          ...(shade.length === 0
-            ? [h('p', { class: 'shade-empty' }, 'No notifications')]
-            : shade.map((entry) => notificationCard(entry, () => this.select(entry)))),
-          h('button', { class: 'shade-close', onclick: () => this.toggleShade(false) }, 'Close'),
-        ),
-      ];
-    });
-  }
-
-  private select(entry: NotificationView): void {
-    this.headsUp = null;
-    this.run(() => actions.selectNotification(entry.id));
-  }
-
-  private noticeNewNotifications(shade: readonly NotificationView[]): void {
-    const fresh = shade.find((entry) => !this.knownNotifications.has(entry.id));
-    this.knownNotifications = new Set(shade.map((entry) => entry.id));
-    if (this.headsUp && !this.knownNotifications.has(this.headsUp.id)) this.headsUp = null;
-    if (!fresh || this.state === null) return;
-    this.headsUp = fresh;
-    clearTimeout(this.headsUpTimer);
-    this.headsUpTimer = setTimeout(() => {
-      this.headsUp = null;
-      this.redraw();
-    }, HEADS_UP_MS);
-  }
-
   private run(action: () => Promise<unknown>): void {
     action().catch(this.onError);
   }
-}
-
-function safeArea(width: number, height: number, insets: Insets): Area {
-  return {
-    left: insets.left,
-    top: insets.top,
-    width: width - insets.left - insets.right,
-    height: height - insets.top - insets.bottom,
-  };
-}
-
-function box(area: Area): string {
-  return `left:${area.left}px;top:${area.top}px;width:${area.width}px;height:${area.height}px`;
 }
 
 /**
@@ -462,18 +236,6 @@ function titleBar(bar: TitleBarView, onBack: () => void): HTMLElement {
   );
 }
 
-function arrowBack(colour = 'currentColor'): SVGSVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '24');
-  svg.setAttribute('height', '24');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', ARROW_BACK_PATH);
-  path.setAttribute('fill', colour);
-  svg.append(path);
-  return svg;
-}
-
 function debugDialog(
   dialog: DialogView,
   index: number,
@@ -498,34 +260,5 @@ function debugDialog(
         dialog.buttonText,
       ),
     ),
-  );
-}
-
-function toastElement(toast: ToastView): HTMLElement {
-  return h(
-    'div',
-    {
-      class: 'toast',
-      'data-duration': toast.duration,
-      style:
-        `background:${toast.background.css};color:${toast.textColour.css};` +
-        `font-size:${toast.fontSize}px;--toast-ms:${toast.durationMs}ms`,
-    },
-    toast.text,
-  );
-}
-
-function notificationCard(entry: NotificationView, onSelect: () => void): HTMLElement {
-  return h(
-    'button',
-    { class: 'notification', onclick: onSelect, 'data-id': entry.id },
-    h(
-      'div',
-      { class: 'notification-head' },
-      h('span', { class: 'small-icon' }, 'Z'),
-      `${entry.channelName} · ${clockTime(entry.postedAt)}`,
-    ),
-    entry.title ? h('b', {}, entry.title) : null,
-    entry.body ? h('span', {}, entry.body) : null,
   );
 }

@@ -1,13 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
-import type {
-  AdvertisingIdSource,
-  AndroidIdSource,
-  AndroidInfo,
-  DeviceInfoSource,
-  PlayServicesAvailability,
-} from '@zok/core';
 import { z } from 'zod';
 
 import type { DeviceSettings } from '../server/api_types';
@@ -98,48 +91,5 @@ export class DeviceSettingsStore {
     return this.queue.run(() =>
       writeFileAtomically(this.path, `${JSON.stringify(snapshot, null, 2)}\n`),
     );
-  }
-}
-
-/** Android's Build values, read once per app start as the facility keeps its answer. */
-export class PreviewDeviceInfo implements DeviceInfoSource {
-  private answer: AndroidInfo | null = null;
-
-  constructor(private readonly settings: DeviceSettingsStore) {}
-
-  async androidInfo(): Promise<AndroidInfo> {
-    this.answer ??= {
-      release: this.settings.value.androidVersion,
-      model: this.settings.value.model,
-    };
-    return this.answer;
-  }
-}
-
-export class PreviewPlayServices implements PlayServicesAvailability {
-  constructor(private readonly settings: DeviceSettingsStore) {}
-
-  async checkAvailability(): Promise<number | null> {
-    return this.settings.value.playServices;
-  }
-}
-
-export class PreviewAndroidId implements AndroidIdSource {
-  constructor(private readonly settings: DeviceSettingsStore) {}
-
-  async readAndroidId(): Promise<string | null> {
-    return this.settings.value.androidId;
-  }
-}
-
-export class PreviewAdvertisingId implements AdvertisingIdSource {
-  constructor(private readonly settings: DeviceSettingsStore) {}
-
-  async readAdvertisingId(): Promise<string | null> {
-    return this.settings.value.advertisingId;
-  }
-
-  async isLimitAdTrackingEnabled(): Promise<boolean | null> {
-    return this.settings.value.limitAdTracking;
   }
 }

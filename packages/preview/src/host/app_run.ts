@@ -1,5 +1,3 @@
-import { randomInt } from 'node:crypto';
-
 import {
   errorText,
   startApp,
@@ -10,9 +8,7 @@ import {
   type DialogModel,
   type Log,
   type PageModel,
-  type Platform,
   type PushMessage,
-  type RandomSource,
   type RunningApp,
 } from '@zok/core';
 
@@ -25,26 +21,16 @@ import {
   type ViewportSize,
 } from '../engine/phone_screen';
 import type { ChromiumEngine } from '../engine/chromium_engine';
-import { HostFrames, PreviewMethodChannels } from '../facilities/android_side';
-import {
-  PreviewAdvertisingId,
-  PreviewAndroidId,
-  PreviewDeviceInfo,
-  PreviewPlayServices,
-  type DeviceSettingsStore,
-} from '../facilities/device_settings';
-import type { FilePreferenceStore } from '../facilities/file_preferences';
-import type { PreviewPackageInstallerFactory } from '../facilities/package_installer';
-import { PreviewCloudMessaging, type ShadeNotifications } from '../facilities/push_facilities';
-import {
-  PreviewOrientation,
-  PreviewPermissionSettings,
-  PreviewShareSheet,
-  PreviewToaster,
-  type PreviewUrlLauncher,
-} from '../facilities/system_ui';
+import type { DeviceSettingsStore } from '../facilities/device_settings';
+import type { RunClock } from '../platform/clock';
+import type { PreviewCloudMessaging } from '../platform/cloud_messaging';
+import { buildPreviewPlatform, type PreviewPlatform } from '../platform/index';
+import type { PreviewPackageInstallerFactory } from '../platform/installer';
+import type { PreviewUrlLauncher } from '../platform/launcher';
+import type { ShadeNotifications } from '../platform/local_notifications';
+import type { PreviewMethodChannels } from '../platform/method_channels';
+import type { FilePreferenceStore } from '../platform/preferences';
 import { ChromiumWebView, type WebViewObserver } from './chromium_web_view';
-import { RunClock } from './clocks';
 import type { EventLog } from './event_log';
 import type { HostUi } from './ui_state';
 
@@ -64,12 +50,6 @@ export function within(work: Promise<unknown> | undefined, ms: number): Promise<
       },
     );
   });
-}
-
-export class CryptoRandom implements RandomSource {
-  integerBetween(min: number, max: number): number {
-    return randomInt(min, max + 1);
-  }
 }
 
 /** What every app start shares: the phone, its profile and its system UI. */
@@ -111,7 +91,7 @@ export class AppRun {
   readonly clock: RunClock;
   readonly messaging: PreviewCloudMessaging;
   readonly channels: PreviewMethodChannels;
-  readonly platform: Platform;
+  readonly platform: PreviewPlatform;
   app: RunningApp | null = null;
   orientationLock: readonly DeviceOrientation[] | null = null;
   readonly pages = new Map<number, ShownPage>();
@@ -124,34 +104,14 @@ export class AppRun {
     readonly number: number,
     private readonly env: RunEnvironment,
   ) {
-    this.clock = new RunClock(env.baseClock);
-    this.messaging = new PreviewCloudMessaging(
-      env.pushToken,
-      env.device,
-      env.ui,
-      env.settings.operator.productName,
-    );
-    this.channels = new PreviewMethodChannels(env.events, env.toHomeScreen);
-    this.platform = {
-      clock: this.clock,
-      log: env.log,
-      random: new CryptoRandom(),
-      frames: new HostFrames((ms, callback) => this.clock.setTimer(ms, callback)),
-      launcher: env.launcher,
-      toaster: new PreviewToaster(env.ui),
-      share: new PreviewShareSheet(env.ui),
-      orientation: new PreviewOrientation((orientations) => this.lockOrientation(orientations)),
-      permissionSettings: new PreviewPermissionSettings(env.ui),
-      preferences: env.preferences,
-      deviceInfo: new PreviewDeviceInfo(env.device),
-      channels: this.channels,
-      playServices: new PreviewPlayServices(env.device),
-      androidId: new PreviewAndroidId(env.device),
-      advertisingId: new PreviewAdvertisingId(env.device),
-      messaging: this.messaging,
-      notifications: env.shade,
-      installers: env.installers,
-    };
+    this.platform = buildPreviewPlatform({
+      ...env,
+      productName: env.settings.operator.productName,
+      lockOrientation: (orientations) => this.lockOrientation(orientations),
+    });
+    this.clock = this.platform.clock;
+    this.messaging = this.platform.messaging;
+    this.channels = this.platform.channels;
   }
 
   async start(initialMessage: PushMessage | null): Promise<void> {

@@ -2,7 +2,15 @@ import { randomBytes } from 'node:crypto';
 
 import {
   WebViewErrorCode,
+  answerBridgeCall,
+  bridgePageScript,
+  bridgeReplyScript,
+  encodeScriptValue,
   errorText,
+  parseBridgeCall,
+  type BridgeCall,
+  type BridgeNames,
+  type BridgeTransport,
   type JavaScriptCaller,
   type JavaScriptHandler,
   type Log,
@@ -14,13 +22,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { ViewportSize } from '../engine/phone_screen';
-import {
-  bridgePageScript,
-  bridgeReplyScript,
-  parseBridgePayload,
-  type BridgeNames,
-} from './bridge_script';
 import { LoadProgress } from './load_progress';
+import { navigationStopScript } from './navigation_stop_script';
 import { isEngineScheme, isWebScheme, webViewErrorCode } from './net_errors';
 
 /** What a view tells the host besides the app's hooks: the API's events and state. */
@@ -73,6 +76,8 @@ interface NavigationRecord {
   committed: boolean;
   /** It ended in a load error (not merely aborted). */
   failed: boolean;
+  /** The app asked for it (first address, loadUrl), not the page. */
+  byApp: boolean;
 }
 
 export interface WebViewSnapshot {
@@ -97,6 +102,22 @@ const DOCUMENT_RESPONSES = {
 
 /** Chromium's stand-in for an address it could not load: the failed address is the one to show. */
 const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
+
+/**
+ * The page side reaches the host through a raw DevTools binding, taken off the page's globals
+ * before the page's own scripts run, so that the page reaches the host only through the bridge.
+ */
+function bindingTransport(bindingName: string): BridgeTransport {
+  const name = encodeScriptValue(bindingName);
+  return {
+    connect: `function (root) {
+  var binding = root[${name}];
+  if (typeof binding !== 'function') return null;
+  try { delete root[${name}]; } catch (_) {}
+  return function (text) { binding(text); };
+}`,
+  };
+}
 
 function callerOrigin(origin: string): string {
   // Chromium writes opaque origins as "://" or "null"; the web's own spelling is "null".
@@ -134,6 +155,10 @@ export class ChromiumWebView implements WebViewController {
   private readonly log: Log;
   private readonly observer: WebViewObserver;
   private readonly names: BridgeNames;
+  /** The raw binding the page side of the bridge calls through. */
+  private readonly bridgeBinding: string;
+  /** The raw binding the navigation stop reports through. */
+  private readonly navigationBinding: string;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly navigations = new Map<string, NavigationRecord>();
@@ -165,9 +190,11 @@ export class ChromiumWebView implements WebViewController {
     const suffix = randomBytes(8).toString('hex');
     this.names = {
       globalName: options.bridgeGlobalName,
-      bindingName: `__zokBridgeBinding_${suffix}`,
       replyName: `__zokBridgeReply_${suffix}`,
+      callTag: suffix,
     };
+    this.bridgeBinding = `__zokBridgeBinding_${suffix}`;
+    this.navigationBinding = `__zokNavigationStop_${suffix}`;
     this.interceptsNavigation =
       this.spec.settings.useShouldOverrideUrlLoading &&
       this.spec.hooks.shouldOverrideUrlLoading !== undefined;
@@ -316,16 +343,30 @@ export class ChromiumWebView implements WebViewController {
     }
 
     // Nothing navigates before the first load starts: all of it can go in one round trip.
+    const { bridge } = this.spec;
     const [{ frameTree }] = await Promise.all([
       cdp.send('Page.getFrameTree'),
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: this.names.bindingName }),
+      cdp.send('Runtime.addBinding', { name: this.navigationBinding }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: bridgePageScript(this.names),
+        source: navigationStopScript(this.navigationBinding),
         runImmediately: true,
       }),
+      ...(bridge
+        ? [
+            cdp.send('Runtime.addBinding', { name: this.bridgeBinding }),
+            cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: bridgePageScript(
+                this.names,
+                bindingTransport(this.bridgeBinding),
+                bridge.frames,
+              ),
+              runImmediately: true,
+            }),
+          ]
+        : []),
       // Document requests stop here so that the policy's verdict comes before any byte is sent;
       // responses stop too, to follow redirects. The first load is the app's own and needs no
       // verdict: only its response stops, and requests stop from the moment it has gone out.
@@ -376,19 +417,23 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onBindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
-    if (event.name !== this.names.bindingName || this.disposed) return;
+    if (this.disposed) return;
     const context = this.contexts.get(event.executionContextId);
-    const call = parseBridgePayload(event.payload);
-    if (!context || !call) return;
-    if (call.kind === 'navigate') {
-      if (context.frameId === this.mainFrameId) this.onAppSchemeNavigation(call.url);
+    if (!context) return;
+    if (event.name === this.navigationBinding) {
+      if (context.frameId === this.mainFrameId) this.onAppSchemeNavigation(event.payload);
       return;
     }
+    const { bridge } = this.spec;
+    if (event.name !== this.bridgeBinding || !bridge) return;
+    const call = parseBridgeCall(this.names, event.payload);
+    if (!call) return;
     // The caller is who the engine says ran the code, whatever the page put in the payload.
     const caller: JavaScriptCaller = {
       origin: context.origin,
       isMainFrame: context.frameId === this.mainFrameId,
     };
+    if (bridge.frames === 'mainFrameOnly' && !caller.isMainFrame) return;
     const handler = this.handlers.get(call.name);
     if (!handler) {
       this.log.write(`[bridge] ${this.id}: no handler "${call.name}" yet; the call gets no answer`);
@@ -402,27 +447,20 @@ export class ChromiumWebView implements WebViewController {
       });
       return;
     }
-    void this.answerCall(event.executionContextId, call.id, call.name, call.args, caller, handler);
+    void this.answerCall(event.executionContextId, call, caller, handler);
   }
 
   private async answerCall(
     contextId: number,
-    id: number,
-    name: string,
-    args: readonly unknown[],
+    call: BridgeCall,
     caller: JavaScriptCaller,
     handler: JavaScriptHandler,
   ): Promise<void> {
-    let outcome: { ok: true; value: unknown } | { ok: false; error: string };
-    try {
-      outcome = { ok: true, value: (await handler(args, caller)) ?? null };
-    } catch (error) {
-      outcome = { ok: false, error: errorText(error) };
-    }
+    const outcome = await answerBridgeCall(handler, call, caller);
     this.observer.bridgeCall(this.id, {
-      handler: name,
+      handler: call.name,
       caller,
-      args,
+      args: call.args,
       outcome: outcome.ok ? 'reply' : 'error',
       reply: outcome.ok ? outcome.value : null,
       error: outcome.ok ? null : outcome.error,
@@ -430,7 +468,7 @@ export class ChromiumWebView implements WebViewController {
     if (this.disposed) return;
     try {
       await this.cdp.send('Runtime.evaluate', {
-        expression: bridgeReplyScript(this.names, id, outcome),
+        expression: bridgeReplyScript(this.names, call.id, outcome),
         contextId,
       });
     } catch {
@@ -451,13 +489,17 @@ export class ChromiumWebView implements WebViewController {
       displacedAllowed: false,
       committed: false,
       failed: false,
+      byApp: false,
     };
     this.lastNavigation = record;
     this.navigations.set(event.loaderId, record);
     const own = this.appNavigations.findIndex((url) => sameAddress(url, event.url));
     // History steps, reloads and the app's own loads do not pass the policy, as on the device.
     if (event.navigationType !== 'differentDocument' || own >= 0) {
-      if (own >= 0) this.appNavigations.splice(own, 1);
+      if (own >= 0) {
+        this.appNavigations.splice(own, 1);
+        record.byApp = true;
+      }
       this.progress.start();
       return;
     }
@@ -531,6 +573,7 @@ export class ChromiumWebView implements WebViewController {
     const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
     if (status >= 300 && status < 400 && location) {
       record.url = resolveAddress(location, event.request.url) ?? record.url;
+      this.reportRedirect(event.request.url, record);
       if (!isEngineScheme(record.url)) {
         // Left to itself the engine would hand the address to the desktop; the load fails here.
         record.cancelled = true;
@@ -542,6 +585,19 @@ export class ChromiumWebView implements WebViewController {
       }
     }
     carryOn();
+  }
+
+  /** Before the engine follows it, so that what the core learns holds for the target's page. */
+  private reportRedirect(from: string, record: NavigationRecord): void {
+    try {
+      this.spec.hooks.onServerRedirect?.(this, {
+        from,
+        to: record.url,
+        initiatedByApp: record.byApp,
+      });
+    } catch (error) {
+      this.log.write(`[web_view] ${this.id}: redirect hook failed: ${errorText(error)}`);
+    }
   }
 
   private onLoadingFailed(event: Protocol.Network.loadingFailedPayload): void {

@@ -1,17 +1,11 @@
-import { createHash } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { FakeCloudMessaging } from '@zok/core/fakes';
 import {
-  visibleLoadingOverlay,
-  type LoadingOverlayModel,
-  PUSH_TOKEN_PLACEHOLDER,
-  runBackgroundMessageInSeparateContext,
   SystemClock,
   VOLUME_KEY_CHANNEL,
   VOLUME_KEY_METHOD,
-  errorText,
+  MissingChannelHandlerError,
   type AppSettings,
   type Clock,
   type Log,
@@ -26,26 +20,27 @@ import {
   type PhoneScreen,
 } from '../engine/phone_screen';
 import { DeviceSettingsStore } from '../facilities/device_settings';
-import { FilePreferenceStore } from '../facilities/file_preferences';
-import { PreviewPackageInstallerFactory } from '../facilities/package_installer';
-import { profilePushToken, ShadeNotifications } from '../facilities/push_facilities';
-import { PreviewUrlLauncher } from '../facilities/system_ui';
+import { profilePushToken } from '../platform/cloud_messaging';
+import { PreviewPackageInstallerFactory } from '../platform/installer';
+import { PreviewUrlLauncher } from '../platform/launcher';
+import { ShadeNotifications } from '../platform/local_notifications';
+import { PreviewLog } from '../platform/log';
+import { FilePreferenceStore } from '../platform/preferences';
 import type {
   ApiState,
   DeviceSettings,
   HostAddresses,
   KeyResult,
-  OverlayView,
   PushDelivery,
   PushMessageInput,
-  WebViewState,
 } from '../server/api_types';
-import { AppRun, CryptoRandom, within, type ShownPage } from './app_run';
-import type { SteerableClock } from './clocks';
-import { RunClock } from './clocks';
-import { colour } from './colour';
+import { apiState, fingerprint } from './api_state';
+import { AppRun, within } from './app_run';
+import type { SteerableClock } from '../platform/clock';
 import type { WebViewObserver } from './chromium_web_view';
 import { EventLog } from './event_log';
+import { deliverPush } from './push_delivery';
+import { StateConflictError } from './state_conflict';
 import { HostUi } from './ui_state';
 
 export interface PreviewHostOptions {
@@ -63,20 +58,8 @@ export interface PreviewHostOptions {
   readonly echo?: (line: string) => void;
 }
 
-/** Thrown for a request that does not fit the phone's state; the API answers 409. */
-export class StateConflictError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateConflictError';
-  }
-}
-
 function isSteerable(clock: Clock): clock is SteerableClock {
   return typeof (clock as Partial<SteerableClock>).advance === 'function';
-}
-
-function fingerprint(token: string): string {
-  return createHash('sha256').update(token).digest('hex').slice(0, 8);
 }
 
 /** The preview's phone: the engine, the facilities, and the app started on them. */
@@ -110,12 +93,7 @@ export class PreviewHost {
     this.events = events;
     this.ui = ui;
     this.clock = clock;
-    this.log = {
-      write: (line) => {
-        this.events.add({ kind: 'log', line });
-        options.echo?.(line);
-      },
-    };
+    this.log = new PreviewLog(events, options.echo);
   }
 
   static async start(options: PreviewHostOptions): Promise<PreviewHost> {
@@ -149,6 +127,7 @@ export class PreviewHost {
         ui,
         events,
         log: logForInstaller,
+        clock,
       });
       const pushToken = await profilePushToken(join(options.profileDir, 'push_token.json'));
       const host = new PreviewHost(
@@ -284,10 +263,16 @@ export class PreviewHost {
     this.events.add({ kind: 'key', key: 'volume' });
     const run = this.run;
     if (this.foreground !== 'app' || !run?.app) return { ok: true, handledBy: 'none' };
-    await run.channels.sendFromAndroid(VOLUME_KEY_CHANNEL, {
-      method: VOLUME_KEY_METHOD,
-      args: null,
-    });
+    try {
+      await run.channels.sendFromAndroid(VOLUME_KEY_CHANNEL, {
+        method: VOLUME_KEY_METHOD,
+        args: null,
+      });
+    } catch (error) {
+      // The Android side drops a key that the app has no receiver for; the event says so.
+      if (error instanceof MissingChannelHandlerError) return { ok: true, handledBy: 'none' };
+      throw error;
+    }
     return { ok: true, handledBy: 'app' };
   }
 
@@ -363,78 +348,22 @@ export class PreviewHost {
 
   // --- push ------------------------------------------------------------------------------------
 
-  /** A message as the cloud client hands it over, with what the composer left out filled in. */
-  buildMessage(input: PushMessageInput): PushMessage {
-    const now = this.clock.now();
-    const { operator } = this.options.settings;
-    return {
-      senderId: operator.firebase.messagingSenderId,
-      category: null,
-      collapseKey: operator.applicationId,
-      contentAvailable: false,
-      from: `/topics/${operator.pushTopic}`,
-      messageType: null,
-      mutableContent: false,
-      sentTime: now,
-      threadId: null,
-      ttl: 2_419_200,
-      ...input,
-      messageId:
-        input.messageId ?? `0:${now}%${new CryptoRandom().integerBetween(1, 2 ** 31).toString(16)}`,
-      data: { ...(input.data ?? {}) },
-      notification: input.notification ?? null,
-    } as PushMessage;
-  }
-
-  async push(delivery: PushDelivery, input: PushMessageInput): Promise<string> {
-    const message = this.buildMessage(input);
-    const messageId = message.messageId ?? '';
-    this.events.add({ kind: 'push', delivery, messageId });
-    if (delivery === 'initialMessage') {
-      await this.restart({ initialMessage: message });
-      return messageId;
-    }
-    const run = this.run;
-    if (!run?.app) throw new StateConflictError('the app is not running');
-    switch (delivery) {
-      case 'foreground':
-        run.messaging.deliverForeground(message);
-        break;
-      case 'openedFromTray':
-        this.setForeground('app');
-        run.messaging.deliverOpened(message);
-        break;
-      case 'backgroundMain':
-        await run.messaging.deliverBackground(message);
-        break;
-      case 'backgroundSeparate':
-        await this.runInSeparateContext(message);
-        break;
-    }
-    return messageId;
-  }
-
-  /** A context of its own, sharing no memory with the app: its own clock, state and cloud client. */
-  private async runInSeparateContext(message: PushMessage): Promise<void> {
-    const clock = new RunClock(this.clock);
-    try {
-      await runBackgroundMessageInSeparateContext(
-        {
-          clock,
-          log: this.log,
-          random: new CryptoRandom(),
-          launcher: this.launcher,
-          messaging: new FakeCloudMessaging(),
-          notifications: this.shade,
-        },
-        this.options.settings,
-        message,
-      );
-    } catch (error) {
-      this.log.write(`[preview] background context failed: ${errorText(error)}`);
-    } finally {
-      clock.stop();
-    }
+  push(delivery: PushDelivery, input: PushMessageInput): Promise<string> {
+    return deliverPush(
+      {
+        settings: this.options.settings,
+        clock: this.clock,
+        log: this.log,
+        events: this.events,
+        launcher: this.launcher,
+        shade: this.shade,
+        run: this.run,
+        restartWith: (initialMessage) => this.restart({ initialMessage }),
+        toForeground: () => this.setForeground('app'),
+      },
+      delivery,
+      input,
+    );
   }
 
   // --- state -----------------------------------------------------------------------------------
@@ -474,132 +403,19 @@ export class PreviewHost {
     return text.split(this.pushToken).join(`<token:${fingerprint(this.pushToken)}>`);
   }
 
-  viewOf(page: ShownPage | null): WebViewState | null {
-    const run = this.run;
-    if (!page || !run || !page.view) return null;
-    return { ...page.view.snapshot(), frame: run.viewFrame(page) };
-  }
-
   state(): ApiState {
-    const run = this.run;
-    const app = run?.app ?? null;
-    const layout = run?.layout ?? screenLayout(this.options.screen ?? DEFAULT_PHONE_SCREEN, false);
-    const screen = this.options.screen ?? DEFAULT_PHONE_SCREEN;
-    const width = safeAreaSize(layout).width;
-    const state = app?.context.state ?? null;
-    const routes = (app?.routes.stack.value ?? []).map((route) => ({
-      key: route.key,
-      name: route.name,
-      arguments: route.arguments,
-      transition: route.transition,
-    }));
-    const homePage = run?.pageOfKind('home') ?? null;
-    const gamePage = run?.pageOfKind('game') ?? null;
-    const siteView = this.viewOf(homePage);
-    const gameView = this.viewOf(gamePage);
-    const token = state?.pushToken ?? PUSH_TOKEN_PLACEHOLDER;
-    const hasToken = token !== PUSH_TOKEN_PLACEHOLDER;
-    const viewIdOf = (controller: unknown): string | null => {
-      if (!run || controller === null) return null;
-      for (const page of run.pages.values()) if (page.view === controller) return page.view.id;
-      return 'closed';
-    };
-    const dialogs = app?.routes.dialogs.value ?? [];
-    return {
-      lastEventId: this.events.lastEventId,
-      run: this.runNumber,
-      app: this.phase,
+    return apiState({
+      run: this.run,
+      runNumber: this.runNumber,
+      phase: this.phase,
       foreground: this.foreground,
+      lastEventId: this.events.lastEventId,
       addresses: this.options.addresses,
-      screen: {
-        width: layout.width,
-        height: layout.height,
-        deviceScaleFactor: screen.deviceScaleFactor,
-        orientation: layout.orientation,
-        safeArea: layout.safeArea,
-      },
-      route: app?.routes.current?.name ?? '/home',
-      routes,
-      appState: {
-        siteBaseUrl: state?.siteBaseUrl ?? this.options.settings.DEFAULT_SITE_URL,
-        pushToken: { present: hasToken, fingerprint: hasToken ? fingerprint(token) : null },
-        androidVersion: state?.androidVersion ?? '',
-        deviceModel: state?.deviceModel ?? '',
-        adid: state?.adid ?? null,
-        gadid: state?.gadid ?? null,
-        andid: state?.andid ?? null,
-        siteWebView: viewIdOf(state?.siteWebView ?? null),
-        gameWebView: viewIdOf(state?.gameWebView ?? null),
-      },
-      site:
-        homePage?.model.kind === 'home' && siteView
-          ? {
-              routeKey: homePage.route.key,
-              progress: homePage.model.controller.progress.value,
-              pageReady: homePage.model.controller.pageReady.value,
-              debugMode: homePage.model.controller.debugMode.value,
-              overlay: overlayView(visibleLoadingOverlay(homePage.model.controller, width)),
-              webView: siteView,
-            }
-          : null,
-      game:
-        gamePage?.model.kind === 'game' && gameView
-          ? {
-              routeKey: gamePage.route.key,
-              arguments: gamePage.route.arguments,
-              progress: gamePage.model.controller.progress.value,
-              pageReady: gamePage.model.controller.pageReady.value,
-              overlay: overlayView(visibleLoadingOverlay(gamePage.model.controller, width)),
-              titleBar: gamePage.model.titleBar
-                ? {
-                    title: gamePage.model.titleBar.title,
-                    height: 56,
-                    titleBoxWidth: gamePage.model.titleBar.titleBoxWidth,
-                    titlePaddingLeft: gamePage.model.titleBar.titlePaddingLeft,
-                    background: colour(gamePage.model.titleBar.background),
-                    foreground: colour(gamePage.model.titleBar.foreground),
-                    backIcon: {
-                      codePoint: gamePage.model.titleBar.backIcon.codePoint,
-                      mirrored: gamePage.model.titleBar.backIcon.mirrored,
-                    },
-                  }
-                : null,
-              webView: gameView,
-            }
-          : null,
-      orientationLock: run?.orientationLock ?? null,
-      ui: {
-        toasts: this.ui.visibleToasts(),
-        dialogs: dialogs.map((dialog) => ({ ...dialog })),
-        permissionPrompt: this.ui.permissionPrompt,
-        shareSheet: this.ui.shareSheet,
-        installDialog: this.ui.installDialog,
-        appSettingsOpen: this.ui.appSettingsOpen,
-        shade: [...this.ui.shade],
-        installs: [...this.ui.installs],
-      },
+      screen: this.options.screen ?? DEFAULT_PHONE_SCREEN,
+      settings: this.options.settings,
+      ui: this.ui,
       device: this.device.value,
       clock: { now: this.clock.now(), controllable: isSteerable(this.clock) },
-    };
+    });
   }
-}
-
-function overlayView(model: LoadingOverlayModel | null): OverlayView | null {
-  if (!model) return null;
-  const { layout } = model;
-  return {
-    image: `/${model.image}`,
-    text: model.text,
-    barFraction: model.barFraction,
-    barWidth: model.barWidth,
-    fillWidth: model.fillWidth,
-    barHeight: layout.barHeight,
-    barBackground: colour(layout.barBackground),
-    barCornerRadius: layout.barCornerRadius,
-    fillGradient: [colour(layout.fillGradient[0]), colour(layout.fillGradient[1])],
-    textColour: colour(layout.textColor),
-    fontSize: layout.fontSize,
-    gapBelowText: layout.gapBelowText,
-    progressBottomOffset: layout.progressBottomOffset,
-  };
 }

@@ -11,6 +11,8 @@
  *   {@link ApiError}. Nothing a request sends can stop the host.
  * - Colours come as numbers 0xAARRGGBB and as CSS text ("rgba(0, 0, 0, 0.502)"); lengths are
  *   logical pixels (CSS pixels of the web views); times are milliseconds on the host's clock.
+ * - Request bodies are checked by the schemas of request_schemas.ts; the request types here are
+ *   derived from them, and {@link DeviceSettings} is checked against the store's schema.
  *
  * Endpoints
  * | Method and path                       | Body                   | Answer                       |
@@ -50,6 +52,19 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { z } from 'zod';
+
+import type {
+  clockAdvanceSchema,
+  inputEventSchema,
+  installAnswerSchema,
+  permissionAnswerSchema,
+  pushDeliverySchema,
+  pushMessageInputSchema,
+  pushRequestSchema,
+  restartSchema,
+} from './request_schemas';
+
 // --- shared shapes ------------------------------------------------------------------------------
 
 export type RouteName = '/home' | '/g2';
@@ -84,6 +99,16 @@ export interface Insets {
   readonly bottom: number;
   readonly left: number;
 }
+
+/** A value as the code reads it: nothing in it is written to. */
+export type DeepReadonly<T> = T extends readonly (infer E)[]
+  ? readonly DeepReadonly<E>[]
+  : T extends object
+    ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+    : T;
+
+/** What a request schema of request_schemas.ts lets through: the request types below are these. */
+type Parsed<S extends z.ZodType> = DeepReadonly<z.output<S>>;
 
 // --- GET /api/state ------------------------------------------------------------------------------
 
@@ -245,7 +270,7 @@ export interface InstallDialogView {
   readonly explanation: string;
   readonly accept: string;
   readonly decline: string;
-  /** The downloaded file, e.g. "<profile>/updateApk/new.apk". */
+  /** The downloaded file, e.g. "<profile>/app/files/updateApk/new.apk". */
   readonly file: string;
   readonly packageName: string;
 }
@@ -357,50 +382,25 @@ export interface KeyResult {
  * - "openedFromTray": the system showed it and the user opened it while the app process ran.
  * - "initialMessage": the app is started anew from its notification (a restart).
  */
-export type PushDelivery =
-  'foreground' | 'backgroundMain' | 'backgroundSeparate' | 'openedFromTray' | 'initialMessage';
+export type PushDelivery = Parsed<typeof pushDeliverySchema>;
 
 /** The message in the cloud client's shape; everything but `data` may be left out. */
-export interface PushMessageInput {
-  readonly data?: Readonly<Record<string, string>>;
-  readonly notification?: {
-    readonly title?: string | null;
-    readonly body?: string | null;
-    readonly [key: string]: unknown;
-  } | null;
-  readonly messageId?: string;
-  readonly collapseKey?: string | null;
-  readonly ttl?: number | null;
-  readonly [key: string]: unknown;
-}
+export type PushMessageInput = Parsed<typeof pushMessageInputSchema>;
 
-export interface PushRequest {
-  readonly delivery: PushDelivery;
-  readonly message: PushMessageInput;
-}
+export type PushRequest = Parsed<typeof pushRequestSchema>;
 
 export interface PushResult {
   readonly ok: true;
   readonly messageId: string;
 }
 
-export interface PermissionAnswerRequest {
-  readonly answer: 'allow' | 'deny';
-}
+export type PermissionAnswerRequest = Parsed<typeof permissionAnswerSchema>;
 
-export interface InstallDialogAnswerRequest {
-  readonly answer: 'accept' | 'decline';
-}
+export type InstallDialogAnswerRequest = Parsed<typeof installAnswerSchema>;
 
-export interface RestartRequest {
-  /** Wipes the profile's app data (preferences) before the start, as "Clear data" does. */
-  readonly clearData?: boolean;
-}
+export type RestartRequest = Parsed<typeof restartSchema>;
 
-export interface ClockAdvanceRequest {
-  /** Moves the host's clock forward; timers that fall due fire. 0..86 400 000. */
-  readonly ms: number;
-}
+export type ClockAdvanceRequest = Parsed<typeof clockAdvanceSchema>;
 
 // --- events --------------------------------------------------------------------------------------
 
@@ -519,36 +519,7 @@ export interface ScreenFrame {
 }
 
 /** Coordinates are logical pixels inside the current route's web view. */
-export type InputEvent =
-  | {
-      readonly type: 'mouse';
-      readonly action: 'down' | 'up' | 'move';
-      readonly x: number;
-      readonly y: number;
-      readonly button?: 'left' | 'middle' | 'right';
-      readonly clickCount?: number;
-    }
-  | {
-      readonly type: 'touch';
-      readonly action: 'start' | 'move' | 'end' | 'cancel';
-      readonly points: readonly { readonly x: number; readonly y: number }[];
-    }
-  | {
-      readonly type: 'wheel';
-      readonly x: number;
-      readonly y: number;
-      readonly deltaX: number;
-      readonly deltaY: number;
-    }
-  /** `key` as KeyboardEvent.key gives it ("a", "Enter", "Backspace", "ArrowLeft" ...). */
-  | {
-      readonly type: 'key';
-      readonly action: 'down' | 'up';
-      readonly key: string;
-      readonly code?: string;
-    }
-  /** Text typed at once, as an input method commits it. */
-  | { readonly type: 'text'; readonly text: string };
+export type InputEvent = Parsed<typeof inputEventSchema>;
 
 // --- the demo site's mount -----------------------------------------------------------------------
 

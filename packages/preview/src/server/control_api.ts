@@ -3,8 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorText } from '@zok/core';
 import type { z } from 'zod';
 
-import { PreviewHost, StateConflictError } from '../host/preview_host';
+import type { PreviewHost } from '../host/preview_host';
 import type { ScreenCast } from '../host/screen_cast';
+import { StateConflictError } from '../host/state_conflict';
 import type { ApiError, HostEventKind, KeyResult, OkResult } from './api_types';
 import {
   clockAdvanceSchema,
@@ -33,30 +34,32 @@ const MAX_BODY_BYTES = 256 * 1024;
 const MAX_EVENT_PAGE = 5000;
 const OK: OkResult = { ok: true };
 
-const EVENT_KINDS: readonly HostEventKind[] = [
-  'log',
-  'app',
-  'route',
-  'key',
-  'foreground',
-  'toast',
-  'dialog',
-  'launch',
-  'share',
-  'orientation',
-  'permissionPrompt',
-  'appSettings',
-  'notification',
-  'push',
-  'install',
-  'pageScript',
-  'bridgeCall',
-  'navigation',
-  'loadStop',
-  'loadError',
-  'download',
-  'channel',
-];
+// Every kind once: a kind added to the events without a line here does not compile.
+const EVENT_KIND_NAMES = {
+  log: true,
+  app: true,
+  route: true,
+  key: true,
+  foreground: true,
+  toast: true,
+  dialog: true,
+  launch: true,
+  share: true,
+  orientation: true,
+  permissionPrompt: true,
+  appSettings: true,
+  notification: true,
+  push: true,
+  install: true,
+  pageScript: true,
+  bridgeCall: true,
+  navigation: true,
+  loadStop: true,
+  loadError: true,
+  download: true,
+  channel: true,
+} as const satisfies Record<HostEventKind, true>;
+const EVENT_KINDS = Object.keys(EVENT_KIND_NAMES) as readonly HostEventKind[];
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -320,5 +323,3 @@ export class ControlApi {
     req.on('close', unsubscribe);
   }
 }
-
-export { PreviewHost };

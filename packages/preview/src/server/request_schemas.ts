@@ -1,43 +1,64 @@
 import { z } from 'zod';
 
-import { deviceSettingsPatchSchema } from '../facilities/device_settings';
+import { deviceSettingsSchema } from '../facilities/device_settings';
+import type { DeviceSettings, DeepReadonly } from './api_types';
+
+/**
+ * What the control API accepts, checked at the door. The request types of the contract
+ * (api_types.ts) are these schemas' parsed values, so the two cannot differ.
+ */
 
 const text = z.string().max(10_000);
 
-export const pushRequestSchema = z
+export const pushDeliverySchema = z.enum([
+  'foreground',
+  'backgroundMain',
+  'backgroundSeparate',
+  'openedFromTray',
+  'initialMessage',
+]);
+
+/** The message in the cloud client's shape; everything but `data` may be left out. */
+export const pushMessageInputSchema = z
   .object({
-    delivery: z.enum([
-      'foreground',
-      'backgroundMain',
-      'backgroundSeparate',
-      'openedFromTray',
-      'initialMessage',
-    ]),
-    message: z
-      .object({
-        data: z.record(z.string().max(200), text).optional(),
-        notification: z
-          .object({ title: text.nullable().optional(), body: text.nullable().optional() })
-          .catchall(z.unknown())
-          .nullable()
-          .optional(),
-        messageId: z.string().min(1).max(200).optional(),
-        collapseKey: z.string().max(200).nullable().optional(),
-        ttl: z.number().int().min(0).nullable().optional(),
-      })
-      .catchall(z.unknown()),
+    data: z.record(z.string().max(200), text).optional(),
+    notification: z
+      .object({ title: text.nullable().optional(), body: text.nullable().optional() })
+      .catchall(z.unknown())
+      .nullable()
+      .optional(),
+    messageId: z.string().min(1).max(200).optional(),
+    collapseKey: z.string().max(200).nullable().optional(),
+    ttl: z.number().int().min(0).nullable().optional(),
   })
+  .catchall(z.unknown());
+
+export const pushRequestSchema = z
+  .object({ delivery: pushDeliverySchema, message: pushMessageInputSchema })
   .strict();
 
 export const permissionAnswerSchema = z.object({ answer: z.enum(['allow', 'deny']) }).strict();
 export const installAnswerSchema = z.object({ answer: z.enum(['accept', 'decline']) }).strict();
-export const restartSchema = z.object({ clearData: z.boolean().optional() }).strict();
-export const clockAdvanceSchema = z.object({ ms: z.number().min(0).max(86_400_000) }).strict();
+export const restartSchema = z
+  .object({
+    /**
+     * Wipes the app's data before the start, as "Clear data" does: its folder in the profile
+     * (preferences, files) and the engine's cookies and cache.
+     */
+    clearData: z.boolean().optional(),
+  })
+  .strict();
+export const clockAdvanceSchema = z
+  .object({
+    /** Moves the host's clock forward; timers that fall due fire. 0..86 400 000. */
+    ms: z.number().min(0).max(86_400_000),
+  })
+  .strict();
 export const emptySchema = z.object({}).strict();
-export { deviceSettingsPatchSchema };
 
 const coordinate = z.number().finite().min(-10_000).max(10_000);
 
+/** Coordinates are logical pixels inside the current route's web view. */
 export const inputEventSchema = z.discriminatedUnion('type', [
   z
     .object({
@@ -69,12 +90,35 @@ export const inputEventSchema = z.discriminatedUnion('type', [
     .object({
       type: z.literal('key'),
       action: z.enum(['down', 'up']),
+      /** As KeyboardEvent.key gives it ("a", "Enter", "Backspace", "ArrowLeft" ...). */
       key: z.string().min(1).max(40),
       code: z.string().max(40).optional(),
     })
     .strict(),
+  /** Text typed at once, as an input method commits it. */
   z.object({ type: z.literal('text'), text: z.string().max(10_000) }).strict(),
 ]);
+
+type Assignable<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** Each assignable to the other, with the same fields (an optional one is no exception). */
+type Same<A, B> = Assignable<A, B> extends true ? Assignable<keyof A, keyof B> : false;
+
+/**
+ * Hands `schema` back unchanged, and compiles only while what it parses is the type `T`: no field
+ * more or fewer, none of another type.
+ */
+function parsesTo<T>() {
+  return <S extends z.ZodType>(
+    schema: S,
+    ..._drift: Same<DeepReadonly<z.output<S>>, DeepReadonly<T>> extends true
+      ? []
+      : ['the schema and the contract type differ']
+  ): S => schema;
+}
+
+// The contract writes the device settings out for its readers; the store keeps their schema, as it
+// checks the profile's file with it too.
+export const deviceSettingsPatchSchema = parsesTo<DeviceSettings>()(deviceSettingsSchema).partial();
 
 /** The first problem of a failed parse, naming its field. */
 export function describeIssue(error: z.ZodError): string {

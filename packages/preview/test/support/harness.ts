@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { OffsetClock } from '../../src/host/clocks';
+import { OffsetClock } from '../../src/platform/clock';
 import type { PreviewHost } from '../../src/host/preview_host';
 import { startPreview, type PreviewOptions, type RunningPreview } from '../../src/preview';
 import type {

@@ -20,6 +20,14 @@ export class NoHandlerError extends Error {
   }
 }
 
+/** Thrown by the page side of a document that has no bridge installed. */
+export class NoBridgeError extends Error {
+  constructor(viewId: string) {
+    super(`web view ${viewId} has no bridge in this document`);
+    this.name = 'NoBridgeError';
+  }
+}
+
 /** scheme://host[:port] of an absolute web address, as an engine serialises it; "null" otherwise. */
 function originOf(url: string | null): string {
   const match = url
@@ -132,22 +140,37 @@ export class FakeWebView implements WebViewController {
     this.spec.hooks.onReceivedError?.(this, { url, code, description });
   }
 
+  /**
+   * The server answers the main-frame load now showing with a redirect to `to`, which the view
+   * then shows in its place. `initiatedByApp`: whether that load was the app's own.
+   */
+  serverRedirect(to: string, initiatedByApp: boolean): void {
+    const from = this.currentUrl ?? '';
+    this.spec.hooks.onServerRedirect?.(this, { from, to, initiatedByApp });
+    if (this.index >= 0) this.history[this.index] = to;
+  }
+
   requestDownload(url: string): void {
     this.spec.hooks.onDownloadStart?.(this, { url });
   }
 
-  /** The page calls a handler; the caller's origin defaults to the current document's. */
+  /**
+   * The page calls a handler; the caller's origin defaults to the current document's. A view
+   * whose spec gives it no bridge (or none in frames, for a frame's call) has no global to call.
+   */
   async callHandler(
     name: string,
     args: readonly unknown[],
     caller: Partial<JavaScriptCaller> = {},
   ): Promise<unknown> {
+    const isMainFrame = caller.isMainFrame ?? true;
+    const { bridge } = this.spec;
+    if (!bridge || (bridge.frames === 'mainFrameOnly' && !isMainFrame)) {
+      throw new NoBridgeError(this.spec.id);
+    }
     const handler = this.handlers.get(name);
     if (!handler) throw new NoHandlerError(name);
-    return handler(args, {
-      origin: caller.origin ?? originOf(this.currentUrl),
-      isMainFrame: caller.isMainFrame ?? true,
-    });
+    return handler(args, { origin: caller.origin ?? originOf(this.currentUrl), isMainFrame });
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 package com.zok.lottery
 
 import android.view.KeyEvent
+import android.webkit.CookieManager
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.ReactApplication
@@ -13,6 +14,15 @@ class MainActivity : ReactActivity() {
 
   override fun createReactActivityDelegate(): ReactActivityDelegate =
     DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+
+  /**
+   * The engine writes cookies to disk only now and then; a login made just before the app goes to
+   * the background would be lost if the system then ended the process.
+   */
+  override fun onPause() {
+    super.onPause()
+    CookieManager.getInstance().flush()
+  }
 
   /**
    * The activity sees every key before the focused view, the web view included. One press is one

@@ -13,9 +13,11 @@ import com.facebook.react.bridge.ReadableMap
 import com.facebook.react.bridge.UiThreadUtil
 import java.io.File
 import java.io.IOException
+import android.security.NetworkSecurityPolicy
 import java.net.HttpURLConnection
 import java.net.URL
 import java.util.concurrent.Executors
+import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * Downloads a newer package of the app into files/<directory>/<file>, verifies it, asks the user
@@ -24,8 +26,13 @@ import java.util.concurrent.Executors
  */
 class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
 
-  // One download at a time: every request writes the same file.
   private val worker = Executors.newSingleThreadExecutor()
+
+  /**
+   * Set from an accepted request until its dialog has been answered: every request writes the
+   * same file, so a second one would replace the package that the open dialog is about to install.
+   */
+  private val busy = AtomicBoolean(false)
 
   override fun getName(): String = NAME
 
@@ -50,6 +57,10 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
         promise.reject("BAD_REQUEST", error.message, error)
         return
       }
+    if (!busy.compareAndSet(false, true)) {
+      promise.reject(BUSY, "an update is already being downloaded or installed")
+      return
+    }
     promise.resolve(null)
     worker.execute { run(request) }
   }
@@ -74,6 +85,11 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
     // The address comes from a web page: only a web download, never a local file or content URI.
     val scheme = Uri.parse(request.url).scheme?.lowercase()
     require(scheme == "https" || scheme == "http") { "only http and https packages are downloaded" }
+    // Release builds forbid cleartext traffic; HttpURLConnection would fail later with a less
+    // telling error.
+    require(scheme == "https" || cleartextPermitted(Uri.parse(request.url).host ?: "")) {
+      "this build does not download over plain http; the package must be served over https"
+    }
     require(isPlainName(request.directory) && isPlainName(request.fileName)) {
       "the directory and file name must be single path segments"
     }
@@ -97,22 +113,50 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
         PackageVerifier.problemWith(reactApplicationContext, target, request.expectedPackageName)
       if (problem != null) {
         target.delete()
-        emitState("failed", "refused: $problem")
+        finish("failed", "refused: $problem")
         return
       }
     } catch (error: Exception) {
       // On this worker thread an escaping exception would end the whole app.
       target.delete()
-      emitState("failed", error.message ?: error.javaClass.simpleName)
+      finish("failed", error.message ?: error.javaClass.simpleName)
       return
     }
     UiThreadUtil.runOnUiThread { askAndInstall(request, target) }
   }
 
+  /**
+   * Opens the package's address, following redirects by hand: HttpURLConnection follows them only
+   * within one scheme, and package hosts commonly send http to https. A redirect back to http is
+   * followed only where cleartext is permitted.
+   */
+  private fun open(address: String): HttpURLConnection {
+    var url = URL(address)
+    repeat(MAX_REDIRECTS + 1) {
+      val connection = url.openConnection() as HttpURLConnection
+      connection.instanceFollowRedirects = false
+      connection.connectTimeout = 15_000
+      connection.readTimeout = 30_000
+      val status = connection.responseCode
+      if (status !in REDIRECTS) return connection
+      val location = connection.getHeaderField("Location")
+      connection.disconnect()
+      if (location == null) throw IOException("the server answered HTTP $status without a Location")
+      val next = URL(url, location)
+      val scheme = next.protocol.lowercase()
+      if (scheme != "https" && !(scheme == "http" && cleartextPermitted(next.host))) {
+        throw IOException("the server redirected to $scheme, which this build does not download from")
+      }
+      url = next
+    }
+    throw IOException("the server redirected more than $MAX_REDIRECTS times")
+  }
+
+  private fun cleartextPermitted(host: String): Boolean =
+    NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host)
+
   private fun download(address: String, target: File) {
-    val connection = URL(address).openConnection() as HttpURLConnection
-    connection.connectTimeout = 15_000
-    connection.readTimeout = 30_000
+    val connection = open(address)
     try {
       val status = connection.responseCode
       if (status !in 200..299) throw IOException("the server answered HTTP $status")
@@ -146,8 +190,8 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
 
   private fun askAndInstall(request: Request, target: File) {
     val activity = reactApplicationContext.currentActivity
-    if (activity == null || activity.isFinishing) {
-      emitState("failed", "the app is not on screen to ask for the installation")
+    if (activity == null || activity.isFinishing || activity.isDestroyed) {
+      finish("failed", "the app is not on screen to ask for the installation")
       return
     }
     AlertDialog.Builder(activity)
@@ -161,14 +205,22 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
               .setDataAndType(uri, "application/vnd.android.package-archive")
               .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
           activity.startActivity(install)
-          emitState("succeeded", target.absolutePath)
+          finish("succeeded", target.absolutePath)
         } catch (error: RuntimeException) {
-          emitState("failed", error.message ?: error.javaClass.simpleName)
+          finish("failed", error.message ?: error.javaClass.simpleName)
         }
       }
-      .setNegativeButton(request.decline) { _, _ -> emitState("canceled", "") }
-      .setOnCancelListener { emitState("canceled", "") }
+      .setNegativeButton(request.decline) { _, _ -> finish("canceled", "") }
+      .setOnCancelListener { finish("canceled", "") }
+      // A dialog that goes with its activity answers nothing; the next request may still run.
+      .setOnDismissListener { busy.set(false) }
       .show()
+  }
+
+  /** The request's last state: the next request may write the file again. */
+  private fun finish(state: String, text: String) {
+    busy.set(false)
+    emitState(state, text)
   }
 
   private fun emitProgress(progress: Double) {
@@ -198,5 +250,8 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
   companion object {
     const val NAME = "ZokInstaller"
     const val EVENT = "ZokInstallEvent"
+    const val BUSY = "BUSY"
+    private const val MAX_REDIRECTS = 5
+    private val REDIRECTS = setOf(301, 302, 303, 307, 308)
   }
 }

@@ -14,6 +14,8 @@ class ZokPackage : BaseReactPackage() {
       AndroidSideModule.NAME -> AndroidSideModule(reactContext)
       DeviceModule.NAME -> DeviceModule(reactContext)
       PackageInstallerModule.NAME -> PackageInstallerModule(reactContext)
+      LauncherModule.NAME -> LauncherModule(reactContext)
+      WebViewsModule.NAME -> WebViewsModule(reactContext)
       else -> null
     }
 
@@ -22,6 +24,8 @@ class ZokPackage : BaseReactPackage() {
         AndroidSideModule::class.java to AndroidSideModule.NAME,
         DeviceModule::class.java to DeviceModule.NAME,
         PackageInstallerModule::class.java to PackageInstallerModule.NAME,
+        LauncherModule::class.java to LauncherModule.NAME,
+        WebViewsModule::class.java to WebViewsModule.NAME,
       )
       .associate { (type, name) ->
         name to

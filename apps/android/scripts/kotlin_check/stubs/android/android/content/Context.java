@@ -1,0 +1,9 @@
+package android.content;
+public abstract class Context {
+  public abstract android.content.pm.PackageManager getPackageManager();
+  public abstract ContentResolver getContentResolver();
+  public abstract java.io.File getFilesDir();
+  public abstract String getPackageName();
+  public abstract Context getApplicationContext();
+  public abstract void startActivity(Intent intent);
+}

@@ -1,0 +1,13 @@
+package com.facebook.react
+
+import com.facebook.react.bridge.NativeModule
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.module.model.ReactModuleInfoProvider
+
+public abstract class BaseReactPackage : ReactPackage {
+  override fun createNativeModules(reactContext: ReactApplicationContext): List<NativeModule> = TODO()
+
+  public abstract fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule?
+
+  public abstract fun getReactModuleInfoProvider(): ReactModuleInfoProvider
+}

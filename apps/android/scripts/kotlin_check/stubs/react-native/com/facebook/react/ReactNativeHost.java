@@ -1,0 +1,4 @@
+package com.facebook.react;
+public abstract class ReactNativeHost {
+  public final android.app.Application getApplication() { throw null; }
+}

@@ -1,0 +1,5 @@
+package com.facebook.react.shell
+
+import com.facebook.react.BaseReactPackage
+
+public abstract class MainReactPackage(private val config: MainPackageConfig? = null) : BaseReactPackage()

@@ -1,0 +1,2 @@
+package com.facebook.soloader;
+public class SoLoader {}

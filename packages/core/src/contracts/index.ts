@@ -1,0 +1,11 @@
+/**
+ * One shared suite per port that has more than one implementation. A host's tests call each
+ * suite with a maker of its adapter. The suites are written against Vitest's `describe`, `it` and
+ * `expect`; a Jest host maps the "vitest" module onto its own globals.
+ */
+export * from './clock';
+export * from './installer';
+export * from './launcher';
+export * from './method_channels';
+export * from './preferences';
+export * from './web_view';

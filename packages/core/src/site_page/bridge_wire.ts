@@ -1,0 +1,154 @@
+import { errorText } from '../app/detached';
+import type { BridgeFrames, JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
+import { encodeScriptValue } from './page_protocol';
+
+/**
+ * The bridge between a page and its host, written once for every host: the page's global
+ * `window[globalName].callHandler(name, ...args)`, one payload per call, one reply script per
+ * answer. A host supplies only its transport (how a payload reaches it, in {@link BridgeTransport})
+ * and the engine's facts about the caller, which never come from the payload.
+ */
+
+/** The names that tie one view's page side to its host. */
+export interface BridgeNames {
+  /** The page's global object with `callHandler`: the operator's setting. */
+  readonly globalName: string;
+  /** The page-side function that settles a call; unguessable per view. */
+  readonly replyName: string;
+  /**
+   * Carried by every payload; a payload without it is not a call. Unguessable per view where the
+   * transport is reachable by scripts other than the bridge's own.
+   */
+  readonly callTag: string;
+}
+
+/** How the page side reaches its host. */
+export interface BridgeTransport {
+  /**
+   * A JavaScript function expression. The page side calls it once, with the document's global
+   * object, before the page's own scripts run; it returns the function that carries one payload
+   * text to the host (which may throw, to fail that call), or anything else when this document
+   * cannot reach the host, and then the document gets no bridge.
+   */
+  readonly connect: string;
+}
+
+/** One call from the page, as the page side sent it. */
+export interface BridgeCall {
+  readonly id: number;
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+/** The host's answer to one call: resolves or rejects the page's promise. */
+export type BridgeOutcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
+
+/**
+ * The page side, to run at the start of every document before the page's own scripts. With
+ * `mainFrameOnly` a frame gets no bridge; the host must still drop calls that the engine says
+ * came from a frame, since the page side's own view of its frame is the page's to fake.
+ * Everything it uses is captured at install, so that the page's later scripts cannot bend it.
+ */
+export function bridgePageScript(
+  names: BridgeNames,
+  transport: BridgeTransport,
+  frames: BridgeFrames,
+): string {
+  const globalName = encodeScriptValue(names.globalName);
+  const replyName = encodeScriptValue(names.replyName);
+  const callTag = encodeScriptValue(names.callTag);
+  return `(function () {
+  var root = globalThis;
+  var send = (${transport.connect})(root);
+  if (typeof send !== 'function') return;
+  if (${frames === 'mainFrameOnly' ? 'root.top !== root' : 'false'}) return;
+  if (Object.prototype.hasOwnProperty.call(root, ${globalName})) return;
+  var stringify = JSON.stringify;
+  var slice = Array.prototype.slice;
+  var PromiseOf = Promise;
+  var ErrorOf = Error;
+  var pending = Object.create(null);
+  var nextId = 1;
+  function callHandler(name) {
+    var args = slice.call(arguments, 1);
+    return new PromiseOf(function (resolve, reject) {
+      var id = nextId++;
+      var text;
+      try {
+        text = stringify({ tag: ${callTag}, id: id, name: String(name), args: args });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      pending[id] = { resolve: resolve, reject: reject };
+      try {
+        send(text);
+      } catch (error) {
+        delete pending[id];
+        reject(error);
+      }
+    });
+  }
+  function reply(id, ok, value) {
+    var call = pending[id];
+    if (!call) return;
+    delete pending[id];
+    if (ok) call.resolve(value);
+    else call.reject(new ErrorOf(String(value)));
+  }
+  Object.defineProperty(root, ${globalName}, {
+    value: Object.freeze({ callHandler: callHandler }),
+    writable: false, configurable: false, enumerable: false
+  });
+  Object.defineProperty(root, ${replyName}, {
+    value: reply, writable: false, configurable: false, enumerable: false
+  });
+})();
+true;`;
+}
+
+/** Settles call `id` in the document that made it: resolves with the value or rejects. */
+export function bridgeReplyScript(names: BridgeNames, id: number, outcome: BridgeOutcome): string {
+  const value = outcome.ok ? outcome.value : outcome.error;
+  return `(function () { var reply = globalThis[${encodeScriptValue(
+    names.replyName,
+  )}]; if (typeof reply === 'function') reply(${encodeScriptValue(id)}, ${
+    outcome.ok ? 'true' : 'false'
+  }, ${encodeScriptValue(value)}); })();
+true;`;
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one payload; null for anything the page side did not send with this view's tag. */
+export function parseBridgeCall(names: BridgeNames, payload: unknown): BridgeCall | null {
+  if (typeof payload !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  const { tag, id, name, args } = value;
+  if (tag !== names.callTag) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string') return null;
+  if (!Array.isArray(args)) return null;
+  return { id, name, args };
+}
+
+/** Runs the handler for one call; whatever it throws becomes the page's rejection text. */
+export async function answerBridgeCall(
+  handler: JavaScriptHandler,
+  call: BridgeCall,
+  caller: JavaScriptCaller,
+): Promise<BridgeOutcome> {
+  try {
+    return { ok: true, value: (await handler(call.args, caller)) ?? null };
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+}

@@ -1,0 +1,108 @@
+import { afterEach, vi } from 'vitest';
+
+import {
+  clockContract,
+  methodChannelsContract,
+  packageInstallerContract,
+  preferenceStoreContract,
+  urlLauncherContract,
+  webViewControllerContract,
+} from '../../src/contracts/index';
+import {
+  INSTALLED_APP_CERTIFICATE,
+  FakeMethodChannels,
+  FakePackageInstaller,
+  FakeUrlLauncher,
+  FakeWebView,
+  ManualClock,
+  MemoryPreferenceStore,
+} from '../../src/platform/fakes';
+import { SystemClock } from '../../src/platform/system_clock';
+
+clockContract('ManualClock', async () => {
+  const clock = new ManualClock();
+  return { clock, pass: (ms) => clock.advance(ms) };
+});
+
+// The system clock on the runner's fake timers: real time, without waiting for it.
+afterEach(() => {
+  vi.useRealTimers();
+});
+clockContract('SystemClock', async () => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+  return {
+    clock: new SystemClock(),
+    pass: async (ms) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+  };
+});
+
+methodChannelsContract('FakeMethodChannels', async () => {
+  const channels = new FakeMethodChannels();
+  channels.androidSide.set('android/back/desktop', async () => true);
+  return {
+    channels,
+    answered: { channel: 'android/back/desktop', method: 'backDesktop', answer: true },
+    sendFromAndroid: (channel, call) => channels.sendFromAndroid(channel, call),
+  };
+});
+
+preferenceStoreContract('MemoryPreferenceStore', async () => {
+  const store = new MemoryPreferenceStore();
+  // A restart finds what `values` holds.
+  return {
+    store,
+    restart: async () => new MemoryPreferenceStore(Object.fromEntries(store.values)),
+  };
+});
+
+urlLauncherContract('FakeUrlLauncher', async (schemes) => {
+  const launcher = new FakeUrlLauncher();
+  launcher.installedSchemes.clear();
+  for (const scheme of schemes) launcher.installedSchemes.add(scheme);
+  return { launcher, launches: async () => launcher.launches };
+});
+
+webViewControllerContract('FakeWebView', async () => {
+  const firstUrl = 'https://site.example/?temp=1';
+  const view = new FakeWebView({
+    id: 'site',
+    initialUrl: firstUrl,
+    settings: {} as never,
+    hooks: {},
+    bridge: null,
+  });
+  return {
+    controller: view,
+    firstUrl,
+    secondUrl: 'https://site.example/next',
+    // A fake has no script engine.
+    returnsScriptValues: false,
+    navigate: async (url) => {
+      view.navigate(url);
+    },
+    dispose: async () => view.dispose(),
+  };
+});
+
+packageInstallerContract('FakePackageInstaller', async () => {
+  const installer = new FakePackageInstaller();
+  const request = (kind: 'good' | 'foreign') => ({
+    url: `https://site.example/${kind}.apk`,
+    directory: 'updateApk',
+    fileName: 'new.apk',
+    deleteExisting: true,
+    dialog: { explanation: 'e', accept: 'a', decline: 'd' },
+    expectedPackageName: 'com.zovovodide.kpo',
+  });
+  return {
+    installer,
+    request,
+    finish: async (kind) =>
+      installer.finishDownload({
+        packageName: kind === 'good' ? 'com.zovovodide.kpo' : 'org.other.app',
+        signingCertificate: INSTALLED_APP_CERTIFICATE,
+      }),
+  };
+});

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  bridgePageScript,
+  bridgeReplyScript,
+  parseBridgeCall,
+  type BridgeNames,
+  type BridgeTransport,
+} from '../../src/site_page/bridge_wire';
+import type { BridgeFrames } from '../../src/platform/web_view';
+
+const NAMES: BridgeNames = {
+  globalName: 'siteBridge',
+  replyName: '__reply_0a1b2c',
+  callTag: 'tag-0a1b2c',
+};
+
+/** The page side sends through a function the test put on the document's global. */
+const TRANSPORT: BridgeTransport = {
+  connect: `function (root) { var out = root.hostOut; delete root.hostOut; return out; }`,
+};
+
+type Bridge = { callHandler(name: unknown, ...args: unknown[]): Promise<unknown> };
+
+/**
+ * A document: its own global object (a frame when `top` is another one) with the page side run
+ * in it as the engine runs it, before the page's scripts. `send` plays the transport.
+ */
+function documentWith(frames: BridgeFrames, options: { frame?: boolean; send?: unknown } = {}) {
+  const posted: string[] = [];
+  const root: Record<string, unknown> = {};
+  root['top'] = options.frame ? {} : root;
+  root['hostOut'] = 'send' in options ? options.send : (text: string) => posted.push(text);
+  const run = (source: string): unknown =>
+    // The scripts read only `globalThis`; here it is the document's own object.
+    new Function('globalThis', `return eval(${JSON.stringify(source)})`)(root);
+  run(bridgePageScript(NAMES, TRANSPORT, frames));
+  const bridge = root[NAMES.globalName] as Bridge | undefined;
+  return { root, posted, run, bridge };
+}
+
+describe('the bridge wire', () => {
+  it('carries a call to the host and settles it with the reply, texts that could break a script included', async () => {
+    const page = documentWith('allFrames');
+    const tricky = '</script>"); alert(1); ("\u2028\\';
+    const first = page.bridge?.callHandler('callFlutter', { type: 'x', text: tricky }, 2);
+    const second = page.bridge?.callHandler('callFlutter', {});
+    const calls = page.posted.map((payload) => parseBridgeCall(NAMES, payload));
+    expect(calls).toEqual([
+      { id: 1, name: 'callFlutter', args: [{ type: 'x', text: tricky }, 2] },
+      { id: 2, name: 'callFlutter', args: [{}] },
+    ]);
+    page.run(bridgeReplyScript(NAMES, 2, { ok: false, error: '"open" needs a text "params"' }));
+    page.run(bridgeReplyScript(NAMES, 1, { ok: true, value: tricky }));
+    await expect(first).resolves.toBe(tricky);
+    await expect(second).rejects.toThrow('"open" needs a text "params"');
+    // A call is settled once: a repeated or unknown reply changes nothing.
+    page.run(bridgeReplyScript(NAMES, 1, { ok: true, value: 'again' }));
+    page.run(bridgeReplyScript(NAMES, 99, { ok: true, value: 'nobody' }));
+  });
+
+  it('leaves the transport off the page and its global fixed', () => {
+    const page = documentWith('allFrames');
+    expect(page.root['hostOut']).toBeUndefined();
+    expect(() => {
+      page.root[NAMES.globalName] = { callHandler: () => Promise.resolve('forged') };
+    }).toThrow();
+    expect(page.root[NAMES.globalName]).toBe(page.bridge);
+  });
+
+  it.each([
+    ['a frame of a main-frame-only view', 'mainFrameOnly', { frame: true }],
+    ['a document the host cannot reach', 'allFrames', { send: undefined }],
+  ] as const)('installs nothing in %s', (_name, frames, options) => {
+    expect(documentWith(frames, options).bridge).toBeUndefined();
+  });
+
+  it('installs in frames when the view allows them', () => {
+    expect(documentWith('allFrames', { frame: true }).bridge).toBeDefined();
+  });
+
+  it('rejects a call the page cannot send, and one the transport refuses', async () => {
+    const page = documentWith('allFrames', {
+      send: () => {
+        throw new Error('the app is not reachable from this page');
+      },
+    });
+    await expect(page.bridge?.callHandler('callFlutter', {})).rejects.toThrow('not reachable');
+    const open = documentWith('allFrames');
+    await expect(open.bridge?.callHandler('callFlutter', 1n)).rejects.toThrow();
+    expect(open.posted).toEqual([]);
+  });
+
+  it.each([
+    ['another tag', { tag: 'guess', id: 1, name: 'callFlutter', args: [] }],
+    ['no tag', { id: 1, name: 'callFlutter', args: [] }],
+    ['a fractional id', { tag: NAMES.callTag, id: 1.5, name: 'callFlutter', args: [] }],
+    ['a name that is not text', { tag: NAMES.callTag, id: 1, name: 7, args: [] }],
+    ['arguments that are not a list', { tag: NAMES.callTag, id: 1, name: 'x', args: {} }],
+  ])('reads no call from a payload with %s', (_name, payload) => {
+    expect(parseBridgeCall(NAMES, JSON.stringify(payload))).toBeNull();
+  });
+
+  it('reads no call from a payload that is not JSON or not text', () => {
+    expect(parseBridgeCall(NAMES, '{"tag":')).toBeNull();
+    expect(parseBridgeCall(NAMES, 5)).toBeNull();
+  });
+});

@@ -1,0 +1,115 @@
+import { FakeCloudMessaging } from '@zok/core/fakes';
+import {
+  runBackgroundMessageInSeparateContext,
+  errorText,
+  type AppSettings,
+  type Clock,
+  type Log,
+  type PushMessage,
+} from '@zok/core';
+
+import type { PreviewUrlLauncher } from '../platform/launcher';
+import type { ShadeNotifications } from '../platform/local_notifications';
+import { CryptoRandom } from '../platform/random';
+import type { PushDelivery, PushMessageInput } from '../server/api_types';
+import { RunClock } from '../platform/clock';
+import type { AppRun } from './app_run';
+import type { EventLog } from './event_log';
+import { StateConflictError } from './state_conflict';
+
+/** What a push delivery reaches: the running app, or a start of its own. */
+export interface PushTarget {
+  readonly settings: AppSettings;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly events: EventLog;
+  readonly launcher: PreviewUrlLauncher;
+  readonly shade: ShadeNotifications;
+  readonly run: AppRun | null;
+  /** Ends the app's process and starts it from the notification. */
+  restartWith(initialMessage: PushMessage): Promise<void>;
+  /** Brings the app in front, as opening its notification does. */
+  toForeground(): void;
+}
+
+/** A message as the cloud client hands it over, with what the composer left out filled in. */
+export function buildMessage(
+  settings: AppSettings,
+  now: number,
+  input: PushMessageInput,
+): PushMessage {
+  const { operator } = settings;
+  return {
+    senderId: operator.firebase.messagingSenderId,
+    category: null,
+    collapseKey: operator.applicationId,
+    contentAvailable: false,
+    from: `/topics/${operator.pushTopic}`,
+    messageType: null,
+    mutableContent: false,
+    sentTime: now,
+    threadId: null,
+    ttl: 2_419_200,
+    ...input,
+    messageId:
+      input.messageId ?? `0:${now}%${new CryptoRandom().integerBetween(1, 2 ** 31).toString(16)}`,
+    data: { ...(input.data ?? {}) },
+    notification: input.notification ?? null,
+  } as PushMessage;
+}
+
+/** Hands a composed message to the app the way `delivery` names; answers its message id. */
+export async function deliverPush(
+  target: PushTarget,
+  delivery: PushDelivery,
+  input: PushMessageInput,
+): Promise<string> {
+  const message = buildMessage(target.settings, target.clock.now(), input);
+  const messageId = message.messageId ?? '';
+  target.events.add({ kind: 'push', delivery, messageId });
+  if (delivery === 'initialMessage') {
+    await target.restartWith(message);
+    return messageId;
+  }
+  const run = target.run;
+  if (!run?.app) throw new StateConflictError('the app is not running');
+  switch (delivery) {
+    case 'foreground':
+      run.messaging.deliverForeground(message);
+      break;
+    case 'openedFromTray':
+      target.toForeground();
+      run.messaging.deliverOpened(message);
+      break;
+    case 'backgroundMain':
+      await run.messaging.deliverBackground(message);
+      break;
+    case 'backgroundSeparate':
+      await runInSeparateContext(target, message);
+      break;
+  }
+  return messageId;
+}
+
+/** A context of its own, sharing no memory with the app: its own clock, state and cloud client. */
+async function runInSeparateContext(target: PushTarget, message: PushMessage): Promise<void> {
+  const clock = new RunClock(target.clock);
+  try {
+    await runBackgroundMessageInSeparateContext(
+      {
+        clock,
+        log: target.log,
+        random: new CryptoRandom(),
+        launcher: target.launcher,
+        messaging: new FakeCloudMessaging(),
+        notifications: target.shade,
+      },
+      target.settings,
+      message,
+    );
+  } catch (error) {
+    target.log.write(`[preview] background context failed: ${errorText(error)}`);
+  } finally {
+    clock.stop();
+  }
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+
+import type { AuthorizationStatus, NotificationAbilities } from '@zok/core';
+import { FakeCloudMessaging } from '@zok/core/fakes';
+
+import type { HostUi } from '../host/ui_state';
+import { writeFileAtomically } from '../facilities/atomic_file';
+import type { DeviceSettingsStore } from '../facilities/device_settings';
+
+/** A registration token of the usual form: instance id, colon, "APA91b" and 134 more. */
+function newPushToken(): string {
+  const id = randomBytes(16).toString('base64url').slice(0, 22);
+  const rest = randomBytes(101).toString('base64url').slice(0, 134);
+  return `${id}:APA91b${rest}`;
+}
+
+/** The device's push token: issued once per profile, as the cloud service keeps it per install. */
+export async function profilePushToken(path: string): Promise<string> {
+  try {
+    const stored: unknown = JSON.parse(await readFile(path, 'utf8'));
+    const token = (stored as { token?: unknown } | null)?.token;
+    if (typeof token === 'string' && token.length > 0) return token;
+  } catch {
+    // None yet.
+  }
+  const token = newPushToken();
+  await writeFileAtomically(path, `${JSON.stringify({ token })}\n`);
+  return token;
+}
+
+/**
+ * The cloud client of one app start: the in-memory client of the core's fakes, whose messages
+ * come from the device page's composer, with the profile's token and the phone's own answer to
+ * the permission request.
+ */
+export class PreviewCloudMessaging extends FakeCloudMessaging {
+  constructor(
+    token: string,
+    private readonly settings: DeviceSettingsStore,
+    private readonly ui: HostUi,
+    private readonly productName: string,
+  ) {
+    super();
+    this.token = token;
+  }
+
+  override async requestPermission(abilities: NotificationAbilities): Promise<AuthorizationStatus> {
+    this.permissionRequests.push(abilities);
+    const answer = this.settings.value.notificationPermission;
+    if (answer !== 'ask') return answer;
+    const allowed = await this.ui.askPermission(this.productName);
+    // The system remembers the answer: the prompt is not shown again.
+    await this.settings.update({ notificationPermission: allowed ? 'authorized' : 'denied' });
+    return allowed ? 'authorized' : 'denied';
+  }
+}

@@ -1,0 +1,16 @@
+import type { Log } from '@zok/core';
+
+import type { EventLog } from '../host/event_log';
+
+/** The app's log: every line is an event of the control API, and goes to `echo` when given. */
+export class PreviewLog implements Log {
+  constructor(
+    private readonly events: EventLog,
+    private readonly echo?: (line: string) => void,
+  ) {}
+
+  write(line: string): void {
+    this.events.add({ kind: 'log', line });
+    this.echo?.(line);
+  }
+}
