@@ -279,8 +279,10 @@ export class ChromiumWebView implements WebViewController {
     cdp.on('Page.downloadWillBegin', (event) => {
       if (live()) this.onDownload(event);
     });
-    cdp.on('Network.requestWillBeSent', () => {
-      if (live()) this.progress.requestStarted();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!live()) return;
+      this.progress.requestStarted();
+      gate.requestSent(event);
     });
     cdp.on('Network.loadingFinished', () => {
       if (live()) this.progress.requestFinished();
@@ -301,15 +303,14 @@ export class ChromiumWebView implements WebViewController {
       });
     }
 
-    const [{ frameTree }, { targetInfo }] = await Promise.all([
+    // Nothing navigates before the first load starts: all of it can go in one round trip.
+    const [{ frameTree }] = await Promise.all([
       cdp.send('Page.getFrameTree'),
-      cdp.send('Target.getTargetInfo'),
-    ]);
-    await Promise.all([
       cdp.send('Network.enable'),
-      frames.attachPage(engine.channel, targetInfo.targetId),
+      frames.attachPage(engine.channel),
+      gate.enable(),
     ]);
-    await gate.enable(frameTree.frame.id);
+    gate.setMainFrame(frameTree.frame.id);
   }
 
   /**

@@ -48,10 +48,13 @@ export class FrameTargets {
   }
 
   /** The page's own target; resolves once its bindings and scripts are in place. */
-  async attachPage(channel: CdpChannel, targetId: string): Promise<void> {
-    this.targets.add(targetId);
+  async attachPage(channel: CdpChannel): Promise<void> {
     this.wire(channel);
-    await this.prepare(channel);
+    const [{ targetInfo }] = await Promise.all([
+      channel.send('Target.getTargetInfo'),
+      this.prepare(channel),
+    ]);
+    this.targets.add(targetInfo.targetId);
   }
 
   private wire(channel: CdpChannel): void {

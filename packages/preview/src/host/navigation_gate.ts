@@ -45,6 +45,17 @@ export interface NavigationGateOptions {
   quietly(what: string, work: Promise<unknown>): void;
 }
 
+const DOCUMENT_REQUESTS = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Request',
+} as const;
+const DOCUMENT_RESPONSES = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Response',
+} as const;
+
 /** Chromium's stand-in for an address it could not load. */
 const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
 
@@ -78,22 +89,37 @@ export class NavigationGate {
   /** The last navigation started in the main frame, for a displacement by the next one. */
   private last: NavigationRecord | null = null;
   private mainFrameId = '';
+  private holdingRequests = false;
 
   constructor(private readonly options: NavigationGateOptions) {}
 
-  /** Document requests and responses stop here until the gate lets them go. */
-  async enable(mainFrameId: string): Promise<void> {
-    this.mainFrameId = mainFrameId;
-    await this.options.channel.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+  /**
+   * Document requests stop here so that the policy's verdict comes before any byte is sent;
+   * responses stop too, to follow redirects. The first load is the view's own and needs no
+   * verdict: only its response stops, and requests stop from the moment it has gone out.
+   */
+  enable(): Promise<unknown> {
+    return this.options.channel.send('Fetch.enable', { patterns: [DOCUMENT_RESPONSES] });
+  }
+
+  /** The page's main frame, known once the engine has told its frame tree. */
+  setMainFrame(frameId: string): void {
+    this.mainFrameId = frameId;
   }
 
   isMainFrame(frameId: string): boolean {
     return frameId === this.mainFrameId;
+  }
+
+  requestSent(event: Protocol.Network.requestWillBeSentPayload): void {
+    if (this.holdingRequests || event.type !== 'Document') return;
+    this.holdingRequests = true;
+    this.options.quietly(
+      'hold document requests',
+      this.options.channel.send('Fetch.enable', {
+        patterns: [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES],
+      }),
+    );
   }
 
   /** The view hands `load` to the engine next; `forget` it if the engine refuses it. */
