@@ -1,15 +1,31 @@
+import { readdir } from 'node:fs/promises';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { callFromSite, poll, startHarness, type Harness } from './support/harness';
 
 let h: Harness;
+/** Sends a package's first bytes and then nothing: the download stays open until it is ended. */
+let packages: Server;
+const held: ServerResponse[] = [];
 
 beforeAll(async () => {
   h = await startHarness({ device: { notificationPermission: 'ask' } });
+  packages = createServer((_request, response) => {
+    response.writeHead(200, { 'content-length': '1000' });
+    response.write(Buffer.alloc(10));
+    held.push(response);
+  });
+  await new Promise<void>((resolve) => packages.listen(0, '127.0.0.1', resolve));
 });
 
 afterAll(async () => {
   await h?.close();
+  for (const response of held) response.destroy();
+  await new Promise((resolve) => packages?.close(resolve));
 });
 
 describe('a restart ends the old start', () => {
@@ -32,6 +48,25 @@ describe('a restart ends the old start', () => {
     expect(prompts).toEqual(['dismissed', 'shown', 'answered']);
     const lines = await h.api.log(after);
     expect(lines.filter((line) => line.startsWith('getInitialMessage'))).toHaveLength(1);
+  });
+
+  it('ends the download the old start began, and leaves no partial file', async () => {
+    await h.siteReady();
+    const url = `http://127.0.0.1:${(packages.address() as AddressInfo).port}/slow.apk`;
+    const after = (await h.api.state()).lastEventId;
+    expect(await callFromSite(h.sitePage(), { type: 'installApk', params: { url } })).toMatchObject(
+      { ok: true },
+    );
+    await h.api.waitForEvent('the download', 'install', (e) => e.action === 'progress', after);
+    await h.api.post('/api/app/restart');
+    const ended = await h.api.waitForEvent(
+      'the download ended',
+      'install',
+      (e) => e.action === 'state' && e.state === 'failed',
+      after,
+    );
+    expect(ended).toMatchObject({ text: 'download failed: the app stopped' });
+    expect(await readdir(join(h.profileDir, 'app', 'files', 'updateApk'))).toEqual([]);
   });
 });
 

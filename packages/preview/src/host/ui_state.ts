@@ -197,14 +197,26 @@ export class HostUi {
   }
 
   /** Shows the installer's dialog; resolves true when the user accepts. */
-  askInstall(dialog: Omit<InstallDialogView, 'id'>): Promise<boolean> {
+  /** `signal`: the app start that asks; its dialog goes, unanswered, when the start ends. */
+  askInstall(dialog: Omit<InstallDialogView, 'id'>, signal?: AbortSignal): Promise<boolean> {
     // One dialog at a time: a newer package replaces the question about an older one.
     this.installPrompt?.settle(false);
     return new Promise((resolve) => {
+      if (signal?.aborted) return;
       const view: InstallDialogView = { ...dialog, id: this.nextId++ };
-      this.installPrompt = { view, settle: resolve };
+      const prompt = { view, settle: resolve };
+      this.installPrompt = prompt;
       this.events.add({ kind: 'install', action: 'dialog', dialog: view });
       this.changed();
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (this.installPrompt !== prompt) return;
+          this.installPrompt = null;
+          this.changed();
+        },
+        { once: true },
+      );
     });
   }
 

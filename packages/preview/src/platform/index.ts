@@ -107,7 +107,7 @@ export function buildPreviewPlatform(phone: PhoneFacilities): PreviewPlatform {
       advertisingId: scoped(facilities.advertisingId),
       messaging: scoped(facilities.messaging),
       notifications: scoped(facilities.notifications),
-      installers: scoped(facilities.installers),
+      installers: scoped({ create: () => facilities.installers.create(lifetime.signal) }),
     },
   };
 }
