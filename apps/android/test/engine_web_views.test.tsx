@@ -54,6 +54,13 @@ describe('the site and game web views on the engine', () => {
   });
 
   /** The app with its site loaded once; the game open when asked. */
+  async function startSite(): Promise<{ site: RenderedWebView; siteTag: number | undefined }>;
+  async function startSite(options: { game: true }): Promise<{
+    site: RenderedWebView;
+    siteTag: number | undefined;
+    game: RenderedWebView;
+    gameTag: number | undefined;
+  }>;
   async function startSite(options: { game?: boolean } = {}) {
     render(<App />);
     await settleWith(0);

@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, type findNodeHandle } from 'react-native';
 
 import {
   ANDROID_SIDE_MODULE,
@@ -118,7 +118,7 @@ export function giveViewsTags(): jest.SpyInstance {
   const tags = new WeakMap<object, number>();
   let next = 100;
   // The module object itself: a namespace import would be a copy of its getters.
-  const reactNative = jest.requireActual<typeof import('react-native')>('react-native');
+  const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
   return jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(((instance: unknown) => {
     if (typeof instance !== 'object' || instance === null) return null;
     const known = tags.get(instance);
@@ -126,5 +126,5 @@ export function giveViewsTags(): jest.SpyInstance {
     next += 1;
     tags.set(instance, next);
     return next;
-  }) as typeof reactNative.findNodeHandle);
+  }) as typeof findNodeHandle);
 }
