@@ -127,6 +127,11 @@ export default tseslint.config(
     },
   },
   {
+    // A developer's command line tool beside the core: printing its report is its job.
+    files: ['packages/core/fuzz/run_*.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     languageOptions: {
       globals: {

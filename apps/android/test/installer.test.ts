@@ -10,6 +10,8 @@ afterEach(() => removeNativeModules());
 function updaterOnAndroid(settings: AppSettings) {
   const log = new MemoryLog();
   const state = new AppState(settings.DEFAULT_SITE_URL);
+  // As the start-up trusts it: page callbacks go only to trusted pages.
+  state.trustedOrigins.add(settings.DEFAULT_SITE_URL);
   const site = new FakeWebView({
     id: 'site',
     initialUrl: settings.DEFAULT_SITE_URL,
@@ -83,5 +85,25 @@ describe('package installer on the Android side', () => {
       '[update] install request failed: only http and https packages are downloaded',
     );
     expect(site.scripts).toEqual([]);
+  });
+});
+
+describe('install events', () => {
+  it('logs an event handler that throws and keeps delivering the events after it', () => {
+    const native = installNativeModules();
+    const log = new MemoryLog();
+    const installer = new NativePackageInstallerFactory(log).create();
+    const progress: number[] = [];
+    installer.setEventHandler({
+      onProgress: (value) => {
+        progress.push(value);
+        if (value === 10) throw new Error('handler broke');
+      },
+      onStateChanged: () => undefined,
+    });
+    expect(() => native.emitInstallEvent({ kind: 'progress', progress: 10 })).not.toThrow();
+    native.emitInstallEvent({ kind: 'progress', progress: 20 });
+    expect(progress).toEqual([10, 20]);
+    expect(log.lines).toEqual(['[installer] event handler failed: handler broke']);
   });
 });

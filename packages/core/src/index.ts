@@ -25,6 +25,7 @@ export {
 } from './app/route_manager';
 export { Observable } from './app/observable';
 export { visibleLoadingOverlay, type LoadingOverlayModel } from './site_page/loading_overlay';
+export { GAME_TITLE_BAR } from './game_page/game_page';
 export { gameWebViewSettings } from './game_page/web_view_settings';
 export { siteWebViewSettings } from './site_page/web_view_settings';
 
@@ -65,7 +66,11 @@ export { createVolumeKeyHandler } from './diagnostics/volume_keys';
 export { checkPushPermission } from './push/notification_service';
 export type { PushEnvironment } from './push/push_environment';
 export { setUpPushMessaging } from './push/push_setup';
-export { returnToHomeScreen } from './site_page/back_key';
+export {
+  BACK_DESKTOP_CHANNEL,
+  BACK_DESKTOP_METHOD,
+  returnToHomeScreen,
+} from './site_page/back_key';
 export { launchExternal } from './site_page/external_launch';
 export { TOASTS, toastMessage } from './site_page/toast_message';
 export { installRequest, PackageUpdater } from './update/package_updater';

@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 import { errorText } from '@zok/core';
 
 import { findChromium } from './engine/find_chromium';
-import { startPreview } from './preview';
+import { OffsetClock } from './platform/clock';
+import { parseSiteAddress, startPreview } from './preview';
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -15,6 +16,8 @@ const USAGE = `Usage: npm start -- [options]
   --profile DIR   the phone's profile; default ~/.zok-lottery-preview
   --reset         start with a fresh profile (wipes DIR)
   --site URL      open this site instead of the bundled demo (its scheme and host are used)
+  --clock KIND    real (default), or steerable: POST /api/clock/advance {"ms": N} moves the
+                  app's time ahead, so a site's tests cross the 1 s, 5 s and 10 s windows at once
   --headless      run the engine without windows (always so without a display)
   --open          open the device page in a Chromium app window
   --quiet         do not print the app's log
@@ -31,6 +34,7 @@ async function main(): Promise<void> {
       profile: { type: 'string' },
       reset: { type: 'boolean', default: false },
       site: { type: 'string' },
+      clock: { type: 'string', default: 'real' },
       headless: { type: 'boolean', default: false },
       open: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
@@ -45,6 +49,11 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65533)
     throw new Error(`--port: not a port: ${values.port}`);
+  if (values.site !== undefined) parseSiteAddress(values.site);
+  if (values.clock !== 'real' && values.clock !== 'steerable') {
+    throw new Error(`--clock must be "real" or "steerable": ${JSON.stringify(values.clock)}`);
+  }
+  const steerable = values.clock === 'steerable';
   const profileDir = resolve(values.profile ?? join(homedir(), '.zok-lottery-preview'));
   const executablePath = findChromium();
   const preview = await startPreview({
@@ -54,11 +63,13 @@ async function main(): Promise<void> {
     headless: values.headless || !hasDisplay(),
     site: values.site ?? null,
     executablePath,
+    ...(steerable ? { clock: new OffsetClock() } : {}),
     ...(values.quiet ? {} : { echo: (line: string) => console.log(`app │ ${line}`) }),
   });
   console.log(`ZOK Lottery preview: ${preview.addresses.control}/`);
   console.log(`  site ${preview.host.state().appState.siteBaseUrl}`);
   console.log(`  profile ${profileDir}`);
+  if (steerable) console.log('  clock steerable: POST /api/clock/advance {"ms": N}');
 
   let window: ChildProcess | null = null;
   let windowProfile: string | null = null;

@@ -45,12 +45,24 @@ export interface RunningPreview {
   close(): Promise<void>;
 }
 
+/** The address given as `--site`; an error that says what it must be otherwise. */
+export function parseSiteAddress(site: string): URL {
+  const problem = `--site must be an absolute web address, such as https://www.example.com: ${JSON.stringify(site)}`;
+  let url: URL;
+  try {
+    url = new URL(site);
+  } catch (error) {
+    throw new Error(`${problem} is not one`, { cause: error });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${problem} is not an http or https address`);
+  }
+  return url;
+}
+
 /** The operator's settings with the site the preview opens in place of the default host. */
 export function previewSettings(operator: OperatorSettings, site: string): AppSettings {
-  const url = new URL(site);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`--site must be an http or https address: ${site}`);
-  }
+  const url = parseSiteAddress(site);
   return deriveAppSettings({
     ...operator,
     defaultSiteScheme: url.protocol === 'https:' ? 'https' : 'http',

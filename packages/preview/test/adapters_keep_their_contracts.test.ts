@@ -211,6 +211,7 @@ packageInstallerContract('PreviewPackageInstaller', async () => {
     ui,
     events,
     log: { write: () => undefined },
+    clock,
   });
   const ended = (): boolean =>
     events

@@ -1,13 +1,19 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SystemClock, type InstallState } from '@zok/core';
+import { ManualClock } from '@zok/core/fakes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { PreviewPackageInstaller } from '../src/platform/installer';
+import { buildDemoPackage } from '../src/demo_site/apk/demo_package';
+import {
+  DOWNLOAD_DEADLINE_MS,
+  PreviewPackageInstaller,
+  STALL_LIMIT_MS,
+} from '../src/platform/installer';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
 import { WAIT_MS } from './support/harness';
@@ -16,11 +22,49 @@ let root: string;
 let server: Server;
 let origin: string;
 const sockets = new Set<Socket>();
+/** Takes the next response of "/trickle.apk", for the test to feed. */
+let takeTrickle: ((response: ServerResponse) => void) | null = null;
+const nextTrickle = () =>
+  new Promise<ServerResponse>((resolve) => {
+    takeTrickle = resolve;
+  });
+const FOREIGN = buildDemoPackage({
+  packageName: 'org.other.app',
+  label: 'Other',
+  versionCode: 1,
+  versionName: '1',
+});
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'zok-download-'));
-  // Answers nothing: the download is still waiting for its response when the file fails.
-  server = createServer(() => undefined);
+  server = createServer((req, res) => {
+    switch (req.url) {
+      case '/held.apk': // answers nothing
+        return;
+      case '/trickle.apk':
+        res.writeHead(200, { 'content-length': '100' });
+        res.flushHeaders();
+        takeTrickle?.(res);
+        return;
+      case '/huge.apk':
+        res.writeHead(200, { 'content-length': String(300 * 1024 * 1024) });
+        res.write(Buffer.alloc(1024));
+        return;
+      case '/stall.apk':
+        res.writeHead(200, { 'content-length': '1000' });
+        res.write(Buffer.alloc(100));
+        return;
+      case '/cut.apk':
+        res.writeHead(200, { 'content-length': '1000' });
+        res.write(Buffer.alloc(100), () => setImmediate(() => res.socket?.destroy()));
+        return;
+      case '/foreign.apk':
+        res.writeHead(200, { 'content-length': FOREIGN.length }).end(FOREIGN);
+        return;
+      default:
+        res.writeHead(404).end();
+    }
+  });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -35,45 +79,143 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('a package download whose file cannot be written', () => {
-  it('fails at once with the file error, without waiting for the server', async () => {
-    const filesDir = join(root, 'files');
-    // What should be the package file is a folder: opening it for writing fails.
-    await mkdir(join(filesDir, 'updateApk', 'new.apk'), { recursive: true });
-    const clock = new SystemClock();
-    const events = new EventLog(
-      () => clock.now(),
-      () => 1,
-    );
-    const log: string[] = [];
-    const installer = new PreviewPackageInstaller({
-      filesDir,
-      ui: new HostUi(clock, events, () => undefined),
-      events,
-      log: { write: (line) => log.push(line) },
+interface Ending {
+  readonly state: InstallState;
+  readonly text: string;
+}
+
+/** One installer on its own files folder, with a clock the test moves. */
+async function installer(name: string) {
+  const filesDir = join(root, name);
+  const clock = new ManualClock();
+  const system = new SystemClock();
+  const events = new EventLog(
+    () => system.now(),
+    () => 1,
+  );
+  const log: string[] = [];
+  const subject = new PreviewPackageInstaller({
+    filesDir,
+    ui: new HostUi(system, events, () => undefined),
+    events,
+    log: { write: (line) => log.push(line) },
+    clock,
+  });
+  const progress: number[] = [];
+  let progressed: (() => void) | null = null;
+  const ended = new Promise<Ending>((resolve, reject) => {
+    const guard = setTimeout(() => reject(new Error('the download never ended')), WAIT_MS);
+    subject.setEventHandler({
+      onProgress: (value) => {
+        progress.push(value);
+        progressed?.();
+      },
+      onStateChanged: (state, text) => {
+        if (state !== 'failed' && state !== 'succeeded' && state !== 'canceled') return;
+        clearTimeout(guard);
+        resolve({ state, text });
+      },
     });
-    const ended = new Promise<{ state: InstallState; text: string }>((resolve, reject) => {
-      const deadline = setTimeout(() => reject(new Error('the download never ended')), WAIT_MS);
-      installer.setEventHandler({
-        onProgress: () => undefined,
-        onStateChanged: (state, text) => {
-          if (state !== 'failed' && state !== 'succeeded' && state !== 'canceled') return;
-          clearTimeout(deadline);
-          resolve({ state, text });
-        },
-      });
-    });
-    await installer.downloadAndInstall({
-      url: `${origin}/held.apk`,
+  });
+  const start = (path: string, deleteExisting = true) =>
+    subject.downloadAndInstall({
+      url: `${origin}${path}`,
       directory: 'updateApk',
       fileName: 'new.apk',
-      deleteExisting: false,
+      deleteExisting,
       dialog: { explanation: 'e', accept: 'a', decline: 'd' },
       expectedPackageName: 'com.zovovodide.kpo',
     });
-    const end = await ended;
+  /** Resolves at the next progress event (bounded by the test's own time limit). */
+  const nextProgress = () =>
+    new Promise<void>((resolve) => {
+      progressed = resolve;
+    });
+  const leftFiles = async () => readdir(join(filesDir, 'updateApk')).catch(() => []);
+  return { subject, clock, log, progress, ended, start, nextProgress, leftFiles };
+}
+
+describe('a package download that fails', () => {
+  it.each([
+    ['is not there', '/missing.apk', 0, /^download failed: HTTP 404$/],
+    ['declares a length over the size limit', '/huge.apk', 0, /too large \(314572800 bytes/],
+    [
+      'stops sending',
+      '/stall.apk',
+      STALL_LIMIT_MS,
+      /^download failed: the server stopped sending$/,
+    ],
+    ['loses its connection', '/cut.apk', 0, /./],
+    ['is another app', '/foreign.apk', 0, /^package refused: it is org\.other\.app/],
+  ])('%s: fails and leaves no file behind', async (_name, path, wait, reason) => {
+    const t = await installer(`fails-${path.slice(1, -4)}`);
+    await t.start(path);
+    if (wait > 0) {
+      await t.nextProgress();
+      await t.clock.advance(wait);
+    }
+    const end = await t.ended;
+    expect(end).toMatchObject({ state: 'failed', text: expect.stringMatching(reason) });
+    expect(await t.leftFiles()).toEqual([]);
+    if (path === '/huge.apk') expect(t.progress).toEqual([]); // refused before the body
+    expect(t.log).toEqual([]);
+  });
+
+  it('ends one that keeps trickling at the overall deadline, and deletes it', async () => {
+    const t = await installer('trickle');
+    const response = nextTrickle();
+    await t.start('/trickle.apk');
+    const trickle = await response;
+    const step = STALL_LIMIT_MS - 10_000;
+    let waited = 0;
+    let end: Ending | null = null;
+    void t.ended.then((ending) => {
+      end = ending;
+    });
+    // A byte well within every stall limit, again and again: only the deadline can end it.
+    for (let byte = 0; byte < 100 && end === null; byte += 1) {
+      const arrived = t.nextProgress();
+      trickle.write(Buffer.alloc(1));
+      // After the deadline the download is over: no byte arrives any more.
+      await Promise.race([arrived, t.ended]);
+      if (end !== null) break;
+      await t.clock.advance(step);
+      waited += step;
+    }
+    expect(await t.ended).toEqual({
+      state: 'failed',
+      text: 'download failed: it took longer than 10 minutes',
+    });
+    expect(waited).toBeGreaterThanOrEqual(DOWNLOAD_DEADLINE_MS);
+    expect(waited).toBeLessThan(DOWNLOAD_DEADLINE_MS + step + 1);
+    expect(await t.leftFiles()).toEqual([]);
+  });
+
+  it('refuses a second request while one runs, leaving the first one its file', async () => {
+    const t = await installer('second');
+    const response = nextTrickle();
+    await t.start('/trickle.apk');
+    await expect(t.start('/foreign.apk')).rejects.toThrow('still running');
+    const trickle = await response;
+    const arrived = t.nextProgress();
+    trickle.write(Buffer.alloc(1));
+    await arrived;
+    expect(await t.leftFiles()).toEqual(['new.apk']);
+    trickle.socket?.destroy();
+    expect(await t.ended).toMatchObject({ state: 'failed' });
+    expect(await t.leftFiles()).toEqual([]);
+  });
+
+  it('fails at once with the file error, without waiting for the server', async () => {
+    const t = await installer('unwritable');
+    // What should be the package file is a folder: opening it for writing fails.
+    await mkdir(join(root, 'unwritable', 'updateApk', 'new.apk'), { recursive: true });
+    await t.start('/held.apk', false);
+    const end = await t.ended;
     expect(end.state).toBe('failed');
     expect(end.text).toMatch(/^download failed: EISDIR/);
-    expect(log).toEqual([]);
+    // The folder is not the app's download: it stays.
+    expect(await t.leftFiles()).toEqual(['new.apk']);
+    expect(t.log).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { WebViewController } from '../platform/web_view';
+import { TrustedOrigins } from '../site_page/trusted_origins';
 
 /** The placeholder `pushToken` holds until the push set-up has a token. */
 export const PUSH_TOKEN_PLACEHOLDER = 'fcmToken';
@@ -17,6 +18,12 @@ export class AppState {
   adid: string | null = null;
   gadid: string | null = null;
   andid: string | null = null;
+  /**
+   * Whose pages may call the bridge and receive the app's data: the default site and the operator's
+   * extra origins from the start, the stored site once the site page starts, then each accepted
+   * "Overload" and each server redirect of the app's own loads.
+   */
+  readonly trustedOrigins = new TrustedOrigins();
 
   constructor(defaultSiteUrl: string) {
     this.siteBaseUrl = defaultSiteUrl;

@@ -1,5 +1,7 @@
+import type { Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
 import { SITE_SUFFIX } from './settings';
+import { withinTimeLimit } from './waits';
 
 /** The one persisted value: the site's domain, as "Overload" sent it. */
 export const CURRENT_URL_KEY = 'currentUrl';
@@ -28,30 +30,50 @@ export class PreferencesInstance {
   }
 }
 
+/** A bound on one load of the store; a load that outlasts it has failed. */
+export interface LoadTimeLimit {
+  readonly clock: Clock;
+  readonly ms: number;
+}
+
 /**
  * Loads the store once for every caller: requests during a load share it, later ones get the
  * same instance, and a failed load fails all its waiters and lets the next request try again.
+ * With a time limit, a store that never answers counts as a failed load, so neither the start-up
+ * nor a later "Overload" waits for it for ever.
  */
 export class SitePreferences {
   private instance: PreferencesInstance | null = null;
   private loading: Promise<PreferencesInstance> | null = null;
 
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly limit: LoadTimeLimit | null = null,
+  ) {}
 
   readPreferences(): Promise<PreferencesInstance> {
     if (this.instance) return Promise.resolve(this.instance);
     if (!this.loading) {
-      this.loading = this.store.readAll().then(
+      const read = this.limit
+        ? withinTimeLimit(
+            this.limit.clock,
+            this.store.readAll(),
+            this.limit.ms,
+            'the preference store',
+          )
+        : this.store.readAll();
+      const loading: Promise<PreferencesInstance> = read.then(
         (values) => {
           this.instance = new PreferencesInstance(this.store, values);
           this.loading = null;
           return this.instance;
         },
         (error: unknown) => {
-          this.loading = null;
+          if (this.loading === loading) this.loading = null;
           throw error;
         },
       );
+      this.loading = loading;
     }
     return this.loading;
   }

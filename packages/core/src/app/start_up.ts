@@ -1,5 +1,9 @@
 import type { Platform } from '../platform/index';
-import { allowsPushMessaging, checkPlayServicesOrUndetermined } from '../device/play_services';
+import {
+  allowsPushMessaging,
+  checkPlayServicesOrUndetermined,
+  type PlayServicesState,
+} from '../device/play_services';
 import { buildGamePage, gameBinding, handleGameBackKey, openGamePage } from '../game_page/index';
 import { checkPushPermission } from '../push/notification_service';
 import { setUpPushMessaging } from '../push/push_setup';
@@ -14,6 +18,19 @@ import { RouteManager, type ActiveRoute, type PageName, type RouteEntry } from '
 import type { PageModel, RunningApp, ScreenMetrics } from './running_app';
 import type { AppSettings } from './settings';
 import { CURRENT_URL_KEY, SitePreferences, siteBaseUrlFrom } from './site_address';
+import { withinTimeLimit } from './waits';
+
+/**
+ * How long the start-up waits for each platform answer before it counts as failed and the app
+ * goes on with its fallback. Each is a local call that answers in milliseconds when it works;
+ * a few seconds leave room for a slow, busy device, and the sum (8 s) bounds how long the user
+ * can look at the launch screen.
+ */
+export const START_UP_LIMITS = {
+  playServicesCheckMs: 3_000,
+  deviceInfoMs: 2_000,
+  preferenceLoadMs: 3_000,
+} as const;
 
 export interface StartOptions {
   readonly platform: Platform;
@@ -51,6 +68,9 @@ export function wireApp(
   options: WireOptions = {},
 ): WiredApp {
   const state = new AppState(settings.DEFAULT_SITE_URL);
+  for (const address of [settings.DEFAULT_SITE_URL, ...settings.operator.extraTrustedOrigins]) {
+    state.trustedOrigins.add(address);
+  }
   const dependencies = new Dependencies(platform.frames);
   const holder: { context: AppContext | null } = { context: null };
   const routes = new RouteManager(
@@ -73,7 +93,10 @@ export function wireApp(
     settings,
     state,
     routes,
-    preferences: new SitePreferences(platform.preferences),
+    preferences: new SitePreferences(platform.preferences, {
+      clock: platform.clock,
+      ms: START_UP_LIMITS.preferenceLoadMs,
+    }),
     targets: options.observeTargets ? options.observeTargets(targets) : targets,
   };
   holder.context = context;
@@ -120,22 +143,39 @@ function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp
 
 /**
  * The entry point, once per process: fills the values the site page's first address needs,
- * starts the push set-up without waiting for it, and shows "/home". A failing check or read does
- * not keep the UI from starting: it is logged and the app goes on with a safe value.
+ * starts the push set-up without waiting for it, and shows "/home". A failing check or read, or one
+ * that gives no answer within its {@link START_UP_LIMITS} entry, does not keep the UI from
+ * starting: it is logged and the app goes on with a safe value.
  */
 export async function startApp({ platform, settings }: StartOptions): Promise<RunningApp> {
   const { context, app } = wireApp(platform, settings);
   const { log } = platform;
   const { state } = context;
 
-  const playServices = await checkPlayServicesOrUndetermined(platform.playServices, log);
+  let playServices: PlayServicesState;
+  try {
+    playServices = await withinTimeLimit(
+      platform.clock,
+      checkPlayServicesOrUndetermined(platform.playServices, log),
+      START_UP_LIMITS.playServicesCheckMs,
+      'the Play services check',
+    );
+  } catch (error) {
+    log.write(`[start_up] ${errorText(error)}; counted as undetermined`);
+    playServices = 'undetermined';
+  }
 
   if (allowsPushMessaging(playServices)) {
     runDetached(log, 'setUpPushMessaging', () => setUpPushMessaging(context));
   }
 
   try {
-    const info = await platform.deviceInfo.androidInfo();
+    const info = await withinTimeLimit(
+      platform.clock,
+      platform.deviceInfo.androidInfo(),
+      START_UP_LIMITS.deviceInfoMs,
+      'the device information',
+    );
     state.androidVersion = info.release;
     state.deviceModel = info.model;
   } catch (error) {

@@ -53,7 +53,26 @@ const PCHAR = `${ALPHANUMERIC}-._~${SUB_DELIMS}:@`;
 const PATH_CHARS = asciiSet(`${PCHAR}/`);
 const QUERY_CHARS = asciiSet(`${PCHAR}/?`);
 
-const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
+/**
+ * The schemes whose addresses have an origin of scheme, host and port in a browser engine, with
+ * their default ports. Every other scheme gives a page an opaque origin there ("null").
+ */
+const DEFAULT_PORTS: Readonly<Record<string, number>> = {
+  http: 80,
+  https: 443,
+  ws: 80,
+  wss: 443,
+  ftp: 21,
+};
+
+/**
+ * Schemes whose host a browser engine rewrites as it parses (escapes decoded, numbers read as
+ * IPv4 in any base): for these, a host that could be rewritten is refused rather than guessed.
+ */
+const SPECIAL_SCHEMES: ReadonlySet<string> = new Set([...Object.keys(DEFAULT_PORTS), 'file']);
+
+/** A label an engine reads as an IPv4 number: decimal, or hexadecimal after "0x". */
+const NUMERIC_LABEL = /^(?:[0-9]+|0[xX][0-9A-Fa-f]*)$/;
 
 function percentByte(byte: number): string {
   return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
@@ -155,16 +174,38 @@ function canonicalIpv6(groups: readonly number[]): string {
   return `${head}::${tail}`;
 }
 
-function parseHost(text: string, source: string): string {
+/** Host characters an engine rewrites in a special scheme: escapes are decoded, "*" is escaped. */
+const REWRITTEN_HOST_CHAR = /[%*]/;
+
+/**
+ * In a special scheme an engine percent-decodes the host and reads it as an IPv4 address when its
+ * last label is a number ("0x7f.1", "127.1", "010.0.0.1", "2130706433", "1.2.3.4." all name
+ * 127.0.0.1 or another dotted address there). Only the one spelling that every reader takes the
+ * same way passes: four decimal octets without leading zeros or a trailing dot.
+ */
+function checkSpecialHost(host: string, source: string): void {
+  if (REWRITTEN_HOST_CHAR.test(host)) {
+    throw new UriFormatError(`Host "${host}" would be rewritten`, source);
+  }
+  const labels = host.split('.');
+  const last = labels[labels.length - 1] === '' ? labels[labels.length - 2] : labels.at(-1);
+  if (last === undefined || !NUMERIC_LABEL.test(last)) return;
+  if (!parseIpv4(host)) throw new UriFormatError(`Ambiguous IPv4 host "${host}"`, source);
+}
+
+function parseHost(text: string, scheme: string, source: string): string {
   if (text.startsWith('[')) {
     if (!text.endsWith(']')) throw new UriFormatError('Unterminated IP literal', source);
     const literal = text.slice(1, -1);
-    if (!IP_FUTURE.test(literal) && !parseIpv6(literal)) {
+    // Engines know no future IP versions in the schemes they parse themselves.
+    const future = IP_FUTURE.test(literal) && !SPECIAL_SCHEMES.has(scheme);
+    if (!future && !parseIpv6(literal)) {
       throw new UriFormatError(`Invalid IP literal "${literal}"`, source);
     }
     return text.toLowerCase();
   }
   if (!REG_NAME.test(text)) throw new UriFormatError(`Invalid host "${text}"`, source);
+  if (SPECIAL_SCHEMES.has(scheme)) checkSpecialHost(text, source);
   return lowerKeepingEscapes(text);
 }
 
@@ -182,7 +223,7 @@ interface Authority {
   readonly port: number | null;
 }
 
-function parseAuthority(text: string, source: string): Authority {
+function parseAuthority(text: string, scheme: string, source: string): Authority {
   const at = text.indexOf('@');
   const userInfo = at >= 0 ? text.slice(0, at) : '';
   // A second "@" lands in the host and fails there: parsers disagree on which "@" ends the
@@ -196,7 +237,7 @@ function parseAuthority(text: string, source: string): Authority {
   const portText = colon >= 0 ? hostPort.slice(colon + 1) : '';
   return {
     userInfo,
-    host: parseHost(hostText, source),
+    host: parseHost(hostText, scheme, source),
     port: parsePort(portText, source),
   };
 }
@@ -231,7 +272,7 @@ export function parseUri(text: string): Uri {
   if (hasAuthority) {
     const slash = rest.indexOf('/', 2);
     const end = slash >= 0 ? slash : rest.length;
-    authority = parseAuthority(rest.slice(2, end), text);
+    authority = parseAuthority(rest.slice(2, end), scheme, text);
     rest = rest.slice(end);
   }
 
@@ -267,16 +308,18 @@ export function normalizeUri(text: string): string {
 
 /**
  * "scheme://host[:port]" as browsers serialise an origin (lowercase, default port left out,
- * IPv6 in its canonical form), or null when the URI has no host to make one.
+ * IPv6 in its canonical form), or null when the URI has no host to make one or its scheme gives
+ * pages an opaque origin.
  */
 export function uriOrigin(uri: Uri): string | null {
-  if (!uri.scheme || !uri.hasAuthority || uri.host === '') return null;
+  const defaultPort = DEFAULT_PORTS[uri.scheme];
+  if (defaultPort === undefined || !uri.hasAuthority || uri.host === '') return null;
   let host = uri.host;
   if (host.startsWith('[')) {
     const groups = parseIpv6(host.slice(1, -1));
     if (groups) host = `[${canonicalIpv6(groups)}]`;
   }
-  const port = uri.port !== null && uri.port !== DEFAULT_PORTS[uri.scheme] ? `:${uri.port}` : '';
+  const port = uri.port !== null && uri.port !== defaultPort ? `:${uri.port}` : '';
   return `${uri.scheme}://${host}${port}`;
 }
 

@@ -26,6 +26,39 @@ export async function pollUntilPresent<T>(
   }
 }
 
+/** What a {@link withinTimeLimit} wait fails with when the work gives no answer in time. */
+export class TimeLimitError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} gave no answer within ${ms} ms`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * `work`'s outcome, or a {@link TimeLimitError} once `ms` have passed on the app's clock first. A
+ * late answer is dropped: whoever waited has gone on with a fallback.
+ */
+export function withinTimeLimit<T>(
+  clock: Clock,
+  work: Promise<T>,
+  ms: number,
+  what: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimer(ms, () => reject(new TimeLimitError(what, ms)));
+    work.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Races `work` against a timer; the timer, or a failure of the work, gives `fallback`. */
 export function raceWithTimeout<T>(
   clock: Clock,

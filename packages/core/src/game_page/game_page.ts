@@ -13,6 +13,8 @@ export const GAME_ROUTE: RouteName = '/g2';
 
 /** The title bar's look: black bar, white arrow and title. */
 export const GAME_TITLE_BAR = {
+  /** Material's standard app bar, in logical pixels. */
+  height: 56,
   background: 0xff000000,
   foreground: 0xffffffff,
   /** The title box is the screen width less this. */

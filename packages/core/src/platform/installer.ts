@@ -29,10 +29,20 @@ export interface InstallEventHandler {
 }
 
 /**
- * One installer object. Contract for every implementation: the downloaded package is verified
- * (package name equals `expectedPackageName`, signing certificate equals the installed app's)
- * before any system installation starts; a package that fails is not installed and is reported
- * as state "failed" with the reason as its text.
+ * One installer object. Contract for every implementation:
+ * - the downloaded package is verified (package name equals `expectedPackageName`, signing
+ *   certificate equals the installed app's) before any system installation starts; a package
+ *   that fails is not installed and is reported as state "failed" with the reason as its text;
+ * - "succeeded" names the file that was verified, and that file is the one installed: nothing
+ *   replaces it between the check and the installation;
+ * - a download ends: it fails when the server stops sending for a while (a stall limit) and when
+ *   the whole download takes longer than an overall deadline, however slowly bytes keep coming;
+ * - a package larger than the implementation's size limit fails, and a declared length above the
+ *   limit fails before any of the body is read;
+ * - on every failure the partly or wholly downloaded file is deleted;
+ * - the app hands over one request at a time and starts the next only after the previous one has
+ *   ended ("succeeded", "failed" or "canceled"); an implementation refuses (rejects) a request
+ *   that comes while another is still running, and leaves the running one as it is.
  */
 export interface PackageInstaller {
   /** Replaces the handler of any earlier request. */

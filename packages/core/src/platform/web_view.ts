@@ -48,6 +48,17 @@ export interface LoadError {
   readonly description: string;
 }
 
+/** A main-frame server redirect (a 3xx answer with a location) that the web view follows. */
+export interface ServerRedirect {
+  readonly from: string;
+  readonly to: string;
+  /**
+   * The load is the app's own: its first address, a `loadUrl`, or a reload that the host made of
+   * one of these. Navigations that the page started (links, scripts, forms) are false.
+   */
+  readonly initiatedByApp: boolean;
+}
+
 export interface DownloadRequest {
   readonly url: string;
 }
@@ -87,6 +98,8 @@ export interface WebViewHooks {
   ): NavigationVerdict;
   onReceivedError?(controller: WebViewController, error: LoadError): void;
   onDownloadStart?(controller: WebViewController, request: DownloadRequest): void;
+  /** Reported for each hop of a main-frame redirect chain, before the engine requests its target. */
+  onServerRedirect?(controller: WebViewController, redirect: ServerRedirect): void;
   onConsoleMessage?(controller: WebViewController, message: string): void;
 }
 

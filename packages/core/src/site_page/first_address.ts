@@ -1,6 +1,6 @@
 import type { AppState } from '../app/app_state';
-import { errorText } from '../app/detached';
 import { normalizeUri } from '../app/uri';
+import { parseWebAddress } from '../app/web_address';
 import type { Log } from '../platform/log';
 
 /** "&packageName=…&androidVersion=…&androidModel=…", joined as plain text as the site reads it. */
@@ -17,8 +17,10 @@ export function deviceQuerySuffix(
 
 /**
  * The site web view's first address: `siteBaseUrl` + suffix, parsed and serialised, so that a
- * space in the model goes out as %20. A stored domain that cannot be parsed would leave the page
- * blank on every start; this run opens the default site instead and the stored value stays.
+ * space in the model goes out as %20. Anything but an absolute http(s) address with a host (a
+ * stored domain without its scheme, an empty one, one that does not parse) would leave the page
+ * on its loading picture for good: this run opens the default site instead and the stored value
+ * stays.
  */
 export function firstSiteAddress(
   state: Pick<AppState, 'siteBaseUrl' | 'androidVersion' | 'deviceModel'>,
@@ -27,18 +29,14 @@ export function firstSiteAddress(
   log: Log,
 ): string {
   const suffix = deviceQuerySuffix(state, applicationId);
-  try {
-    return normalizeUri(state.siteBaseUrl + suffix);
-  } catch (error) {
-    log.write(
-      `[home] the site address does not parse (${errorText(error)}); opening the default site for this run`,
-    );
-  }
-  try {
-    return normalizeUri(defaultSiteUrl + suffix);
-  } catch (error) {
-    // Only the device's own values are left to blame; the default alone always parses.
-    log.write(`[home] the device query does not parse (${errorText(error)}); leaving it out`);
-    return normalizeUri(defaultSiteUrl);
-  }
+  const site = parseWebAddress(state.siteBaseUrl + suffix);
+  if (site) return site.url;
+  log.write(
+    '[home] the site address is not an absolute http(s) address; opening the default site for this run',
+  );
+  const fallback = parseWebAddress(defaultSiteUrl + suffix);
+  if (fallback) return fallback.url;
+  // Only the device's own values are left to blame; the default alone always parses.
+  log.write('[home] the device query does not parse; leaving it out');
+  return normalizeUri(defaultSiteUrl);
 }

@@ -22,9 +22,20 @@ export async function handOverIdentifiers(ctx: AppContext): Promise<void> {
   const { platform, state } = ctx;
   await collectIdentifiers(platform, state);
   const view = await pollUntilPresent(platform.clock, () => state.siteWebView);
-  runPageScript(platform.log, view, androidIdStorageScript(state.andid));
-  runPageScript(platform.log, view, advertisingIdStorageScript(state.gadid));
-  runPageScript(platform.log, view, adParamsScript(state.adid, state.gadid, state.andid));
+  const target = { log: platform.log, clock: platform.clock, state };
+  runPageScript(target, view, androidIdStorageScript(state.andid), 'the "andid" storage script');
+  runPageScript(
+    target,
+    view,
+    advertisingIdStorageScript(state.gadid),
+    'the "gps_adid" storage script',
+  );
+  runPageScript(
+    target,
+    view,
+    adParamsScript(state.adid, state.gadid, state.andid),
+    'the "transLateAdParams" script',
+  );
 
   // Push messaging was not set up on such a device, so no token will ever come.
   const playServices = await checkPlayServicesOrUndetermined(platform.playServices, platform.log);
@@ -32,7 +43,6 @@ export async function handOverIdentifiers(ctx: AppContext): Promise<void> {
   const token = await pollUntilPresent(platform.clock, () =>
     state.pushToken === PUSH_TOKEN_PLACEHOLDER ? null : state.pushToken,
   );
-  const target = { log: platform.log, clock: platform.clock, state };
   await sendPageCallback(target, pushTokenCallback(token), true);
   await delay(platform.clock, SECOND_TOKEN_REPORT_MS);
   await sendPageCallback(target, pushTokenCallback(state.pushToken), true);

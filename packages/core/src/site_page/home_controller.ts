@@ -18,7 +18,8 @@ import { handOverIdentifiers } from './hand_over';
 import * as navigation from './navigation_policy';
 import { PageBridge } from './page_bridge';
 import { BRIDGE_HANDLER_NAME } from './page_protocol';
-import { TrustedOrigins } from './trusted_origins';
+import { trustServerRedirect } from './redirect_trust';
+import type { TrustedOrigins } from './trusted_origins';
 import { siteWebViewSettings } from './web_view_settings';
 
 export const SITE_WEB_VIEW_ID = 'site';
@@ -45,11 +46,14 @@ export class HomeController extends Controller {
   constructor(private readonly ctx: AppContext) {
     super();
     this.lastNavigationAt = ctx.platform.clock.now();
-    this.trustedOrigins = new TrustedOrigins([
+    this.trustedOrigins = ctx.state.trustedOrigins;
+    for (const address of [
       ctx.state.siteBaseUrl,
       ctx.settings.DEFAULT_SITE_URL,
       ...ctx.settings.operator.extraTrustedOrigins,
-    ]);
+    ]) {
+      this.trustedOrigins.add(address);
+    }
     this.bridge = new PageBridge({
       ctx,
       debugMode: this.debugMode,
@@ -77,6 +81,8 @@ export class HomeController extends Controller {
             this.decideNavigation(controller, request),
           onReceivedError: (controller, error) => this.handleLoadError(controller, error),
           onDownloadStart: (controller, request) => this.handleDownloadRequest(controller, request),
+          onServerRedirect: (_controller, redirect) =>
+            trustServerRedirect(this.trustedOrigins, redirect, ctx.platform.log),
           onConsoleMessage: () => undefined,
         },
         // Every frame can reach the bridge; `PageBridge` answers only trusted origins.

@@ -44,21 +44,25 @@ export function installProgressCallback(progress: number): PageCallback {
   return { fn: 'installApk', progress };
 }
 
-const LINE_SEPARATOR = /\u2028/g;
-const PARAGRAPH_SEPARATOR = /\u2029/g;
-const LESS_THAN = /</g;
+// A raw quote after "{" or "," only ever opens a key: inside a JSON text every quote that is
+// part of a string is escaped, so this finds own "__proto__" keys and nothing else.
+const UNSAFE_IN_SCRIPT = /[<\u2028\u2029]|([{,])"__proto__":/g;
+
+function escapeForScript(match: string, keyStart: string | undefined): string {
+  // In an object literal a plain "__proto__" key sets the prototype; a computed key stays data.
+  if (keyStart !== undefined) return `${keyStart}["__proto__"]:`;
+  return match === '<' ? '\\u003c' : match === '\u2028' ? '\\u2028' : '\\u2029';
+}
 
 /**
  * Compact JSON, safe to splice into a script: besides what JSON escapes (quote, backslash,
- * control characters), "<" cannot close a surrounding script element and U+2028/U+2029 cannot
- * end a line in older engines. Values of the usual forms (hex, UUIDs, tokens) come out unchanged.
+ * control characters), "<" cannot close a surrounding script element, U+2028/U+2029 cannot
+ * end a line in older engines, and an own "__proto__" key stays a key. Values of the usual forms
+ * (hex, UUIDs, tokens) come out unchanged.
  */
 export function encodeScriptValue(value: unknown): string {
   const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
-  return json
-    .replace(LESS_THAN, '\\u003c')
-    .replace(LINE_SEPARATOR, '\\u2028')
-    .replace(PARAGRAPH_SEPARATOR, '\\u2029');
+  return json.replace(UNSAFE_IN_SCRIPT, escapeForScript);
 }
 
 /** "transmissionScheme(" + JSON + ")". */

@@ -53,12 +53,22 @@ export function pageProgress(progress: number): number {
   return progress < 100 ? progress : 100;
 }
 
+/** The states after which a request is over for the app. */
+const END_STATES: ReadonlySet<InstallState> = new Set(['succeeded', 'failed', 'canceled']);
+
 /**
  * Downloads and installs newer packages of the app on the site's request. One per process; it
  * makes the installer object at the first request and keeps it.
+ *
+ * One request at a time: every request downloads to the same file, so a second one started while
+ * the first is still running would replace the package that the first one's dialog is about to
+ * install (and "succeeded" would name a file holding something else than what was checked). A
+ * request that comes before the running one has ended is refused with a log line; the page hears
+ * nothing, as for any refused request, and the running download's events go on reaching it.
  */
 export class PackageUpdater {
   private installer: PackageInstaller | null = null;
+  private running = false;
 
   constructor(private readonly env: UpdaterEnvironment) {}
 
@@ -77,14 +87,26 @@ export class PackageUpdater {
       log.write('[update] installApk refused: the package address is empty');
       return false;
     }
+    if (this.running) {
+      log.write('[update] installApk refused: another package download is still running');
+      return false;
+    }
+    this.running = true;
     try {
       this.installer ??= this.env.platform.installers.create();
-      this.installer.setEventHandler({ onProgress, onStateChanged: onState });
+      this.installer.setEventHandler({
+        onProgress,
+        onStateChanged: (state, text) => {
+          if (END_STATES.has(state)) this.running = false;
+          onState(state, text);
+        },
+      });
       await this.installer.downloadAndInstall(
         installRequest(url, this.env.settings.APPLICATION_ID),
       );
       return true;
     } catch (error) {
+      this.running = false;
       log.write(`[update] install request failed: ${errorText(error)}`);
       return false;
     }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { deriveAppSettings, parseOperatorSettings, type AppSettings } from '../../src/app/settings';
-import { startApp } from '../../src/app/start_up';
+import type { RunningApp } from '../../src/app/running_app';
+import { START_UP_LIMITS, startApp } from '../../src/app/start_up';
 import {
   createFakePlatform,
   FakeDeviceInfo,
@@ -128,5 +129,80 @@ describe('start-up', () => {
         '[async] setUpPushMessaging failed: firebase unreachable',
       );
     });
+  });
+});
+
+type Answer = 'ok' | 'failing' | 'silent';
+const ANSWERS: readonly Answer[] = ['ok', 'failing', 'silent'];
+const NEVER = new Promise<void>(() => undefined);
+const LIMIT_SUM =
+  START_UP_LIMITS.playServicesCheckMs +
+  START_UP_LIMITS.deviceInfoMs +
+  START_UP_LIMITS.preferenceLoadMs;
+
+describe('start-up with platform answers that fail or never come', () => {
+  const combinations = ANSWERS.flatMap((check) =>
+    ANSWERS.flatMap((device) => ANSWERS.map((store) => [check, device, store] as const)),
+  );
+
+  it.each(combinations)(
+    'Play services %s, device information %s, preferences %s: the UI starts in time',
+    async (check, device, store) => {
+      const playServices = new FakePlayServices(
+        check === 'ok'
+          ? { value: 0 }
+          : check === 'failing'
+            ? { error: new Error('gms') }
+            : 'silent',
+      );
+      const deviceInfo = new FakeDeviceInfo();
+      if (device === 'failing') deviceInfo.failure = new Error('binder died');
+      if (device === 'silent') deviceInfo.gate = NEVER;
+      const preferences = new MemoryPreferenceStore({ currentUrl: 'https://moved.example' });
+      if (store === 'failing') preferences.readFailures.push(new Error('disk on fire'));
+      if (store === 'silent') preferences.gate = NEVER;
+      const platform = createFakePlatform({ playServices, deviceInfo, preferences });
+      const started = platform.clock.now();
+
+      let app: RunningApp | null = null;
+      void startApp({ platform, settings }).then((running) => {
+        app = running;
+      });
+      await platform.clock.advance(LIMIT_SUM);
+
+      const running = app as RunningApp | null;
+      expect(running?.routes.current?.name).toBe('/home');
+      expect(platform.clock.now() - started).toBe(LIMIT_SUM);
+      expect(running?.context.state).toMatchObject({
+        androidVersion: device === 'ok' ? '14' : '',
+        siteBaseUrl: store === 'ok' ? 'https://moved.example/?temp=1&version=2.3.0' : DEFAULT,
+      });
+      // Only "service invalid" skips push; a failed or silent check is undetermined.
+      expect(platform.messaging.appName).toBe('[DEFAULT]');
+      const startUpLines = platform.log.lines.filter((line) => line.startsWith('[start_up]'));
+      const expectedLines =
+        (check === 'silent' ? 1 : 0) + [device, store].filter((answer) => answer !== 'ok').length;
+      expect(startUpLines).toHaveLength(expectedLines);
+      if (check === 'silent') {
+        expect(startUpLines).toContain(
+          '[start_up] the Play services check gave no answer within 3000 ms; counted as undetermined',
+        );
+      }
+    },
+  );
+
+  it('lets a later read load the store again after a load that never answered', async () => {
+    const preferences = new MemoryPreferenceStore({ currentUrl: 'https://moved.example' });
+    preferences.gate = NEVER;
+    const platform = createFakePlatform({ preferences });
+    const starting = startApp({ platform, settings });
+    await platform.clock.advance(START_UP_LIMITS.preferenceLoadMs);
+    const app = await starting;
+    expect(app.context.state.siteBaseUrl).toBe(DEFAULT);
+
+    preferences.gate = null;
+    const instance = await app.context.preferences.readPreferences();
+    expect(instance.getString('currentUrl')).toBe('https://moved.example');
+    expect(preferences.readAllCalls).toBe(2);
   });
 });

@@ -118,3 +118,44 @@ describe('parseIpv6', () => {
     expect(parseIpv6('::1.2.3.256')).toBeNull();
   });
 });
+
+describe('hosts a browser engine would read as another origin', () => {
+  // Each was accepted with one origin here while the engine's own URL parser gave another.
+  it.each([
+    ['a short IPv4 form', 'http://127.1/', 'http://127.0.0.1'],
+    ['a hexadecimal IPv4 form', 'https://0x7f.0.0.1/', 'https://127.0.0.1'],
+    ['an octal IPv4 octet', 'http://010.0.0.1/', 'http://8.0.0.1'],
+    ['an IPv4 address as one number', 'http://2130706433/', 'http://127.0.0.1'],
+    ['a number as the last label', 'ws://0x4c./', 'ws://0.0.0.76'],
+    ['an IPv4 address with a trailing dot', 'https://1.2.3.4./', 'https://1.2.3.4'],
+    ['an IPv4 octet over 255', 'http://1.2.3.256/', 'refused'],
+    ['a name ending in a number', 'http://site.example.0/', 'refused'],
+    ['an escape in the host', 'http://%73ite.example/', 'http://site.example'],
+    ['an escaped "@" in the host', 'https://u%40/', 'refused'],
+    ['a "*" in the host', 'https://a*b/', 'https://a%2Ab'],
+    ['a future IP literal', 'https://[v1.x]/', 'refused'],
+  ])('refuses %s (%s; the engine: %s)', (_name, text) => {
+    expect(() => parseUri(text)).toThrow(UriFormatError);
+    expect(originOfText(text)).toBeNull();
+  });
+
+  it.each([
+    ['http://1.2.3.4/', 'http://1.2.3.4'],
+    ['http://0.0.0.0:8080/', 'http://0.0.0.0:8080'],
+    ['https://site.example./', 'https://site.example.'],
+    ['https://xn--bcher-kva.example/', 'https://xn--bcher-kva.example'],
+    ['http://a1.example/', 'http://a1.example'],
+    ['ws://site.example:80/', 'ws://site.example'],
+    ['wss://site.example:443/', 'wss://site.example'],
+    ['ftp://site.example:21/', 'ftp://site.example'],
+  ])("keeps %s with the engine's origin %s", (text, origin) => {
+    expect(originOfText(text)).toBe(origin);
+  });
+
+  it('gives no origin where the engine gives an opaque one, and leaves other hosts alone', () => {
+    expect(originOfText('foo://site.example/')).toBeNull();
+    expect(originOfText('file://host/x')).toBeNull();
+    expect(parseUri('intent://0x7f.1/#Intent;end').host).toBe('0x7f.1');
+    expect(parseUri('tg://%73ite/').host).toBe('%73ite');
+  });
+});

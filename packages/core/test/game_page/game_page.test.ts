@@ -86,6 +86,16 @@ describe('game page arguments and title bar', () => {
       'about:blank',
     ],
     [
+      'a file page',
+      { url: 'file:///data/data/com.zovovodide.kpo/shared_prefs/x.xml' },
+      'about:blank',
+    ],
+    ['a script address', { url: 'javascript:alert(1)' }, 'about:blank'],
+    ['a content address', { url: 'content://downloads/1' }, 'about:blank'],
+    ['an "http" text that is no absolute address', { url: 'httpgames.example/x' }, 'about:blank'],
+    ['an "http" address without a host', { url: 'http:/games.example/x' }, 'about:blank'],
+    ['an upper-case scheme', { url: 'HTTPS://G.example/a' }, 'https://g.example/a'],
+    [
       'a space in the query',
       { url: 'https://g.example/?n=a b', titleShow: false },
       'https://g.example/?n=a%20b',

@@ -24,13 +24,20 @@ describe('the first address', () => {
     );
   });
 
-  it('falls back to the default site for this run when the stored domain does not parse', async () => {
-    const { home, platform, ctx } = createSiteHarness({
-      siteBaseUrl: 'https://bad domain.example/?temp=1&version=2.3.0',
-    });
+  // Each of these parses as a URI of some kind, yet none is a site the web view could open.
+  it.each([
+    ['does not parse', 'https://bad domain.example'],
+    ['has no scheme', 'zok.example'],
+    ['is empty', ''],
+    ['is another scheme', 'file:///sdcard/site'],
+    ['has no host', 'https://'],
+    ['is scheme-relative', '//moved.example'],
+  ])('falls back to the default site for this run when the stored domain %s', (_name, domain) => {
+    const stored = `${domain}/?temp=1&version=2.3.0`;
+    const { home, platform, ctx } = createSiteHarness({ siteBaseUrl: stored });
     expect(home().webView.initialUrl).toBe(`${SITE_BASE_URL}${SUFFIX}&androidModel=Pixel%208`);
     expect(platform.log.lines.filter((line) => line.startsWith('[home]'))).toHaveLength(1);
-    expect(ctx.state.siteBaseUrl).toBe('https://bad domain.example/?temp=1&version=2.3.0');
+    expect(ctx.state.siteBaseUrl).toBe(stored);
   });
 });
 

@@ -55,6 +55,7 @@ describe('package download and install', () => {
         expectedPackageName: 'com.zovovodide.kpo',
       },
     ]);
+    installer?.state('failed', 'Connection reset');
     expect(
       await updater.installPackage(
         'https://cdn.site.example/b.apk',
@@ -124,9 +125,11 @@ describe('package download and install', () => {
     ]);
   });
 
-  it('logs a request the facility refuses, and tells the page nothing', async () => {
-    const { updater, platform } = await startInstall();
+  it('logs a request the facility refuses, tells the page nothing, and takes the next', async () => {
+    const { updater, platform, site } = await startInstall();
     const [installer] = platform.installers.created;
+    installer?.state('succeeded', '/x/new.apk');
+    const log = platform.log.mark();
     if (installer) installer.requestFailure = new Error('no storage permission');
     expect(
       await updater.installPackage(
@@ -135,15 +138,46 @@ describe('package download and install', () => {
         () => undefined,
       ),
     ).toBe(false);
-    expect(platform.log.lines).toEqual(['[update] install request failed: no storage permission']);
+    expect(log()).toEqual(['[update] install request failed: no storage permission']);
+    expect(site.scripts).toEqual([]);
+    if (installer) installer.requestFailure = null;
+    expect(
+      await updater.installPackage(
+        PACKAGE_URL,
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(true);
   });
 
-  it('sends the events of an earlier download on in the same form after a second request', async () => {
-    const { play, ctx, platform } = await startInstall();
-    ctx.targets.installPackage('https://cdn.site.example/second.apk');
-    await platform.clock.advance(0);
-    expect(await play((i) => i.progress(30))).toEqual([progressScript(30)]);
-  });
+  // Both would download to the same file: the second would replace the package that the
+  // first one's dialog is about to install.
+  it.each([
+    ['still downloading', [] as const, false],
+    ['at its dialog', ['prepared', 'downloading'] as const, false],
+    ['succeeded', ['succeeded'] as const, true],
+    ['failed', ['failed'] as const, true],
+    ['canceled', ['canceled'] as const, true],
+  ])(
+    'a second "installApk" while the first is %s: handed over = %s',
+    async (_name, firstStates, handedOver) => {
+      const { play, ctx, platform, installer } = await startInstall();
+      await play((i) => firstStates.forEach((state) => i.state(state)));
+      const log = platform.log.mark();
+      ctx.targets.installPackage('https://cdn.site.example/second.apk');
+      await platform.clock.advance(0);
+      expect(installer?.requests.map((request) => request.url)).toEqual(
+        handedOver ? [PACKAGE_URL, 'https://cdn.site.example/second.apk'] : [PACKAGE_URL],
+      );
+      expect(log()).toEqual(
+        handedOver
+          ? []
+          : ['[update] installApk refused: another package download is still running'],
+      );
+      // The running download's events reach the page as before.
+      expect(await play((i) => i.progress(30))).toContain(progressScript(30));
+    },
+  );
 });
 
 describe('package verification before installation', () => {

@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
 
 import { BRIDGE_HANDLER_NAME, encodeScriptValue } from '@zok/core';
 
@@ -30,6 +34,28 @@ const DEFAULT_PACING: PackagePacing = { chunks: 40, gapMs: 50 };
 const DEFAULT_BANNER_DELAY_MS = 600;
 const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
 const PAGES_DIR = fileURLToPath(new URL('./pages/', import.meta.url));
+
+/** The site bridge client's entry, bundled as the package builds its ES module. */
+const SITE_BRIDGE_ENTRY = join(
+  dirname(createRequire(import.meta.url).resolve('@zok/site-bridge/package.json')),
+  'src/index.ts',
+);
+
+/** The client as a site loads it: one ES module, no dependencies. */
+export async function bundleSiteBridge(): Promise<string> {
+  const result = await build({
+    entryPoints: [SITE_BRIDGE_ENTRY],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('the site bridge bundle came out empty');
+  return output.text;
+}
 
 type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
@@ -67,6 +93,16 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       files.set(name, content);
     }
     return content;
+  };
+
+  let siteBridge: Promise<string> | null = null;
+  const siteBridgeBundle = (): Promise<string> => {
+    if (!siteBridge) {
+      siteBridge = bundleSiteBridge();
+      // A failed build is not kept: the next request tries again.
+      siteBridge.catch(() => (siteBridge = null));
+    }
+    return siteBridge;
   };
 
   const packages = new Map<string, Buffer>();
@@ -117,6 +153,10 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     ['/assets/links.js', asset('links.js')],
     ['/assets/install.js', asset('install.js')],
     ['/assets/frame.js', asset('frame.js')],
+    [
+      '/assets/site-bridge.js',
+      async (_req, res) => send(res, 200, CONTENT_TYPES['js'] ?? HTML, await siteBridgeBundle()),
+    ],
     ['/assets/game.css', asset('game/game.css')],
     ['/assets/game.js', asset('game/game.js')],
     [

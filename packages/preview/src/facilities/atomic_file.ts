@@ -1,5 +1,34 @@
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+function temporaryPath(path: string): string {
+  return `${path}.${process.pid}.${Date.now()}.tmp`;
+}
+
+/** Whether `name` is one of {@link temporaryPath}'s names for the file called `target`. */
+function isTemporaryOf(name: string, target: string): boolean {
+  if (!name.startsWith(`${target}.`) || !name.endsWith('.tmp')) return false;
+  return /^\d+\.\d+$/.test(name.slice(target.length + 1, -'.tmp'.length));
+}
+
+/**
+ * Deletes the temporary files that writes of `path` left when the process died before their
+ * rename. Run it before the first write of a process: each of them is then stale, since only this
+ * process writes the file. Returns how many went.
+ */
+export async function removeStaleTemporaries(path: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  const target = basename(path);
+  const stale = names.filter((name) => isTemporaryOf(name, target));
+  await Promise.all(stale.map((name) => rm(join(dirname(path), name), { force: true })));
+  return stale.length;
+}
 
 /**
  * Writes a file so that a crash leaves either the old or the new content, never half of it: a
@@ -10,7 +39,7 @@ export async function writeFileAtomically(
   content: string | Uint8Array,
 ): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  const temporary = `${path}.${process.pid}.${Date.now()}.tmp`;
+  const temporary = temporaryPath(path);
   const handle = await open(temporary, 'w', 0o600);
   try {
     await handle.writeFile(content);

@@ -76,6 +76,8 @@ interface NavigationRecord {
   committed: boolean;
   /** It ended in a load error (not merely aborted). */
   failed: boolean;
+  /** The app asked for it (first address, loadUrl), not the page. */
+  byApp: boolean;
 }
 
 export interface WebViewSnapshot {
@@ -86,6 +88,17 @@ export interface WebViewSnapshot {
   readonly loading: boolean;
   readonly engineProgress: number;
 }
+
+const DOCUMENT_REQUESTS = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Request',
+} as const;
+const DOCUMENT_RESPONSES = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Response',
+} as const;
 
 /** Chromium's stand-in for an address it could not load: the failed address is the one to show. */
 const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
@@ -329,10 +342,10 @@ export class ChromiumWebView implements WebViewController {
       });
     }
 
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
+    // Nothing navigates before the first load starts: all of it can go in one round trip.
     const { bridge } = this.spec;
-    await Promise.all([
+    const [{ frameTree }] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Runtime.enable'),
@@ -354,15 +367,21 @@ export class ChromiumWebView implements WebViewController {
             }),
           ]
         : []),
+      // Document requests stop here so that the policy's verdict comes before any byte is sent;
+      // responses stop too, to follow redirects. The first load is the app's own and needs no
+      // verdict: only its response stops, and requests stop from the moment it has gone out.
+      cdp.send('Fetch.enable', { patterns: [DOCUMENT_RESPONSES] }),
     ]);
-    // Document requests stop here so that the policy's verdict comes before any byte is sent;
-    // responses stop too, to follow redirects.
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    this.mainFrameId = frameTree.frame.id;
+    const holdRequests = (event: Protocol.Network.requestWillBeSentPayload): void => {
+      if (event.type !== 'Document') return;
+      cdp.off('Network.requestWillBeSent', holdRequests);
+      this.quietly(
+        'hold document requests',
+        cdp.send('Fetch.enable', { patterns: [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] }),
+      );
+    };
+    cdp.on('Network.requestWillBeSent', holdRequests);
   }
 
   /**
@@ -470,13 +489,17 @@ export class ChromiumWebView implements WebViewController {
       displacedAllowed: false,
       committed: false,
       failed: false,
+      byApp: false,
     };
     this.lastNavigation = record;
     this.navigations.set(event.loaderId, record);
     const own = this.appNavigations.findIndex((url) => sameAddress(url, event.url));
     // History steps, reloads and the app's own loads do not pass the policy, as on the device.
     if (event.navigationType !== 'differentDocument' || own >= 0) {
-      if (own >= 0) this.appNavigations.splice(own, 1);
+      if (own >= 0) {
+        this.appNavigations.splice(own, 1);
+        record.byApp = true;
+      }
       this.progress.start();
       return;
     }
@@ -550,6 +573,7 @@ export class ChromiumWebView implements WebViewController {
     const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
     if (status >= 300 && status < 400 && location) {
       record.url = resolveAddress(location, event.request.url) ?? record.url;
+      this.reportRedirect(event.request.url, record);
       if (!isEngineScheme(record.url)) {
         // Left to itself the engine would hand the address to the desktop; the load fails here.
         record.cancelled = true;
@@ -561,6 +585,19 @@ export class ChromiumWebView implements WebViewController {
       }
     }
     carryOn();
+  }
+
+  /** Before the engine follows it, so that what the core learns holds for the target's page. */
+  private reportRedirect(from: string, record: NavigationRecord): void {
+    try {
+      this.spec.hooks.onServerRedirect?.(this, {
+        from,
+        to: record.url,
+        initiatedByApp: record.byApp,
+      });
+    } catch (error) {
+      this.log.write(`[web_view] ${this.id}: redirect hook failed: ${errorText(error)}`);
+    }
   }
 
   private onLoadingFailed(event: Protocol.Network.loadingFailedPayload): void {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import {
   errorText,
+  type Clock,
   type InstallEventHandler,
   type InstallRequest,
   type InstallState,
@@ -17,10 +18,15 @@ import type { EventLog } from '../host/event_log';
 import type { HostUi } from '../host/ui_state';
 import { PackageCheckError, readPackageName } from '../facilities/android_package';
 
-/** A package larger than this is refused while it downloads. */
-const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
+/** A package larger than this is refused: by its declared length, else while it downloads. */
+export const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
 /** A download that sends nothing for this long has failed. */
-const STALL_LIMIT_MS = 30_000;
+export const STALL_LIMIT_MS = 30_000;
+/**
+ * However slowly bytes keep coming, a download that has not ended by then has failed: the largest
+ * package at a poor mobile link's 1 Mbit/s takes about 35 minutes, more than anyone waits for.
+ */
+export const DOWNLOAD_DEADLINE_MS = 10 * 60_000;
 /** A directory or file name of the request: one plain name, never a path. */
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
@@ -30,6 +36,8 @@ export interface InstallerEnvironment {
   readonly ui: HostUi;
   readonly events: EventLog;
   readonly log: Log;
+  /** The host's clock: the stall limit and the deadline run on it. */
+  readonly clock: Clock;
 }
 
 /**
@@ -39,6 +47,8 @@ export interface InstallerEnvironment {
  */
 export class PreviewPackageInstaller implements PackageInstaller {
   private handler: InstallEventHandler | null = null;
+  /** Every request downloads to the same file: a second one must not replace it under the first. */
+  private running = false;
 
   constructor(private readonly env: InstallerEnvironment) {}
 
@@ -59,6 +69,8 @@ export class PreviewPackageInstaller implements PackageInstaller {
     if (!PLAIN_NAME.test(request.directory) || !PLAIN_NAME.test(request.fileName)) {
       throw new Error('the target directory and file must be plain names');
     }
+    if (this.running) throw new Error('another package request is still running');
+    this.running = true;
     this.env.events.add({ kind: 'install', action: 'request', url: request.url });
     const run = this.run(request, address);
     run.catch((error: unknown) => this.env.log.write(`[installer] ${errorText(error)}`));
@@ -68,6 +80,7 @@ export class PreviewPackageInstaller implements PackageInstaller {
     const { url } = request;
     const track = this.env.ui.trackInstall(url);
     const emitState = (state: InstallState, text = ''): void => {
+      if (state === 'succeeded' || state === 'failed' || state === 'canceled') this.running = false;
       track.update({ state, text });
       this.env.events.add({ kind: 'install', action: 'state', url, state, text });
       this.handler?.onStateChanged(state, text);
@@ -81,13 +94,23 @@ export class PreviewPackageInstaller implements PackageInstaller {
     emitState('prepared');
     const folder = join(this.env.filesDir, request.directory);
     const target = join(folder, request.fileName);
+    // Nothing that failed stays behind: neither a partial download nor a refused package.
+    const fail = async (reason: string, fileWritten: boolean): Promise<void> => {
+      if (fileWritten) {
+        await rm(target, { force: true }).catch((error: unknown) => {
+          this.env.log.write(`[installer] could not delete ${target}: ${errorText(error)}`);
+        });
+      }
+      emitState('failed', reason);
+    };
+    const written = { file: false };
     try {
       await mkdir(folder, { recursive: true });
       if (request.deleteExisting) await rm(target, { force: true });
       emitState('downloading');
-      await download(address, target, emitProgress);
+      await download(address, target, emitProgress, this.env.clock, written);
     } catch (error) {
-      emitState('failed', errorText(error));
+      await fail(errorText(error), written.file);
       return;
     }
 
@@ -96,14 +119,11 @@ export class PreviewPackageInstaller implements PackageInstaller {
       packageName = readPackageName(await readFile(target));
     } catch (error) {
       const reason = error instanceof PackageCheckError ? error.message : errorText(error);
-      emitState('failed', `package refused: ${reason}`);
+      await fail(`package refused: ${reason}`, true);
       return;
     }
     if (packageName !== request.expectedPackageName) {
-      emitState(
-        'failed',
-        `package refused: it is ${packageName}, not ${request.expectedPackageName}`,
-      );
+      await fail(`package refused: it is ${packageName}, not ${request.expectedPackageName}`, true);
       return;
     }
     const accepted = await this.env.ui.askInstall({
@@ -122,14 +142,27 @@ async function download(
   address: URL,
   target: string,
   progress: (percent: number) => void,
+  clock: Clock,
+  written: { file: boolean },
 ): Promise<void> {
   const abort = new AbortController();
-  let stall = setTimeout(() => abort.abort(), STALL_LIMIT_MS);
+  const ended: { why: string | null } = { why: null };
+  const stop = (why: string): void => {
+    ended.why ??= why;
+    abort.abort();
+  };
+  const deadline = clock.setTimer(DOWNLOAD_DEADLINE_MS, () =>
+    stop(`it took longer than ${DOWNLOAD_DEADLINE_MS / 60_000} minutes`),
+  );
+  let stall = clock.setTimer(STALL_LIMIT_MS, () => stop('the server stopped sending'));
   const keepAlive = (): void => {
-    clearTimeout(stall);
-    stall = setTimeout(() => abort.abort(), STALL_LIMIT_MS);
+    stall.cancel();
+    stall = clock.setTimer(STALL_LIMIT_MS, () => stop('the server stopped sending'));
   };
   const file = createWriteStream(target, { mode: 0o600 });
+  file.on('open', () => {
+    written.file = true;
+  });
   // The file may fail at any moment, also while the response is still on its way: its error
   // ends the download at once and is what the download fails with. A failed stream still closes.
   const failed: { error: Error | null } = { error: null };
@@ -144,6 +177,10 @@ async function download(
       throw new Error(`download failed: HTTP ${response.status}`);
     }
     const total = Number(response.headers.get('content-length') ?? '') || 0;
+    if (total > MAX_PACKAGE_BYTES) {
+      await response.body.cancel();
+      throw new Error(`download failed: the package is too large (${total} bytes declared)`);
+    }
     let received = 0;
     let reported = -1;
     const reader = response.body.getReader();
@@ -157,7 +194,8 @@ async function download(
       if (!file.write(value)) await once(file, 'drain', { signal: abort.signal });
       if (total > 0) {
         // One event per whole per cent, as real installers pace theirs.
-        const percent = Math.min(100, (received / total) * 100);
+        // Multiplied first: (29 / 100) * 100 is 28.999…, which would skip a whole per cent.
+        const percent = Math.min(100, (received * 100) / total);
         if (Math.floor(percent) > reported) {
           reported = Math.floor(percent);
           progress(Math.round(percent * 100) / 100);
@@ -167,12 +205,11 @@ async function download(
     if (reported < 100) progress(100);
   } catch (error) {
     if (failed.error) throw new Error(`download failed: ${failed.error.message}`, { cause: error });
-    if (abort.signal.aborted) {
-      throw new Error('download failed: the server stopped sending', { cause: error });
-    }
+    if (ended.why !== null) throw new Error(`download failed: ${ended.why}`, { cause: error });
     throw error;
   } finally {
-    clearTimeout(stall);
+    stall.cancel();
+    deadline.cancel();
     file.end();
     await closed;
   }

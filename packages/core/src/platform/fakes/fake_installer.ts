@@ -43,8 +43,13 @@ export class FakePackageInstaller implements PackageInstaller {
     this.handler = handler;
   }
 
+  /** A request is running from its hand-over to its end state. */
+  private running = false;
+
   async downloadAndInstall(request: InstallRequest): Promise<void> {
     if (this.requestFailure) throw this.requestFailure;
+    if (this.running) throw new Error('another request is still running');
+    this.running = true;
     this.requests.push(request);
   }
 
@@ -53,6 +58,7 @@ export class FakePackageInstaller implements PackageInstaller {
   }
 
   state(state: InstallState, text = ''): void {
+    if (state === 'succeeded' || state === 'failed' || state === 'canceled') this.running = false;
     this.handler?.onStateChanged(state, text);
   }
 

@@ -102,11 +102,14 @@ export class RecordingPermissionSettings implements PermissionSettings {
 export class FakeDeviceInfo implements DeviceInfoSource {
   calls = 0;
   failure: Error | null = null;
+  /** When set, `androidInfo` waits for this before it answers. */
+  gate: Promise<void> | null = null;
 
   constructor(public info: AndroidInfo = { release: '14', model: 'Pixel 8' }) {}
 
   async androidInfo(): Promise<AndroidInfo> {
     this.calls += 1;
+    if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
     return this.info;
   }

@@ -140,6 +140,16 @@ export class FakeWebView implements WebViewController {
     this.spec.hooks.onReceivedError?.(this, { url, code, description });
   }
 
+  /**
+   * The server answers the main-frame load now showing with a redirect to `to`, which the view
+   * then shows in its place. `initiatedByApp`: whether that load was the app's own.
+   */
+  serverRedirect(to: string, initiatedByApp: boolean): void {
+    const from = this.currentUrl ?? '';
+    this.spec.hooks.onServerRedirect?.(this, { from, to, initiatedByApp });
+    if (this.index >= 0) this.history[this.index] = to;
+  }
+
   requestDownload(url: string): void {
     this.spec.hooks.onDownloadStart?.(this, { url });
   }

@@ -1,4 +1,4 @@
-import { callApp, element, settings, showReply } from './demo.js';
+import { app, element, settings, showReply } from './demo.js';
 
 const here = location.origin;
 const game = `${here}/game/`;
@@ -6,128 +6,127 @@ const game = `${here}/game/`;
 // below comes from. On the second origin it is the way back to the first.
 const otherOrigin = here === settings.secondOrigin ? settings.siteOrigin : settings.secondOrigin;
 
-/** Each example: what it shows, and the message it sends (edit it before sending). */
+/** Each example: what it shows, the client call it makes (as source), and the call itself. */
 const EXAMPLES = [
   {
     title: 'share',
-    note: 'Shares the text in "content" through the share sheet.',
-    message: { type: 'share', content: 'Draw 1043 is open on ZOK Lottery!' },
-  },
-  {
-    title: 'share, text in "params"',
-    note: 'Only "content" is shared: this shares nothing.',
-    message: { type: 'share', params: 'not shared' },
+    note: 'Shares the text through the share sheet. Outside the app: the Web Share API.',
+    code: "app.share('Draw 1043 is open on ZOK Lottery!')",
+    type: 'share',
+    call: () => app.share('Draw 1043 is open on ZOK Lottery!'),
   },
   {
     title: 'open an address',
-    note: 'Opens the address in another app (a browser qualifies).',
-    message: { type: 'open', params: 'https://www.example.com/promotions' },
+    note: 'Opens the address in another app (a browser qualifies). Outside the app: a new tab.',
+    code: "app.open('https://www.example.com/promotions')",
+    type: 'open',
+    call: () => app.open('https://www.example.com/promotions'),
   },
   {
-    title: 'open the store page',
-    note: 'Any parameter containing "play", even inside a word, opens the app\'s own store page.',
-    message: { type: 'open', params: 'display' },
+    title: 'open an address that mentions "play"',
+    note: 'The app opens its own store page for any address containing "play", even inside a word.',
+    code: "app.open('https://www.example.com/display')",
+    type: 'open',
+    call: () => app.open('https://www.example.com/display'),
   },
   {
-    title: 'open without a parameter',
-    note: 'The command fails: the promise rejects.',
-    message: { type: 'open' },
+    title: 'the store page',
+    note: "Opens the app's own store page.",
+    code: 'app.openStorePage()',
+    type: 'open',
+    call: () => app.openStorePage(),
   },
   {
-    title: 'screenOri landscape-primary',
+    title: 'lockOrientation landscape-primary',
     note: 'Locks the screen to the two landscape orientations.',
-    message: { type: 'screenOri', params: 'landscape-primary' },
+    code: "app.lockOrientation('landscape-primary')",
+    type: 'screenOri',
+    call: () => app.lockOrientation('landscape-primary'),
   },
   {
-    title: 'screenOri portrait-primary',
+    title: 'lockOrientation portrait-primary',
     note: 'Locks the screen to the two portrait orientations.',
-    message: { type: 'screenOri', params: 'portrait-primary' },
+    code: "app.lockOrientation('portrait-primary')",
+    type: 'screenOri',
+    call: () => app.lockOrientation('portrait-primary'),
   },
   {
-    title: 'screenOri landscape',
-    note: 'Not a value the app knows: nothing changes.',
-    message: { type: 'screenOri', params: 'landscape' },
-  },
-  {
-    title: 'changeGame with an address',
+    title: 'openGame with an address',
     note: 'Opens the game page with the title bar "STAR REEL".',
-    message: { type: 'changeGame', params: game },
+    code: 'app.openGame(`${location.origin}/game/`)',
+    type: 'changeGame',
+    call: () => app.openGame(game),
   },
   {
-    title: 'changeGame with a record',
-    note: 'A JSON text: its title goes into the title bar.',
-    message: { type: 'changeGame', params: JSON.stringify({ url: game, title: 'Lucky Seven' }) },
+    title: 'openGame with a title',
+    note: 'The title goes into the title bar.',
+    code: "app.openGame({ url: `${location.origin}/game/`, title: 'Lucky Seven' })",
+    type: 'changeGame',
+    call: () => app.openGame({ url: game, title: 'Lucky Seven' }),
   },
   {
-    title: 'changeGame without a title',
+    title: 'openGame without a title',
     note: 'An empty or missing title hides the title bar: the game fills the screen.',
-    message: { type: 'changeGame', params: JSON.stringify({ url: game, title: '' }) },
+    code: "app.openGame({ url: `${location.origin}/game/`, title: '' })",
+    type: 'changeGame',
+    call: () => app.openGame({ url: game, title: '' }),
+  },
+  {
+    title: 'openGame with a relative address',
+    note: 'The app needs an absolute address: the promise rejects with its reason.',
+    code: "app.openGame('/game/')",
+    type: 'changeGame',
+    call: () => app.openGame('/game/'),
   },
   {
     title: 'attribution events',
     note: 'af_purchase, af_login, af_complete_registration, af_initiated_checkout: accepted, no effect.',
-    message: { type: 'af_purchase', params: { amount: 20, currency: 'USD' } },
+    code: "app.trackEvent('af_purchase', { amount: 20, currency: 'USD' })",
+    type: 'af_purchase',
+    call: () => app.trackEvent('af_purchase', { amount: 20, currency: 'USD' }),
   },
   {
-    title: 'af_customer',
-    note: 'Needs "af_eventName" text and an "additionalData" object; without them it fails.',
-    message: { type: 'af_customer', params: { af_eventName: 'vip', additionalData: { level: 3 } } },
+    title: 'trackCustomer',
+    note: 'af_customer: needs the event name and an object of additional data.',
+    code: "app.trackCustomer('vip', { level: 3 })",
+    type: 'af_customer',
+    call: () => app.trackCustomer('vip', { level: 3 }),
   },
   {
-    title: 'Overload',
+    title: 'moveSite',
     note: 'Loads "url" now and keeps "domain" for the next start of the app. The reply comes once the domain is stored.',
-    message: {
-      type: 'Overload',
-      params: { url: `${otherOrigin}/?temp=1&version=2.3.0`, domain: otherOrigin },
-    },
+    code: 'app.moveSite({ url: `${otherOrigin}/?temp=1&version=2.3.0`, domain: otherOrigin })',
+    type: 'Overload',
+    call: () => app.moveSite({ url: `${otherOrigin}/?temp=1&version=2.3.0`, domain: otherOrigin }),
   },
   {
-    title: 'checkNoticePermission',
+    title: 'checkNotificationPermission',
     note: 'Asks for notification permission if needed; replies "ok" or "no".',
-    message: { type: 'checkNoticePermission' },
+    code: 'app.checkNotificationPermission()',
+    type: 'checkNoticePermission',
+    call: () => app.checkNotificationPermission(),
   },
   {
-    title: 'openSystemSetting',
+    title: 'openSystemSettings',
     note: "Opens the app's page in the system settings.",
-    message: { type: 'openSystemSetting' },
+    code: 'app.openSystemSettings()',
+    type: 'openSystemSetting',
+    call: () => app.openSystemSettings(),
   },
   {
-    title: 'installApk',
+    title: 'installUpdate',
     note: 'See the Install page for the progress it reports.',
-    message: { type: 'installApk', params: { url: `${here}/apk/zok-lottery.apk` } },
-  },
-  {
-    title: 'an unknown type',
-    note: 'Replies null and does nothing.',
-    message: { type: 'jackpot' },
-  },
-  {
-    title: 'not an object',
-    note: 'A message must be an object: this fails.',
-    message: 'share',
+    code: 'app.installUpdate(`${location.origin}/apk/zok-lottery.apk`)',
+    type: 'installApk',
+    call: () => app.installUpdate(`${here}/apk/zok-lottery.apk`),
   },
 ];
 
 function card(example, index) {
-  const source = element('textarea', {
-    id: `message-${index}`,
-    rows: '3',
-    spellcheck: 'false',
-  });
-  source.value = JSON.stringify(example.message, null, 1);
+  const source = element('pre', { id: `call-${index}` }, element('code', {}, example.code));
   const output = element('p', { class: 'reply', id: `reply-${index}` });
-  const send = element('button', { 'data-type': String(example.message.type ?? '') }, 'Send');
-  send.addEventListener('click', () => {
-    let message;
-    try {
-      message = JSON.parse(source.value);
-    } catch (error) {
-      output.className = 'reply failed';
-      output.textContent = `not JSON: ${error.message}`;
-      return;
-    }
-    void showReply(output, () => callApp(message));
-  });
+  const send = element('button', { 'data-type': example.type }, 'Send');
+  send.addEventListener('click', () => void showReply(output, example.call));
   return element(
     'section',
     { class: 'card command' },
@@ -139,8 +138,9 @@ function card(example, index) {
   );
 }
 
-document.getElementById('call-form').textContent =
-  `window.${settings.bridgeGlobalName}.callHandler("${settings.handlerName}", message)`;
+document.getElementById('in-app').textContent = app.isInApp()
+  ? `in the app: window.${settings.bridgeGlobalName} is here`
+  : 'not in the app: the calls take their browser fallbacks or reject';
 document.getElementById('commands').append(...EXAMPLES.map(card));
 document
   .getElementById('second-origin')

@@ -1,40 +1,28 @@
 /**
- * What every page of the demo site shares, and what a real site needs too: the call into the app,
- * and the two page functions through which the app calls the page.
+ * What every page of the demo site shares: the site bridge client, and a log of what the app
+ * calls in the page.
  */
+
+import { createSiteBridge } from './site-bridge.js';
 
 /** Set by the server: the bridge's global name, the handler name and the demo's origins. */
 export const settings = window.zokDemo;
 
+/**
+ * The app, through the site bridge client (`@zok/site-bridge`, served as /assets/site-bridge.js).
+ * It is made before anything else on the page, so that nothing the app reports is missed.
+ */
+export const app = createSiteBridge({ globalName: settings.bridgeGlobalName });
+// For trying the calls from the browser's console: siteBridge.share('hi').
+window.siteBridge = app;
+
 const RECEIVED_KEY = 'zokDemo.received';
 const MAX_RECEIVED = 40;
-const listeners = new Set();
 
-/**
- * Calls the app. Resolves with the reply ("ok"/"no" for "checkNoticePermission", null for every
- * other command) and rejects when the command fails, for example on a missing parameter.
- */
-export function callApp(message) {
-  const bridge = window[settings.bridgeGlobalName];
-  if (!bridge || typeof bridge.callHandler !== 'function') {
-    return Promise.reject(
-      new Error(`window.${settings.bridgeGlobalName} is missing: open this page in the app`),
-    );
-  }
-  return bridge.callHandler(settings.handlerName, message);
-}
-
-// Events from the app: the push token ({fn:"fcm",fcmtoken}), a tapped notification
-// ({fn:"fcm",params:url}) and install progress ({fn:"installApk",progress}).
+// The demo's own page functions, a protocol log for the "From the app" list. The client keeps
+// them and calls them after its listeners, as it does for any function a site defines itself.
 window.transmissionScheme = (event) => record('transmissionScheme', event);
-
-// The identifier hand-over, once per start of the app: {ADID, GADID, ANDID}.
 window.transLateAdParams = (params) => record('transLateAdParams', params);
-
-/** Calls `listener(name, value)` for every page-function call the app makes from now on. */
-export function onAppCall(listener) {
-  listeners.add(listener);
-}
 
 /** The calls the app made in this tab, oldest first; kept across the site's pages. */
 export function receivedCalls() {
@@ -58,7 +46,6 @@ function record(name, value) {
   const list = [...calls, entry].slice(-MAX_RECEIVED);
   sessionStorage.setItem(RECEIVED_KEY, JSON.stringify(list));
   renderReceived();
-  for (const listener of listeners) listener(name, value);
 }
 
 /** Shows a call's reply in `output`: "reply: …", or "failed: …" when the promise rejects. */

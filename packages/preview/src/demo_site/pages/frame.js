@@ -1,4 +1,4 @@
-import { callApp, showReply } from './demo.js';
+import { app, showReply } from './demo.js';
 
 const ANSWER_LIMIT_MS = 3000;
 
@@ -7,7 +7,7 @@ document.getElementById('frame-call').addEventListener('click', () => {
   const output = document.getElementById('frame-reply');
   void showReply(output, () =>
     Promise.race([
-      callApp({ type: 'af_login' }),
+      app.trackEvent('af_login'),
       new Promise((_resolve, reject) =>
         setTimeout(() => reject(new Error('no answer')), ANSWER_LIMIT_MS),
       ),

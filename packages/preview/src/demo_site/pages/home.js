@@ -1,4 +1,4 @@
-import { element, onAppCall } from './demo.js';
+import { app, element } from './demo.js';
 
 const QUERY_KEYS = ['temp', 'version', 'packageName', 'androidVersion', 'androidModel'];
 const STORAGE_KEYS = ['andid', 'gps_adid'];
@@ -34,7 +34,6 @@ function showStorage() {
 showQuery();
 showStorage();
 document.getElementById('read-storage').addEventListener('click', showStorage);
-// The storage scripts run just before transLateAdParams, so its arrival is the moment to look.
-onAppCall((name) => {
-  if (name === 'transLateAdParams') showStorage();
-});
+// The storage scripts run just before the identifiers arrive, so their arrival is the moment to
+// look; a page that subscribes after they came hears them at once.
+app.onIdentifiers(() => showStorage());

@@ -1,4 +1,4 @@
-import { callApp, element, onAppCall, showReply } from './demo.js';
+import { app, element, showReply } from './demo.js';
 
 const here = location.origin;
 
@@ -12,19 +12,18 @@ const PACKAGES = [
 const bar = document.getElementById('install-bar');
 const status = document.getElementById('install-status');
 
-onAppCall((name, event) => {
-  if (name !== 'transmissionScheme' || event?.fn !== 'installApk') return;
-  if (event.progress < 0) {
+app.onInstallProgress(({ progress, state }) => {
+  if (state === 'failed') {
     status.textContent = 'The download or the installation failed.';
     bar.classList.add('failed');
     return;
   }
   bar.classList.remove('failed');
-  bar.style.width = `${Math.min(100, event.progress)}%`;
+  bar.style.width = `${progress}%`;
   status.textContent =
-    event.progress >= 100
+    state === 'downloaded'
       ? 'Downloaded: the installer takes over.'
-      : `Downloading… ${event.progress.toFixed(1)}%`;
+      : `Downloading… ${progress.toFixed(1)}%`;
 });
 
 document.getElementById('install-actions').append(
@@ -35,7 +34,7 @@ document.getElementById('install-actions').append(
       bar.style.width = '0%';
       bar.classList.remove('failed');
       status.textContent = 'Asked the app…';
-      void showReply(output, () => callApp({ type: 'installApk', params: { url } }));
+      void showReply(output, () => app.installUpdate(url));
     });
     return element('li', {}, button, ' ', output);
   }),

@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { describe, expect, it } from 'vitest';
+
+import { WAIT_MS } from './support/harness';
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+/** Starts the CLI; `until` decides from its output so far when the test has what it needs. */
+function runCli(
+  args: readonly string[],
+  until: (output: string) => boolean = () => false,
+): Promise<{ code: number | null; output: string; stop: () => Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const stop = async (): Promise<void> => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    };
+    const limit = setTimeout(() => {
+      void stop();
+      reject(new Error(`the CLI did not get there: ${output}`));
+    }, WAIT_MS);
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString('utf8');
+      if (until(output)) {
+        clearTimeout(limit);
+        resolve({ code: null, output, stop });
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => {
+      clearTimeout(limit);
+      resolve({ code, output, stop });
+    });
+  });
+}
+
+describe('the preview CLI', () => {
+  it.each([
+    [['--site', 'www.example.com'], '--site must be an absolute web address'],
+    [['--site', 'ftp://files.example.com/'], 'is not an http or https address'],
+    [['--clock', 'sundial'], '--clock must be "real" or "steerable": "sundial"'],
+  ])('refuses %j by name', async (args, text) => {
+    const { code, output } = await runCli(args);
+    expect(code).toBe(1);
+    expect(output).toContain(text);
+  });
+
+  it('starts with a clock that POST /api/clock/advance moves', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'zok-cli-test-'));
+    const started = await runCli(
+      ['--port', '0', '--clock', 'steerable', '--headless', '--quiet', '--profile', profile],
+      (output) => /clock steerable/.test(output),
+    );
+    try {
+      const control = /preview: (http:\/\/127\.0\.0\.1:\d+)\//.exec(started.output)?.[1];
+      const before = await (await fetch(`${control}/api/state`)).json();
+      const response = await fetch(`${control}/api/clock/advance`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ms: 60_000 }),
+      });
+      expect(response.status).toBe(200);
+      const after = await (await fetch(`${control}/api/state`)).json();
+      expect(after.clock.controllable).toBe(true);
+      expect(after.clock.now - before.clock.now).toBeGreaterThanOrEqual(60_000);
+    } finally {
+      await started.stop();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { ChromiumEngine, type EnginePage } from '../src/engine/chromium_engine';
+import { findChromium } from '../src/engine/find_chromium';
+import { trickyAddress } from './support/address_arbitrary';
+// The parser itself, not only what the public entry shows of it: this test needs its normalising.
+import { normalizeUri, originOfText } from '../../core/src/app/uri';
+
+let root: string;
+let engine: ChromiumEngine;
+let opened: EnginePage;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'zok-uri-'));
+  engine = await ChromiumEngine.launch({
+    executablePath: findChromium(),
+    userDataDir: join(root, 'chromium'),
+    headless: true,
+    viewport: { width: 360, height: 752 },
+    deviceScaleFactor: 1,
+    runningAsRoot: process.getuid?.() === 0,
+  });
+  opened = await engine.newPage({ width: 360, height: 752 });
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await engine?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** The engine's origin of each text, or null where its URL parser refuses the text. */
+function engineOrigins(texts: readonly string[]): Promise<(string | null)[]> {
+  return opened.page.evaluate(
+    (list) =>
+      list.map((text) => {
+        try {
+          return new URL(text).origin;
+        } catch {
+          return null;
+        }
+      }),
+    texts,
+  );
+}
+
+/** Where the core gives an origin, the engine must give the same one, before and after the core's normalising. */
+function disagreement(
+  text: string,
+  engine: string | null,
+  engineOfNormal: string | null,
+): string | null {
+  const core = originOfText(text);
+  if (core === null) return null;
+  if (engine !== core) return `core ${core}, engine ${String(engine)}`;
+  if (engineOfNormal !== core)
+    return `core ${core}, engine after normalising ${String(engineOfNormal)}`;
+  return null;
+}
+
+describe("the core's URI parser against the engine's", () => {
+  it('agrees on the origin wherever it gives one, over generated tricky addresses', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(trickyAddress, { minLength: 50, maxLength: 50 }), async (texts) => {
+        const normalised = texts.map((text) => {
+          try {
+            return normalizeUri(text);
+          } catch {
+            return '';
+          }
+        });
+        const [origins, ofNormal] = await Promise.all([
+          engineOrigins(texts),
+          engineOrigins(normalised),
+        ]);
+        // The engine's own origins come back to the core as bridge callers: read or refused, never misread.
+        const callers = origins.filter(
+          (origin): origin is string => origin !== null && origin !== 'null',
+        );
+        const problems = [
+          ...texts.map((text, index) => {
+            const found = disagreement(text, origins[index] ?? null, ofNormal[index] ?? null);
+            return found && `${JSON.stringify(text)}: ${found}`;
+          }),
+          ...callers.map((origin) => {
+            const read = originOfText(origin);
+            return read === null || read === origin ? null : `caller ${origin} read as ${read}`;
+          }),
+        ].filter((problem): problem is string => problem !== null);
+        expect(problems).toEqual([]);
+      }),
+      { seed: 20_260_801, numRuns: 200 },
+    );
+  });
+
+  it('reads the ordinary addresses as the engine does, so the check refuses only the doubtful', async () => {
+    const plain = [
+      'https://site.example/',
+      'HTTPS://Site.Example:443/a?b#c',
+      'http://user:pw@site.example:8080/',
+      'https://site.example./',
+      'http://1.2.3.4/',
+      'http://[2001:DB8:0:0:0:0:0:1]:8443/',
+      'http://[::ffff:192.0.2.1]/',
+      'https://xn--bcher-kva.example/',
+      'wss://site.example:443/socket',
+    ];
+    const origins = await engineOrigins(plain);
+    expect(plain.map(originOfText)).toEqual(origins);
+  });
+});

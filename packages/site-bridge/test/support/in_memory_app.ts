@@ -1,0 +1,149 @@
+import { createContext, runInContext, type Context } from 'node:vm';
+
+import operatorJson from '../../../../config/operator.json';
+import {
+  answerBridgeCall,
+  bridgePageScript,
+  bridgeReplyScript,
+  deriveAppSettings,
+  errorText,
+  parseBridgeCall,
+  parseOperatorSettings,
+  startApp,
+  type BridgeNames,
+  type HomePageModel,
+  type RunningApp,
+  type WebViewSpec,
+} from '@zok/core';
+import { createFakePlatform, FakeWebView, type FakePlatform } from '@zok/core/fakes';
+
+const SCREEN = { width: 412, textDirection: 'ltr' } as const;
+
+/** A page's global object without a browser: what a site's script sees of its window. */
+export interface InMemoryWindow extends Record<string, unknown> {
+  document: { readyState: 'loading' | 'interactive' | 'complete' };
+  localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+}
+
+/**
+ * The site web view as a host gives it to the core, with a page behind it: the app's scripts run
+ * in the page's global object, where the core's own page side of the bridge is installed.
+ */
+class InMemoryPageView extends FakeWebView {
+  readonly pageErrors: string[] = [];
+
+  constructor(
+    spec: WebViewSpec,
+    private readonly context: Context,
+  ) {
+    super(spec);
+  }
+
+  override async evaluateJavascript(source: string): Promise<unknown> {
+    await super.evaluateJavascript(source);
+    try {
+      return runInContext(source, this.context) as unknown;
+    } catch (error) {
+      // An error inside the page stays there, as in a web view.
+      this.pageErrors.push(errorText(error));
+      return null;
+    }
+  }
+}
+
+export interface InMemoryApp {
+  readonly app: RunningApp;
+  readonly platform: FakePlatform;
+  readonly page: HomePageModel;
+  readonly view: InMemoryPageView;
+  readonly window: InMemoryWindow;
+  /** The page's load event, and the load stop that the host reports after it. */
+  finishFirstLoad(): Promise<void>;
+  /** The bridge's page side, which a host runs at the start of the document. */
+  installBridgeGlobal(): void;
+  settle(ms?: number): Promise<void>;
+  /** The push token has been held back since the start; now the client hands it over. */
+  releaseToken(): void;
+}
+
+export const SITE_ORIGIN = 'https://site.example';
+
+/** The whole core on the fakes, its site page backed by an in-memory window still loading. */
+export async function startInMemoryApp(
+  overrides: Partial<FakePlatform> = {},
+): Promise<InMemoryApp> {
+  const platform = createFakePlatform(overrides);
+  let releaseToken: () => void = () => undefined;
+  platform.messaging.tokenGate = new Promise<void>((resolve) => (releaseToken = resolve));
+  const settings = deriveAppSettings(
+    parseOperatorSettings({ ...operatorJson, defaultSiteHost: 'site.example' }),
+  );
+  const storage = new Map<string, string>();
+  const loadListeners: (() => void)[] = [];
+  const window: InMemoryWindow = {
+    document: { readyState: 'loading' },
+    localStorage: {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, String(value)),
+    },
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'load') loadListeners.push(listener);
+    },
+    removeEventListener: (type: string, listener: () => void) => {
+      const at = loadListeners.indexOf(listener);
+      if (type === 'load' && at >= 0) loadListeners.splice(at, 1);
+    },
+  };
+  const context = createContext(window);
+
+  const app = await startApp({ platform, settings });
+  const route = app.routes.current;
+  if (!route) throw new Error('no route');
+  const page = app.buildPage(route, SCREEN);
+  if (page.kind !== 'home') throw new Error('expected the site page');
+  const view = new InMemoryPageView(page.webView, context);
+  platform.frames.drawFrame();
+
+  const settle = (ms = 0): Promise<void> => platform.clock.advance(ms);
+  return {
+    app,
+    platform,
+    page,
+    view,
+    window,
+    settle,
+    releaseToken: () => releaseToken(),
+    installBridgeGlobal() {
+      // The core's own page side, carried by a transport of this test's: what every host runs.
+      const names: BridgeNames = {
+        globalName: settings.operator.bridgeGlobalName,
+        replyName: '__replyForTest',
+        callTag: 'call-tag-for-test',
+      };
+      window['__sendToHost'] = (payload: string) => {
+        const call = parseBridgeCall(names, payload);
+        if (!call) return;
+        const handler = view.handlers.get(call.name);
+        // A name nobody registered yet gets no answer, as on the hosts.
+        if (!handler) return;
+        void answerBridgeCall(handler, call, { origin: SITE_ORIGIN, isMainFrame: true }).then(
+          (outcome) => runInContext(bridgeReplyScript(names, call.id, outcome), context),
+        );
+      };
+      runInContext(
+        bridgePageScript(
+          names,
+          { connect: '(function (root) { return root.__sendToHost; })' },
+          'allFrames',
+        ),
+        context,
+      );
+    },
+    async finishFirstLoad() {
+      window.document.readyState = 'complete';
+      for (const listener of [...loadListeners]) listener();
+      view.finishLoad();
+      await settle(260);
+    },
+  };
+}
