@@ -65,7 +65,11 @@ export { createVolumeKeyHandler } from './diagnostics/volume_keys';
 export { checkPushPermission } from './push/notification_service';
 export type { PushEnvironment } from './push/push_environment';
 export { setUpPushMessaging } from './push/push_setup';
-export { returnToHomeScreen } from './site_page/back_key';
+export {
+  BACK_DESKTOP_CHANNEL,
+  BACK_DESKTOP_METHOD,
+  returnToHomeScreen,
+} from './site_page/back_key';
 export { launchExternal } from './site_page/external_launch';
 export { TOASTS, toastMessage } from './site_page/toast_message';
 export { installRequest, PackageUpdater } from './update/package_updater';

@@ -15,6 +15,8 @@ export const GAME_ROUTE: RouteName = '/g2';
 export const GAME_TITLE_BAR = {
   background: 0xff000000,
   foreground: 0xffffffff,
+  /** A standard toolkit title bar's height, in logical pixels. */
+  height: 56,
   /** The title box is the screen width less this. */
   titleBoxInset: 160,
   titlePaddingLeft: 20,
@@ -45,6 +47,7 @@ function titleBar(controller: GameController, screen: ScreenMetrics): GameTitleB
   return {
     // A title that is not text shows as none rather than breaking the page.
     title: typeof title === 'string' ? title : '',
+    height: GAME_TITLE_BAR.height,
     // Never negative, so a narrow window still lays the bar out.
     titleBoxWidth: Math.max(0, screen.width - GAME_TITLE_BAR.titleBoxInset),
     titlePaddingLeft: GAME_TITLE_BAR.titlePaddingLeft,
