@@ -5,6 +5,7 @@ import { errorText } from '@zok/core';
 
 import { startAndroidApp, type StartDependencies, type StartedApp } from './start';
 import { AppView } from './ui/app_view';
+import { ToastLayer } from './ui/toasts';
 
 type AppPhase =
   | { readonly kind: 'starting' }
@@ -45,10 +46,11 @@ export default function App({ start }: AppProps) {
       </View>
     );
   }
-  const { app, bridge, log } = phase.started;
+  const { app, bridge, log, toasts } = phase.started;
   return (
     <SafeAreaProvider>
       <AppView app={app} bridge={bridge} log={log} />
+      <ToastLayer toaster={toasts} />
     </SafeAreaProvider>
   );
 }

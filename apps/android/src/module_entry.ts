@@ -9,9 +9,9 @@ import {
 
 import { loadAppSettings } from './app_settings';
 import { toPushMessage } from './platform/cloud_messaging';
-import { createBackgroundPlatform } from './platform/index';
+import { buildBackgroundPlatform } from './platform/index';
 import { mainContext, type MainContextReceivers } from './platform/main_context';
-import { ConsoleLog } from './platform/system_ui';
+import { ConsoleLog } from './platform/log';
 
 /**
  * A message that arrived while the app was not in the foreground. Delivered into a running app,
@@ -29,7 +29,7 @@ export async function deliverBackgroundMessage(
     return;
   }
   await runBackgroundMessageInSeparateContext(
-    createBackgroundPlatform(log),
+    buildBackgroundPlatform(log),
     loadAppSettings(),
     message,
   );
@@ -41,8 +41,11 @@ export async function deliverBackgroundMessage(
  */
 export function registerModuleEntryPoints(log: Log = new ConsoleLog()): void {
   try {
+    // The library only waits for the handler's promise; a failure is ours to report.
     setBackgroundMessageHandler(getMessaging(), (remote) =>
-      deliverBackgroundMessage(toPushMessage(remote), log),
+      deliverBackgroundMessage(toPushMessage(remote), log).catch((error: unknown) => {
+        log.write(`[push] background message failed: ${errorText(error)}`);
+      }),
     );
   } catch (error) {
     log.write(`[push] background message handler not registered: ${errorText(error)}`);

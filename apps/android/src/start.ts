@@ -1,15 +1,18 @@
-import { errorText, startApp, type Log, type Platform, type RunningApp } from '@zok/core';
+import { errorText, startApp, type Log, type RunningApp } from '@zok/core';
 
 import { loadAppSettings } from './app_settings';
-import { createAndroidPlatform } from './platform/index';
+import { buildAndroidPlatform, type AndroidPlatform } from './platform/index';
 import { DEVICE_MODULE, nativeModule, type DeviceModule } from './platform/native_modules';
-import { ConsoleLog } from './platform/system_ui';
+import { ConsoleLog } from './platform/log';
+import type { ScreenToaster } from './platform/toast';
 import type { BridgeNames } from './web_view/bridge_host';
 
 export interface StartedApp {
   readonly app: RunningApp;
   readonly bridge: BridgeNames;
   readonly log: Log;
+  /** The toasts that the app's view draws. */
+  readonly toasts: ScreenToaster;
 }
 
 const TOKEN_BYTES = 16;
@@ -41,15 +44,15 @@ export async function bridgeNames(globalName: string, log: Log): Promise<BridgeN
 
 export interface StartDependencies {
   readonly log?: Log;
-  readonly createPlatform?: (log: Log) => Platform;
+  readonly createPlatform?: (log: Log) => AndroidPlatform;
 }
 
 /** The app's start on the phone: settings, facilities, then the core's own start-up. */
 export async function startAndroidApp(deps: StartDependencies = {}): Promise<StartedApp> {
   const log = deps.log ?? new ConsoleLog();
   const settings = loadAppSettings();
-  const platform = (deps.createPlatform ?? createAndroidPlatform)(log);
+  const platform = (deps.createPlatform ?? buildAndroidPlatform)(log);
   const bridge = await bridgeNames(settings.operator.bridgeGlobalName, log);
   const app = await startApp({ platform, settings });
-  return { app, bridge, log };
+  return { app, bridge, log, toasts: platform.toaster };
 }

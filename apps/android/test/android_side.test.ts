@@ -9,7 +9,7 @@ import {
 import { ManualClock, MemoryLog, RecordingToaster, settle } from '@zok/core/fakes';
 
 import { NativeMethodChannels } from '../src/platform/method_channels';
-import { activityOrientation, SCREEN_ORIENTATION } from '../src/platform/system_ui';
+import { activityOrientation, SCREEN_ORIENTATION } from '../src/platform/orientation';
 import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
 
 /** A rejection as a React Native promise carries it from Kotlin. */
@@ -79,7 +79,9 @@ describe('method channels to the Android side', () => {
 
     expect(debugMode.value).toBe(true);
     expect(toaster.shown.map((toast) => toast.text)).toEqual(['Enter debug mode']);
-    expect(log.lines).toContain('[channels] no handler on android/other for volumeKeyDown');
+    expect(log.lines).toContain(
+      '[async] android/other volumeKeyDown failed: No implementation found for method volumeKeyDown on channel android/other',
+    );
   });
 
   it('tells the core when the Android side is missing, without breaking the page', async () => {

@@ -179,6 +179,7 @@ describe('the app on mocked device modules', () => {
       await settleWith(50);
     }
     expect(logLines).toContain('volumeKeyDown: 7');
+    expect(screen.getByText('Enter debug mode')).toBeTruthy();
 
     const page = siteDocument(site, SITE);
     page.run(`zokBridge.callHandler("callFlutter", {"type": "af_login"})`);

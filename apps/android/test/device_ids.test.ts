@@ -3,11 +3,11 @@ import { ManualClock } from '@zok/core/fakes';
 
 import {
   GooglePlayServices,
-  LibraryDeviceInfo,
   PlayAdvertisingId,
   playServicesStateIndex,
   SecureSettingsAndroidId,
-} from '../src/platform/device';
+} from '../src/platform/device_ids';
+import { LibraryDeviceInfo } from '../src/platform/device_info';
 import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
 
 afterEach(() => removeNativeModules());

@@ -87,3 +87,23 @@ describe('package installer on the Android side', () => {
     expect(site.scripts).toEqual([]);
   });
 });
+
+describe('install events', () => {
+  it('logs an event handler that throws and keeps delivering the events after it', () => {
+    const native = installNativeModules();
+    const log = new MemoryLog();
+    const installer = new NativePackageInstallerFactory(log).create();
+    const progress: number[] = [];
+    installer.setEventHandler({
+      onProgress: (value) => {
+        progress.push(value);
+        if (value === 10) throw new Error('handler broke');
+      },
+      onStateChanged: () => undefined,
+    });
+    expect(() => native.emitInstallEvent({ kind: 'progress', progress: 10 })).not.toThrow();
+    native.emitInstallEvent({ kind: 'progress', progress: 20 });
+    expect(progress).toEqual([10, 20]);
+    expect(log.lines).toEqual(['[installer] event handler failed: handler broke']);
+  });
+});

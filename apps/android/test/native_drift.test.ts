@@ -1,6 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NativeModules } from 'react-native';
+import {
+  BACK_DESKTOP_CHANNEL,
+  BACK_DESKTOP_METHOD,
+  VOLUME_KEY_CHANNEL,
+  VOLUME_KEY_METHOD,
+} from '@zok/core';
 
 import * as declared from '../src/platform/native_modules';
 import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
@@ -122,5 +128,22 @@ describe('the Kotlin modules and their TypeScript declarations', () => {
         module.methods.map((m) => m.name).sort(),
       ]);
     }
+  });
+
+  it('names the method channels as the core does', () => {
+    const source = readFileSync(join(kotlinDir, 'AndroidSideModule.kt'), 'utf8');
+    const constant = (name: string) =>
+      new RegExp(`const val ${name} = "([^"]*)"`).exec(source)?.[1];
+    expect({
+      BACK_DESKTOP_CHANNEL: constant('BACK_DESKTOP_CHANNEL'),
+      BACK_DESKTOP_METHOD: constant('BACK_DESKTOP_METHOD'),
+      VOLUME_KEY_CHANNEL: constant('VOLUME_KEY_CHANNEL'),
+      VOLUME_KEY_METHOD: constant('VOLUME_KEY_METHOD'),
+    }).toEqual({
+      BACK_DESKTOP_CHANNEL,
+      BACK_DESKTOP_METHOD,
+      VOLUME_KEY_CHANNEL,
+      VOLUME_KEY_METHOD,
+    });
   });
 });

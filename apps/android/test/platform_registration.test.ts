@@ -2,13 +2,13 @@ import { startApp } from '@zok/core';
 import { MemoryLog } from '@zok/core/fakes';
 
 import { loadAppSettings } from '../src/app_settings';
-import { createAndroidPlatform, FacilityUnavailableError } from '../src/platform/index';
+import { buildAndroidPlatform, FacilityUnavailableError } from '../src/platform/index';
 
 describe('facility registrations before the start-up', () => {
   it('logs each one that fails, leaves a stand-in and lets the app start', async () => {
     // No module of the app's own Android side is linked in this build.
     const log = new MemoryLog();
-    const platform = createAndroidPlatform(log);
+    const platform = buildAndroidPlatform(log);
 
     expect(log.lines).toEqual([
       '[platform] Play services availability registration failed: the native module ZokDevice is not linked into this build',

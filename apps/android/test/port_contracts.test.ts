@@ -2,17 +2,67 @@ import { createAsyncStorage } from '@react-native-async-storage/async-storage';
 import type { InstallRequest } from '@zok/core';
 
 import {
+  clockContract,
+  methodChannelsContract,
   packageInstallerContract,
   preferenceStoreContract,
+  urlLauncherContract,
   webViewControllerContract,
 } from '@zok/core/contracts';
+import { createClock } from '../src/platform/clock';
 import { NativePackageInstaller } from '../src/platform/installer';
+import { NativeUrlLauncher } from '../src/platform/launcher';
+import { NativeMethodChannels } from '../src/platform/method_channels';
+import { MISSING_HANDLER_CODE } from '../src/platform/native_modules';
 import { AsyncStoragePreferences } from '../src/platform/preferences';
 import { NativeWebViewController } from '../src/web_view/native_web_view_controller';
 import { installNativeModules } from './support/native_modules_fake';
 
-// The URL launcher contract is not run: Linking turns both launch modes into the same intent, so
-// no mode is there to observe beyond the adapter, and can-launch is whatever the mock is told.
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// React Native's timers on Jest's fake ones: the globals the phone's clock reads, without waiting.
+clockContract('the Android clock', async () => {
+  jest.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+  return {
+    clock: createClock(),
+    pass: async (ms) => {
+      await jest.advanceTimersByTimeAsync(ms);
+    },
+  };
+});
+
+methodChannelsContract('NativeMethodChannels', async () => {
+  const native = installNativeModules();
+  // What AndroidSideModule answers: its one channel, and MISSING_HANDLER for any other.
+  native.side.invoke.mockImplementation(async (channel, method) => {
+    if (channel === 'android/back/desktop' && method === 'backDesktop') return true;
+    throw Object.assign(new Error(`No implementation found for method ${method}`), {
+      code: MISSING_HANDLER_CODE,
+    });
+  });
+  const channels = new NativeMethodChannels({ write: () => undefined });
+  return {
+    channels,
+    answered: { channel: 'android/back/desktop', method: 'backDesktop', answer: true },
+    sendFromAndroid: (channel, call) => channels.fromAndroid(channel, call),
+  };
+});
+
+urlLauncherContract('NativeUrlLauncher', async (schemes) => {
+  const native = installNativeModules();
+  const launches: { url: string; mode: 'anyApp' | 'nonBrowserApp' }[] = [];
+  const handled = (url: string) => schemes.includes(/^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1] ?? '');
+  // What LauncherModule answers: whether an app resolves the address, and whether one took it.
+  native.launcher.canOpen.mockImplementation(async (url) => handled(url));
+  native.launcher.open.mockImplementation(async (url, nonBrowser) => {
+    if (!handled(url)) return false;
+    launches.push({ url, mode: nonBrowser ? 'nonBrowserApp' : 'anyApp' });
+    return true;
+  });
+  return { launcher: new NativeUrlLauncher(), launches: async () => launches };
+});
 
 let database = 0;
 preferenceStoreContract('AsyncStoragePreferences', async () => {

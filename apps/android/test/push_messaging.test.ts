@@ -36,8 +36,8 @@ function mainContextEnvironment() {
       log,
       random: new SequenceRandom(),
       launcher: new FakeUrlLauncher(),
-      messaging: new FirebaseCloudMessaging(receivers),
-      notifications: new NotifeeNotifications(receivers),
+      messaging: new FirebaseCloudMessaging(receivers, log),
+      notifications: new NotifeeNotifications(receivers, log),
     },
     settings,
     state: new AppState(settings.DEFAULT_SITE_URL),
@@ -75,7 +75,7 @@ describe('cloud messaging on React Native Firebase', () => {
 
   it('has no app before the set-up initialised it, and refuses a default app with other options', async () => {
     firebase.apps = [{ name: '[DEFAULT]', options: { apiKey: 'other', storageBucket: 'b' } }];
-    const messaging = new FirebaseCloudMessaging(null);
+    const messaging = new FirebaseCloudMessaging(null, new MemoryLog());
     expect(() => messaging.messaging()).toThrow(CloudMessagingError);
     expect(() => messaging.messaging()).toThrow('[no-app]');
     await expect(
@@ -133,6 +133,116 @@ describe('cloud messaging on React Native Firebase', () => {
       },
     });
     expect(toPushMessage({}).data).toEqual({});
+  });
+});
+
+describe('the notification payload of a foreground message', () => {
+  it('carries every member the message has, in the payload order', async () => {
+    firebase.apps = [nativeDefaultApp];
+    firebase.token = 'token';
+    const { env } = mainContextEnvironment();
+    await setUpPushMessaging(env);
+    await settle();
+
+    // Members the library's types leave out (the Android tag, the Apple image, the web part)
+    // are carried when the delivered message has them.
+    const delivered = {
+      ...SELF_MESSAGE,
+      notification: {
+        title: 'Bonus',
+        body: 'Claim it today',
+        android: { channelId: 'pulsenotice', tag: 'promo-7', imageUrl: 'https://i.example/a.png' },
+        ios: { badge: '2', imageUrl: 'https://i.example/apple.png', sound: 'bell.caf' },
+        web: {
+          analyticsLabel: 'spring',
+          image: 'https://i.example/w.png',
+          link: 'https://w.example/',
+        },
+      },
+    } as RemoteMessage;
+    firebase.messageListeners[0]?.(delivered);
+    await settle();
+
+    const shown = jest.mocked(notifee.displayNotification).mock.calls[0]?.[0];
+    expect(shown?.data?.['payload']).toBe(
+      JSON.stringify({
+        senderId: null,
+        category: null,
+        collapseKey: null,
+        contentAvailable: false,
+        data: { url: 'https://site.example/promo', method: '_self' },
+        from: '/topics/zovovodide',
+        messageId: '0:1700000000000%abc',
+        messageType: null,
+        mutableContent: false,
+        notification: {
+          title: 'Bonus',
+          titleLocArgs: null,
+          titleLocKey: null,
+          body: 'Claim it today',
+          bodyLocArgs: null,
+          bodyLocKey: null,
+          android: {
+            channelId: 'pulsenotice',
+            clickAction: null,
+            color: null,
+            count: null,
+            imageUrl: 'https://i.example/a.png',
+            link: null,
+            priority: null,
+            smallIcon: null,
+            sound: null,
+            ticker: null,
+            tag: 'promo-7',
+            visibility: null,
+          },
+          apple: {
+            badge: '2',
+            subtitle: null,
+            subtitleLocArgs: null,
+            subtitleLocKey: null,
+            imageUrl: 'https://i.example/apple.png',
+            sound: { critical: null, name: 'bell.caf', volume: null },
+          },
+          web: {
+            analyticsLabel: 'spring',
+            image: 'https://i.example/w.png',
+            link: 'https://w.example/',
+          },
+        },
+        sentTime: 1_700_000_000_000,
+        threadId: null,
+        ttl: 2_419_200,
+      }),
+    );
+  });
+});
+
+describe('listeners that throw', () => {
+  it('are logged, and the library event that called them returns', async () => {
+    firebase.apps = [nativeDefaultApp];
+    const log = new MemoryLog();
+    const messaging = new FirebaseCloudMessaging(null, log);
+    await messaging.initializeApp('[DEFAULT]', settings.cloudProjectOptions);
+    const client = messaging.messaging();
+    const fail = () => {
+      throw new Error('listener broke');
+    };
+    client.onMessage(fail);
+    client.onMessageOpenedApp(fail);
+    expect(() => firebase.messageListeners[0]?.(SELF_MESSAGE)).not.toThrow();
+    expect(() => firebase.openedListeners[0]?.(SELF_MESSAGE)).not.toThrow();
+
+    const notifications = new NotifeeNotifications(null, log);
+    await notifications.initialize('@drawable/ic_launcher', fail);
+    const press = { type: EventType.PRESS, detail: { notification: { id: '5' } } };
+    expect(() => jest.mocked(notifee.onForegroundEvent).mock.calls[0]?.[0](press)).not.toThrow();
+
+    expect(log.lines).toEqual([
+      '[push] message listener failed: listener broke',
+      '[push] opened-app listener failed: listener broke',
+      '[notifications] selection callback failed: listener broke',
+    ]);
   });
 });
 

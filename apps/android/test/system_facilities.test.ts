@@ -1,22 +1,9 @@
-import { Share, ToastAndroid } from 'react-native';
-import { launchExternal, TOASTS, toastMessage } from '@zok/core';
-import { MemoryLog, settle } from '@zok/core/fakes';
+import { Share } from 'react-native';
+import { launchExternal } from '@zok/core';
 
-import { AndroidToaster, NativeUrlLauncher, SystemShareSheet } from '../src/platform/system_ui';
+import { NativeUrlLauncher } from '../src/platform/launcher';
+import { SystemShareSheet } from '../src/platform/share';
 import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
-
-describe('toasts on ToastAndroid', () => {
-  it.each([
-    [TOASTS.telegramMissing, ToastAndroid.LONG, ToastAndroid.CENTER],
-    [TOASTS.pressAgainToExit, ToastAndroid.SHORT, ToastAndroid.BOTTOM],
-    [TOASTS.enterDebugMode, ToastAndroid.LONG, ToastAndroid.BOTTOM],
-  ])('"$text" shows with its length and gravity', async (request, length, gravity) => {
-    const show = jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => undefined);
-    toastMessage(new AndroidToaster(), new MemoryLog(), request);
-    await settle();
-    expect(show).toHaveBeenCalledWith(request.text, length, gravity);
-  });
-});
 
 describe('external launches through the native launcher', () => {
   afterEach(() => removeNativeModules());

@@ -25,6 +25,7 @@ export {
 } from './app/route_manager';
 export { Observable } from './app/observable';
 export { visibleLoadingOverlay, type LoadingOverlayModel } from './site_page/loading_overlay';
+export { GAME_TITLE_BAR } from './game_page/game_page';
 export { gameWebViewSettings } from './game_page/web_view_settings';
 export { siteWebViewSettings } from './site_page/web_view_settings';
 

@@ -51,7 +51,6 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 describe('a page of the engine', () => {
   it('closes for certain, also when the close meets its navigation committing', async () => {
     // Chromium drops a close that races the commit often enough that eight rounds meet it.
-    const before = engine.context.pages().length;
     for (let round = 0; round < 8; round += 1) {
       const opened = await engine.newPage({ width: 360, height: 696 });
       const responded = new Promise<void>((resolve) => (served = resolve));
@@ -60,6 +59,7 @@ describe('a page of the engine', () => {
       await within(opened.close(), WAIT_MS / 3, `closing page ${round}`);
       expect(opened.page.isClosed()).toBe(true);
     }
-    expect(engine.context.pages()).toHaveLength(before);
+    // The first page took the profile's own tab; every page it opened is gone with it.
+    expect(engine.context.pages()).toEqual(engine.initialPages());
   });
 });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { callFromSite, poll, receivedBySite, startHarness, type Harness } from './support/harness';
+import {
+  callFromSite,
+  EventStreamReader,
+  poll,
+  receivedBySite,
+  startHarness,
+  type Harness,
+} from './support/harness';
 
 let h: Harness;
 
@@ -111,5 +118,60 @@ describe('the bridge', () => {
     expect(await h.api.log(after)).toContain(
       `[bridge] refused a call from untrusted origin "${second}"`,
     );
+  });
+
+  it('keeps the event record readable after a foreign frame sends a call nested 20,000 deep and 4 MB arguments', async () => {
+    await h.siteReady();
+    const page = h.sitePage();
+    const second = h.preview.addresses.secondOrigin;
+    const after = (await h.api.state()).lastEventId;
+    const stream = new EventStreamReader(`${h.api.base}/api/events/stream?after=${after}`);
+    try {
+      await page.evaluate(async (src) => {
+        if (document.getElementById('second-origin-frame')) return;
+        const frame = document.createElement('iframe');
+        frame.id = 'second-origin-frame';
+        frame.src = src;
+        document.body.append(frame);
+        await new Promise((resolve) => frame.addEventListener('load', resolve));
+      }, `${second}/frame`);
+      const frame = page.frames().find((f) => f.url().startsWith(second));
+      if (!frame) throw new Error('the second origin frame did not load');
+      const outcomes = await frame.evaluate(async () => {
+        const bridge = (
+          window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
+        )['zokBridge'];
+        let deep: unknown = { type: 'share' };
+        for (let i = 0; i < 20_000; i += 1) deep = [deep];
+        const big = 'z'.repeat(4 * 1024 * 1024);
+        const calls = [[deep], [{ type: 'share', content: big }, big, big]];
+        return Promise.all(
+          calls.map((args) =>
+            bridge?.callHandler('callFlutter', ...args).then(
+              () => 'reply',
+              (error: Error) => `rejected:${error.message}`,
+            ),
+          ),
+        );
+      });
+      expect(outcomes).toEqual([
+        'rejected:callFlutter is not available to this origin',
+        'rejected:callFlutter is not available to this origin',
+      ]);
+      const refused = await poll('both refused calls in the record', async () => {
+        const calls = await h.api.events(after, ['bridgeCall']);
+        const foreign = calls.filter((e) => e.kind === 'bridgeCall' && e.origin === second);
+        return foreign.length === 2 ? foreign : null;
+      });
+      const answer = await h.api.request('GET', `/api/events?after=${after}`);
+      expect(answer.status).toBe(200);
+      expect(JSON.stringify(answer.body).length).toBeLessThan(1024 * 1024);
+      // The stream carried them and carries on with the next event.
+      h.host.events.add({ kind: 'log', line: '[test] after the refused calls' });
+      const streamed = await stream.waitFor((e) => e.kind === 'log' && e.line.startsWith('[test]'));
+      expect(streamed.map((e) => e.id)).toEqual(expect.arrayContaining(refused.map((e) => e.id)));
+    } finally {
+      await stream.close();
+    }
   });
 });

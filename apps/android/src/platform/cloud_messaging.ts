@@ -14,16 +14,19 @@ import {
 } from '@react-native-firebase/messaging';
 import {
   CloudMessagingError,
+  errorText,
   type AuthorizationStatus,
   type BackgroundMessageHandler,
   type CloudMessaging,
   type CloudProjectOptions,
+  type Log,
   type MessageListener,
   type MessagingClient,
   type NotificationAbilities,
   type PresentationOptions,
   type PushMessage,
   type PushNotificationPart,
+  type WebNotificationPart,
 } from '@zok/core';
 
 import type { MainContextReceivers } from './main_context';
@@ -46,7 +49,33 @@ export function authorizationStatus(status: number): AuthorizationStatus {
   }
 }
 
-function notificationPart(part: Notification): PushNotificationPart {
+/**
+ * The members that the library's types leave out but a message may carry: the Android tag, the
+ * Apple image and the web part. They are read when present, so that none is lost on its way to
+ * the notification payload.
+ */
+interface DeliveredNotification extends Notification {
+  readonly android?: Notification['android'] & { readonly tag?: unknown };
+  readonly ios?: Notification['ios'] & { readonly imageUrl?: unknown };
+  readonly web?: {
+    readonly analyticsLabel?: unknown;
+    readonly image?: unknown;
+    readonly link?: unknown;
+  };
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function webPart(web: DeliveredNotification['web']): WebNotificationPart | null {
+  if (typeof web !== 'object' || web === null) return null;
+  return {
+    analyticsLabel: textOrNull(web.analyticsLabel),
+    image: textOrNull(web.image),
+    link: textOrNull(web.link),
+  };
+}
+
+function notificationPart(part: DeliveredNotification): PushNotificationPart {
   const { android, ios } = part;
   const sound = ios?.sound;
   return {
@@ -68,7 +97,7 @@ function notificationPart(part: Notification): PushNotificationPart {
           smallIcon: android.smallIcon ?? null,
           sound: android.sound ?? null,
           ticker: android.ticker ?? null,
-          tag: null,
+          tag: textOrNull(android.tag),
           visibility: android.visibility ?? null,
         }
       : null,
@@ -78,7 +107,7 @@ function notificationPart(part: Notification): PushNotificationPart {
           subtitle: ios.subtitle ?? null,
           subtitleLocArgs: ios.subtitleLocArgs ?? null,
           subtitleLocKey: ios.subtitleLocKey ?? null,
-          imageUrl: null,
+          imageUrl: textOrNull(ios.imageUrl),
           sound:
             typeof sound === 'string'
               ? { critical: null, name: sound, volume: null }
@@ -91,7 +120,7 @@ function notificationPart(part: Notification): PushNotificationPart {
                 : null,
         }
       : null,
-    web: null,
+    web: webPart(part.web),
   };
 }
 
@@ -119,7 +148,22 @@ class FirebaseMessagingClient implements MessagingClient {
   constructor(
     private readonly messaging: Messaging,
     private readonly receivers: MainContextReceivers | null,
+    private readonly log: Log,
   ) {}
+
+  /**
+   * The library calls a listener from a native event; what it throws would end the app as an
+   * uncaught error, so it is logged and the event is done with.
+   */
+  private guarded(event: string, listener: MessageListener) {
+    return (remote: RemoteMessage): void => {
+      try {
+        listener(toPushMessage(remote));
+      } catch (error) {
+        this.log.write(`[push] ${event} listener failed: ${errorText(error)}`);
+      }
+    };
+  }
 
   /**
    * React Native Firebase answers "authorized" on Android whatever the user chose, so the
@@ -152,11 +196,11 @@ class FirebaseMessagingClient implements MessagingClient {
   }
 
   onMessage(listener: MessageListener): void {
-    onMessage(this.messaging, (remote) => listener(toPushMessage(remote)));
+    onMessage(this.messaging, this.guarded('message', listener));
   }
 
   onMessageOpenedApp(listener: MessageListener): void {
-    onNotificationOpenedApp(this.messaging, (remote) => listener(toPushMessage(remote)));
+    onNotificationOpenedApp(this.messaging, this.guarded('opened-app', listener));
   }
 
   /**
@@ -177,7 +221,10 @@ class FirebaseMessagingClient implements MessagingClient {
 export class FirebaseCloudMessaging implements CloudMessaging {
   private initialised = false;
 
-  constructor(private readonly receivers: MainContextReceivers | null) {}
+  constructor(
+    private readonly receivers: MainContextReceivers | null,
+    private readonly log: Log,
+  ) {}
 
   async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
     const existing = getApps().find((app) => app.name === name);
@@ -204,6 +251,6 @@ export class FirebaseCloudMessaging implements CloudMessaging {
         "No Firebase App '[DEFAULT]' has been created - call initializeApp() first",
       );
     }
-    return new FirebaseMessagingClient(getMessaging(getApp()), this.receivers);
+    return new FirebaseMessagingClient(getMessaging(getApp()), this.receivers, this.log);
   }
 }

@@ -1,6 +1,5 @@
 import {
   errorText,
-  SystemClock,
   type BackgroundPlatform,
   type Log,
   type PackageInstallerFactory,
@@ -10,28 +9,23 @@ import {
   type UrlLauncher,
 } from '@zok/core';
 
+import { createClock } from './clock';
 import { FirebaseCloudMessaging } from './cloud_messaging';
-import {
-  GooglePlayServices,
-  LibraryDeviceInfo,
-  PlayAdvertisingId,
-  SecureSettingsAndroidId,
-} from './device';
+import { GooglePlayServices, PlayAdvertisingId, SecureSettingsAndroidId } from './device_ids';
+import { LibraryDeviceInfo } from './device_info';
+import { AnimationFrames } from './frames';
 import { NativePackageInstallerFactory } from './installer';
+import { NativeUrlLauncher } from './launcher';
 import { NotifeeNotifications } from './local_notifications';
+import { ConsoleLog } from './log';
 import { mainContext } from './main_context';
 import { NativeMethodChannels } from './method_channels';
+import { ActivityOrientation } from './orientation';
+import { AppSettingsPage } from './permission_settings';
 import { AsyncStoragePreferences } from './preferences';
-import {
-  ActivityOrientation,
-  AndroidToaster,
-  AnimationFrames,
-  AppSettingsPage,
-  ConsoleLog,
-  NativeUrlLauncher,
-  MathRandom,
-  SystemShareSheet,
-} from './system_ui';
+import { MathRandom } from './random';
+import { SystemShareSheet } from './share';
+import { ScreenToaster } from './toast';
 
 export class FacilityUnavailableError extends Error {
   constructor(facility: string) {
@@ -71,8 +65,16 @@ const unavailableInstallers = (): PackageInstallerFactory => ({
   }),
 });
 
+const launcherOrStandIn = (log: Log): UrlLauncher =>
+  registerFacility(log, 'URL launcher', () => new NativeUrlLauncher(), unavailableLauncher());
+
+/** The main context's platform, with the toaster that the app's view draws. */
+export interface AndroidPlatform extends Platform {
+  readonly toaster: ScreenToaster;
+}
+
 /** The device's facilities for the main context, built once by the app's start. */
-export function createAndroidPlatform(log: Log = new ConsoleLog()): Platform {
+export function buildAndroidPlatform(log: Log = new ConsoleLog()): AndroidPlatform {
   // The four registrations that come before the start-up, each guarded on its own. The package
   // installer is the one that needs file paths (the app's files directory).
   const playServices = registerFacility<PlayServicesAvailability | null>(
@@ -93,20 +95,15 @@ export function createAndroidPlatform(log: Log = new ConsoleLog()): Platform {
     () => new AsyncStoragePreferences(),
     unavailablePreferences(),
   );
-  const launcher = registerFacility(
-    log,
-    'URL launcher',
-    () => new NativeUrlLauncher(),
-    unavailableLauncher(),
-  );
+  const clock = createClock();
 
   return {
-    clock: new SystemClock(),
+    clock,
     log,
     random: new MathRandom(),
     frames: new AnimationFrames(),
-    launcher,
-    toaster: new AndroidToaster(),
+    launcher: launcherOrStandIn(log),
+    toaster: new ScreenToaster(clock),
     share: new SystemShareSheet(),
     orientation: new ActivityOrientation(),
     permissionSettings: new AppSettingsPage(),
@@ -116,25 +113,20 @@ export function createAndroidPlatform(log: Log = new ConsoleLog()): Platform {
     playServices,
     androidId: new SecureSettingsAndroidId(),
     advertisingId: new PlayAdvertisingId(),
-    messaging: new FirebaseCloudMessaging(mainContext),
-    notifications: new NotifeeNotifications(mainContext),
+    messaging: new FirebaseCloudMessaging(mainContext, log),
+    notifications: new NotifeeNotifications(mainContext, log),
     installers,
   };
 }
 
 /** A context that the system started for a background message alone: no UI, its own state. */
-export function createBackgroundPlatform(log: Log = new ConsoleLog()): BackgroundPlatform {
+export function buildBackgroundPlatform(log: Log = new ConsoleLog()): BackgroundPlatform {
   return {
-    clock: new SystemClock(),
+    clock: createClock(),
     log,
     random: new MathRandom(),
-    launcher: registerFacility(
-      log,
-      'URL launcher',
-      () => new NativeUrlLauncher(),
-      unavailableLauncher(),
-    ),
-    messaging: new FirebaseCloudMessaging(null),
-    notifications: new NotifeeNotifications(null),
+    launcher: launcherOrStandIn(log),
+    messaging: new FirebaseCloudMessaging(null, log),
+    notifications: new NotifeeNotifications(null, log),
   };
 }

@@ -1,11 +1,12 @@
 import type { EmitterSubscription } from 'react-native';
-import type {
-  InstallEventHandler,
-  InstallRequest,
-  InstallState,
-  Log,
-  PackageInstaller,
-  PackageInstallerFactory,
+import {
+  errorText,
+  type InstallEventHandler,
+  type InstallRequest,
+  type InstallState,
+  type Log,
+  type PackageInstaller,
+  type PackageInstallerFactory,
 } from '@zok/core';
 
 import {
@@ -57,12 +58,17 @@ export class NativePackageInstaller implements PackageInstaller {
   private deliver(event: NativeInstallEvent): void {
     const handler = this.handler;
     if (!handler) return;
-    if (event.kind === 'progress') {
-      handler.onProgress(event.progress);
-    } else if (isInstallState(event.state)) {
-      handler.onStateChanged(event.state, event.text ?? '');
-    } else {
-      this.log.write(`[installer] unknown state ${JSON.stringify(event.state)} ignored`);
+    // Called from a native event: a throw would end the app as an uncaught error.
+    try {
+      if (event.kind === 'progress') {
+        handler.onProgress(event.progress);
+      } else if (isInstallState(event.state)) {
+        handler.onStateChanged(event.state, event.text ?? '');
+      } else {
+        this.log.write(`[installer] unknown state ${JSON.stringify(event.state)} ignored`);
+      }
+    } catch (error) {
+      this.log.write(`[installer] event handler failed: ${errorText(error)}`);
     }
   }
 }

@@ -4,12 +4,14 @@ import notifee, {
   type Event,
   type EventDetail,
 } from '@notifee/react-native';
-import type {
-  LocalNotifications,
-  NotificationChannelSpec,
-  NotificationResponseKind,
-  NotificationSelectedCallback,
-  ShownNotification,
+import {
+  errorText,
+  type Log,
+  type LocalNotifications,
+  type NotificationChannelSpec,
+  type NotificationResponseKind,
+  type NotificationSelectedCallback,
+  type ShownNotification,
 } from '@zok/core';
 
 import type { MainContextReceivers } from './main_context';
@@ -54,7 +56,10 @@ export class NotifeeNotifications implements LocalNotifications {
   private listening = false;
   private readonly reported = new Set<string>();
 
-  constructor(private readonly receivers: MainContextReceivers | null) {}
+  constructor(
+    private readonly receivers: MainContextReceivers | null,
+    private readonly log: Log,
+  ) {}
 
   async initialize(_smallIcon: string, onSelected: NotificationSelectedCallback): Promise<boolean> {
     this.onSelected = onSelected;
@@ -128,12 +133,17 @@ export class NotifeeNotifications implements LocalNotifications {
     this.reported.add(id);
     const payload = detail.notification?.data?.[PAYLOAD_KEY];
     const numericId = Number(id);
-    callback({
-      id: Number.isSafeInteger(numericId) ? numericId : null,
-      actionId: detail.pressAction?.id ?? null,
-      input: detail.input ?? null,
-      payload: typeof payload === 'string' ? payload : null,
-      kind,
-    });
+    // Called from the library's event: a throw would end the app as an uncaught error.
+    try {
+      callback({
+        id: Number.isSafeInteger(numericId) ? numericId : null,
+        actionId: detail.pressAction?.id ?? null,
+        input: detail.input ?? null,
+        payload: typeof payload === 'string' ? payload : null,
+        kind,
+      });
+    } catch (error) {
+      this.log.write(`[notifications] selection callback failed: ${errorText(error)}`);
+    }
   }
 }

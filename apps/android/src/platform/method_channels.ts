@@ -5,6 +5,7 @@ import {
   PlatformChannelError,
   runDetached,
   type Log,
+  type MethodCall,
   type MethodCallHandler,
   type MethodChannels,
 } from '@zok/core';
@@ -27,8 +28,8 @@ interface NativeError {
 
 /**
  * The method channels to the app's Android side. Calls from the app go to the native module;
- * calls from the Android side arrive as device events and go to the channel's handler, whose
- * answer nobody on the Android side waits for.
+ * calls from the Android side arrive as device events and go to the channel's handler. Nobody on
+ * the Android side waits for the answer, so a failure, a missing receiver among them, is logged.
  */
 export class NativeMethodChannels implements MethodChannels {
   private readonly handlers = new Map<string, MethodCallHandler>();
@@ -66,14 +67,16 @@ export class NativeMethodChannels implements MethodChannels {
     }
   }
 
+  /** A call from the Android side: the receiver's answer, or why there is none. */
+  async fromAndroid(channel: string, call: MethodCall): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new MissingChannelHandlerError(channel, call.method);
+    return handler(call);
+  }
+
   private receive(call: AndroidChannelCall): void {
-    const handler = this.handlers.get(call.channel);
-    if (!handler) {
-      this.log.write(`[channels] no handler on ${call.channel} for ${call.method}`);
-      return;
-    }
     runDetached(this.log, `${call.channel} ${call.method}`, () =>
-      handler({ method: call.method, args: call.args }),
+      this.fromAndroid(call.channel, { method: call.method, args: call.args }),
     );
   }
 }

@@ -1,10 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { GameTitleBarModel } from '@zok/core';
+import { GAME_TITLE_BAR, type GameTitleBarModel } from '@zok/core';
 
 import { argbColor } from './colors';
 
-/** Material's standard app bar height. */
-const TITLE_BAR_HEIGHT = 56;
+const TITLE_BAR_HEIGHT = GAME_TITLE_BAR.height;
 const ICON_SIZE = 24;
 
 /**

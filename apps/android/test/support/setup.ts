@@ -1,13 +1,3 @@
-import { NativeModules } from 'react-native';
-
-// React Native's own toast module has no Jest mock; its constants are Android's Toast/Gravity values.
-(NativeModules as Record<string, unknown>)['ToastAndroid'] = {
-  getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
-  show: jest.fn(),
-  showWithGravity: jest.fn(),
-  showWithGravityAndOffset: jest.fn(),
-};
-
 // Each library's own Jest mock where it ships one; small fakes at the boundary where it does not.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest'),

@@ -13,10 +13,10 @@ export const GAME_ROUTE: RouteName = '/g2';
 
 /** The title bar's look: black bar, white arrow and title. */
 export const GAME_TITLE_BAR = {
+  /** Material's standard app bar, in logical pixels. */
+  height: 56,
   background: 0xff000000,
   foreground: 0xffffffff,
-  /** A standard toolkit title bar's height, in logical pixels. */
-  height: 56,
   /** The title box is the screen width less this. */
   titleBoxInset: 160,
   titlePaddingLeft: 20,

@@ -1,5 +1,24 @@
 import { UriFormatError, parseUri, uriOrigin, originOfText } from '../app/uri';
 
+const PARSED_CALLERS_KEPT = 64;
+
+/** The origin of a caller that is a bare origin; null for anything else ("null", a path...). */
+function bareOrigin(callerOrigin: string): string | null {
+  let uri;
+  try {
+    uri = parseUri(callerOrigin);
+  } catch (error) {
+    if (error instanceof UriFormatError) return null;
+    throw error;
+  }
+  const bare =
+    uri.userInfo === '' &&
+    (uri.path === '' || uri.path === '/') &&
+    uri.query === null &&
+    uri.fragment === null;
+  return bare ? uriOrigin(uri) : null;
+}
+
 /**
  * The origins whose pages may drive the bridge. Every page the site web view ends up on can call
  * "callFlutter", a third party's included, so a call counts only when its frame's origin equals
@@ -8,6 +27,8 @@ import { UriFormatError, parseUri, uriOrigin, originOfText } from '../app/uri';
  */
 export class TrustedOrigins {
   private readonly origins = new Set<string>();
+  /** Callers' origins as parsed before: every call of a page would parse the same text again. */
+  private readonly parsedCallers = new Map<string, string | null>();
 
   constructor(addresses: Iterable<string> = []) {
     for (const address of addresses) this.add(address);
@@ -28,20 +49,14 @@ export class TrustedOrigins {
    */
   isTrusted(callerOrigin: unknown): boolean {
     if (typeof callerOrigin !== 'string') return false;
-    let uri;
-    try {
-      uri = parseUri(callerOrigin);
-    } catch (error) {
-      if (error instanceof UriFormatError) return false;
-      throw error;
+    let origin = this.parsedCallers.get(callerOrigin);
+    if (origin === undefined) {
+      origin = bareOrigin(callerOrigin);
+      // A page calls from a handful of origins; a frame that makes up new ones only refills this.
+      if (this.parsedCallers.size >= PARSED_CALLERS_KEPT) this.parsedCallers.clear();
+      this.parsedCallers.set(callerOrigin, origin);
     }
-    const bare =
-      uri.userInfo === '' &&
-      (uri.path === '' || uri.path === '/') &&
-      uri.query === null &&
-      uri.fragment === null;
-    const origin = uriOrigin(uri);
-    return bare && origin !== null && this.origins.has(origin);
+    return origin !== null && this.origins.has(origin);
   }
 
   /** The trusted origins, for a log or a test. */

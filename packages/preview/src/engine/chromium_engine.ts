@@ -58,8 +58,14 @@ function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
 export class ChromiumEngine {
   private closed = false;
   private browserSession: Promise<CDPSession> | null = null;
+  private firstTabTaken = false;
+  private adopted: Page | null = null;
 
-  private constructor(readonly context: BrowserContext) {}
+  private readonly launchPages: readonly Page[];
+
+  private constructor(readonly context: BrowserContext) {
+    this.launchPages = context.pages();
+  }
 
   static async launch(options: EngineOptions): Promise<ChromiumEngine> {
     const context = await chromium.launchPersistentContext(options.userDataDir, {
@@ -94,7 +100,13 @@ export class ChromiumEngine {
    * and every route change after it waited behind the close.
    */
   async newPage(viewport: ViewportSize): Promise<EnginePage> {
-    const opened = await this.openWindow();
+    const adopted = await this.adoptFirstTab();
+    // The first tab has the launch's viewport already; asking again would cost a round trip.
+    const current = adopted?.page.viewportSize();
+    if (adopted && current?.width === viewport.width && current.height === viewport.height) {
+      return adopted;
+    }
+    const opened = adopted ?? (await this.openWindow());
     try {
       await opened.page.setViewportSize(viewport);
     } catch (error) {
@@ -102,6 +114,32 @@ export class ChromiumEngine {
       throw error;
     }
     return opened;
+  }
+
+  /**
+   * The profile's own first tab, for the first page asked for: it is a window of its own already,
+   * and closing it to open another cost the start a window's worth of time.
+   */
+  private async adoptFirstTab(): Promise<EnginePage | null> {
+    if (this.firstTabTaken) return null;
+    this.firstTabTaken = true;
+    const page = this.launchPages.find((candidate) => !candidate.isClosed());
+    const browser = this.context.browser();
+    if (!page || !browser || page.url() !== 'about:blank') return null;
+    this.adopted = page;
+    try {
+      this.browserSession ??= browser.newBrowserCDPSession();
+      const [cdp, session] = await Promise.all([
+        this.context.newCDPSession(page),
+        this.browserSession,
+      ]);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      return { page, cdp, close: () => this.closePage(page, session, targetInfo.targetId) };
+    } catch {
+      // Gone under us: a window of our own does instead.
+      this.adopted = null;
+      return null;
+    }
   }
 
   private async openWindow(): Promise<EnginePage> {
@@ -149,13 +187,9 @@ export class ChromiumEngine {
     }
   }
 
-  /** Pages that were open before the app made any (the context's first blank tab). */
+  /** Pages that were open before the app made any (the context's first blank tab), unless taken. */
   initialPages(): Page[] {
-    return this.context.pages();
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
+    return this.launchPages.filter((page) => page !== this.adopted && !page.isClosed());
   }
 
   async close(): Promise<void> {

@@ -89,6 +89,17 @@ export interface WebViewSnapshot {
   readonly engineProgress: number;
 }
 
+const DOCUMENT_REQUESTS = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Request',
+} as const;
+const DOCUMENT_RESPONSES = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Response',
+} as const;
+
 /** Chromium's stand-in for an address it could not load: the failed address is the one to show. */
 const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
 
@@ -331,10 +342,10 @@ export class ChromiumWebView implements WebViewController {
       });
     }
 
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
+    // Nothing navigates before the first load starts: all of it can go in one round trip.
     const { bridge } = this.spec;
-    await Promise.all([
+    const [{ frameTree }] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
       cdp.send('Page.enable'),
       cdp.send('Network.enable'),
       cdp.send('Runtime.enable'),
@@ -356,15 +367,21 @@ export class ChromiumWebView implements WebViewController {
             }),
           ]
         : []),
+      // Document requests stop here so that the policy's verdict comes before any byte is sent;
+      // responses stop too, to follow redirects. The first load is the app's own and needs no
+      // verdict: only its response stops, and requests stop from the moment it has gone out.
+      cdp.send('Fetch.enable', { patterns: [DOCUMENT_RESPONSES] }),
     ]);
-    // Document requests stop here so that the policy's verdict comes before any byte is sent;
-    // responses stop too, to follow redirects.
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    this.mainFrameId = frameTree.frame.id;
+    const holdRequests = (event: Protocol.Network.requestWillBeSentPayload): void => {
+      if (event.type !== 'Document') return;
+      cdp.off('Network.requestWillBeSent', holdRequests);
+      this.quietly(
+        'hold document requests',
+        cdp.send('Fetch.enable', { patterns: [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] }),
+      );
+    };
+    cdp.on('Network.requestWillBeSent', holdRequests);
   }
 
   /**

@@ -1,47 +1,330 @@
+import { errorText, scopedLog } from '@zok/core';
+
+import { processLog } from '../platform/log';
 import type { EventPage, HostEvent, HostEventBody, HostEventKind } from '../server/api_types';
 
 type Listener = (event: HostEvent) => void;
 
-/** The host's numbered events, newest last, in a bounded window. */
+/** How much of one value an event keeps: the rest is summarised, never stored. */
+export interface SummaryLimits {
+  /** Levels of objects and arrays below the event itself. */
+  readonly depth: number;
+  /** Characters of one text. */
+  readonly text: number;
+  /** Entries of one object or array. */
+  readonly entries: number;
+  /** Characters of the whole event, roughly as its JSON. */
+  readonly total: number;
+}
+
+export const EVENT_SUMMARY_LIMITS: SummaryLimits = {
+  depth: 10,
+  text: 8 * 1024,
+  entries: 200,
+  total: 64 * 1024,
+};
+
+export interface EventLogBounds {
+  /** Events kept at most. */
+  readonly count: number;
+  /** Characters of the kept events' JSON at most; the oldest go first. */
+  readonly bytes: number;
+  readonly summary: SummaryLimits;
+}
+
+export const EVENT_LOG_BOUNDS: EventLogBounds = {
+  count: 20_000,
+  bytes: 32 * 1024 * 1024,
+  summary: EVENT_SUMMARY_LIMITS,
+};
+
+/** What stands in for the part of a value past the depth limit. */
+export const DEPTH_MARK = '…[nested deeper]';
+
+/**
+ * A copy of `value` that JSON can always write: plain objects, arrays, text, finite numbers,
+ * booleans and null, no deeper than the limit, no text or list longer than it, the whole within
+ * a budget. Page-supplied values come as they like (a call nested 20,000 deep, 4 MB texts, an
+ * object whose getters throw); the log keeps what a reader needs and says what it left out.
+ */
+export function summarizeValue(
+  value: unknown,
+  limits: SummaryLimits = EVENT_SUMMARY_LIMITS,
+): unknown {
+  const budget = { left: limits.total };
+  return summarize(value, 0, limits, budget);
+}
+
+/**
+ * A copy of `text` that holds no reference to the text it was cut from: V8 keeps a slice as a view
+ * of its parent, and the head of a 4 MB argument would keep all 4 MB alive in the log.
+ */
+function detached(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+function summarize(
+  value: unknown,
+  depth: number,
+  limits: SummaryLimits,
+  budget: { left: number },
+): unknown {
+  switch (typeof value) {
+    case 'string': {
+      const room = Math.max(0, Math.min(limits.text, budget.left));
+      if (value.length <= room) {
+        budget.left -= value.length + 2;
+        return value;
+      }
+      budget.left -= room + 24;
+      return `${detached(value.slice(0, room))}…[+${value.length - room} chars]`;
+    }
+    case 'number':
+      budget.left -= 8;
+      return Number.isFinite(value) ? value : String(value);
+    case 'boolean':
+      budget.left -= 5;
+      return value;
+    case 'bigint':
+      return summarize(`${value}n`, depth, limits, budget);
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      budget.left -= 4;
+      return null;
+    case 'object':
+      break;
+  }
+  if (value === null) {
+    budget.left -= 4;
+    return null;
+  }
+  if (depth >= limits.depth) {
+    budget.left -= DEPTH_MARK.length;
+    return DEPTH_MARK;
+  }
+  try {
+    if (Array.isArray(value)) {
+      const out: unknown[] = [];
+      const length = value.length;
+      for (let i = 0; i < length; i += 1) {
+        if (i >= limits.entries || budget.left <= 0) {
+          out.push(`…[+${length - i} items]`);
+          break;
+        }
+        budget.left -= 1;
+        out.push(summarize(value[i], depth + 1, limits, budget));
+      }
+      return out;
+    }
+    const out: Record<string, unknown> = {};
+    const keys = Object.keys(value);
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i] as string;
+      if (i >= limits.entries || budget.left <= 0) {
+        out['…'] = `+${keys.length - i} keys`;
+        break;
+      }
+      const shownKey = key.length <= limits.text ? key : `${detached(key.slice(0, limits.text))}…`;
+      budget.left -= shownKey.length + 4;
+      const entry = summarize((value as Record<string, unknown>)[key], depth + 1, limits, budget);
+      // A page's "__proto__" key is data: assigned plainly it would set the copy's prototype.
+      Object.defineProperty(out, shownKey, {
+        value: entry,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  } catch {
+    // A proxy or a getter that throws: the value cannot be read, and says so.
+    return '…[unreadable]';
+  }
+}
+
+/**
+ * Roughly the characters of `value` as JSON when it is within `limits` as it stands (plain JSON
+ * values, no text, list or depth over the limits, the whole within the budget); -1 when it needs
+ * a summary.
+ */
+export function measuredSize(value: unknown, limits: SummaryLimits = EVENT_SUMMARY_LIMITS): number {
+  try {
+    const budget = { left: limits.total };
+    return fits(value, 0, limits, budget) && budget.left >= 0 ? limits.total - budget.left : -1;
+  } catch {
+    return -1;
+  }
+}
+
+function fits(
+  value: unknown,
+  depth: number,
+  limits: SummaryLimits,
+  budget: { left: number },
+): boolean {
+  switch (typeof value) {
+    case 'string':
+      budget.left -= value.length + 2;
+      return value.length <= limits.text;
+    case 'number':
+      budget.left -= 8;
+      return Number.isFinite(value);
+    case 'boolean':
+      budget.left -= 5;
+      return true;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) {
+    budget.left -= 4;
+    return true;
+  }
+  if (depth >= limits.depth) return false;
+  if (Array.isArray(value)) {
+    if (value.length > limits.entries) return false;
+    for (let i = 0; i < value.length; i += 1) {
+      budget.left -= 1;
+      if (!fits(value[i], depth + 1, limits, budget) || budget.left < 0) return false;
+    }
+    return true;
+  }
+  // Only plain objects: anything else (a class instance, a map) is copied as its own fields.
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  const keys = Object.keys(value);
+  if (keys.length > limits.entries) return false;
+  for (const key of keys) {
+    if (key.length > limits.text || key === '__proto__') return false;
+    budget.left -= key.length + 4;
+    if (
+      !fits((value as Record<string, unknown>)[key], depth + 1, limits, budget) ||
+      budget.left < 0
+    )
+      return false;
+  }
+  return true;
+}
+
+/**
+ * One kept event, in one shape whatever its kind; the API's form (the body's fields with id, time
+ * and run) is made when it is first read.
+ */
+class StoredEvent {
+  private shown: HostEvent | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly at: number,
+    readonly run: number,
+    readonly body: HostEventBody,
+  ) {}
+
+  event(): HostEvent {
+    this.shown ??= Object.assign({}, this.body, {
+      id: this.id,
+      at: this.at,
+      run: this.run,
+    }) as HostEvent;
+    return this.shown;
+  }
+}
+
+/**
+ * The host's numbered events, newest last, in a bounded window. A ring: an add is O(1) whatever
+ * the fill, ids are consecutive so an id's slot is found by arithmetic, and the scan for a page
+ * reads flat arrays instead of events of many shapes. Every event is stored as its summary (see
+ * {@link summarizeValue}), so that writing it as JSON cannot fail and no page keeps megabytes here.
+ */
 export class EventLog {
-  private readonly events: HostEvent[] = [];
+  private readonly slots: (StoredEvent | null)[];
+  private readonly kinds: string[];
+  private readonly sizes: Float64Array;
+  /** Slot of the oldest kept event. */
+  private head = 0;
+  private count = 0;
+  private bytes = 0;
   private lastId = 0;
   private readonly listeners = new Set<Listener>();
+  private readonly bounds: EventLogBounds;
 
   constructor(
     private readonly now: () => number,
     private readonly currentRun: () => number,
-    private readonly capacity = 20_000,
-  ) {}
+    bounds: Partial<EventLogBounds> = {},
+  ) {
+    this.bounds = { ...EVENT_LOG_BOUNDS, ...bounds };
+    const capacity = this.bounds.count;
+    this.slots = new Array<StoredEvent | null>(capacity).fill(null);
+    this.kinds = new Array<string>(capacity).fill('');
+    this.sizes = new Float64Array(capacity);
+  }
 
   get lastEventId(): number {
     return this.lastId;
   }
 
-  add(body: HostEventBody): HostEvent {
+  /** Events kept now, and the characters of their JSON. */
+  get size(): { readonly events: number; readonly bytes: number } {
+    return { events: this.count, bytes: this.bytes };
+  }
+
+  /** Keeps `body` as the next event; its id. */
+  add(body: HostEventBody): number {
     this.lastId += 1;
-    const event = { ...body, id: this.lastId, at: this.now(), run: this.currentRun() } as HostEvent;
-    this.events.push(event);
-    if (this.events.length > this.capacity)
-      this.events.splice(0, this.events.length - this.capacity);
+    const limits = this.bounds.summary;
+    // Most events are small and plain: measured without a copy, kept as they are.
+    let size = measuredSize(body, limits);
+    let kept = body;
+    if (size < 0) {
+      const budget = { left: limits.total };
+      kept = summarize(body, 0, limits, budget) as HostEventBody;
+      size = limits.total - budget.left;
+    }
+    size += 40;
+    const stored = new StoredEvent(this.lastId, this.now(), this.currentRun(), kept);
+    const capacity = this.bounds.count;
+    if (this.count === capacity) this.dropOldest();
+    while (this.count > 0 && this.bytes + size > this.bounds.bytes) this.dropOldest();
+    const slot = (this.head + this.count) % capacity;
+    this.slots[slot] = stored;
+    this.kinds[slot] = kept.kind;
+    this.sizes[slot] = size;
+    this.count += 1;
+    this.bytes += size;
+    if (this.listeners.size === 0) return stored.id;
+    const event = stored.event();
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
-      } catch {
+      } catch (error) {
         // A listener's failure is its own; the log goes on.
+        scopedLog(processLog, 'event_log').write(`a listener failed: ${errorText(error)}`);
       }
     }
-    return event;
+    return stored.id;
+  }
+
+  /** Drops every kept event; ids go on from where they were. */
+  clear(): void {
+    this.slots.fill(null);
+    this.head = 0;
+    this.count = 0;
+    this.bytes = 0;
   }
 
   page(after: number, kinds: readonly HostEventKind[] | null, limit: number): EventPage {
-    const oldest = this.events[0]?.id ?? this.lastId + 1;
+    const oldest = this.lastId - this.count + 1;
     const selected: HostEvent[] = [];
-    for (const event of this.events) {
-      if (event.id <= after) continue;
-      if (kinds && !kinds.includes(event.kind)) continue;
-      selected.push(event);
-      if (selected.length >= limit) break;
+    const capacity = this.bounds.count;
+    const from = Math.max(oldest, Math.floor(after) + 1);
+    for (let id = from; id <= this.lastId && selected.length < limit; id += 1) {
+      const slot = (this.head + (id - oldest)) % capacity;
+      if (kinds && !kinds.includes(this.kinds[slot] as HostEventKind)) continue;
+      const stored = this.slots[slot];
+      if (stored) selected.push(stored.event());
     }
     return { events: selected, lastEventId: this.lastId, truncated: after + 1 < oldest };
   }
@@ -49,5 +332,13 @@ export class EventLog {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private dropOldest(): void {
+    const slot = this.head;
+    this.bytes -= this.sizes[slot] ?? 0;
+    this.slots[slot] = null;
+    this.head = (slot + 1) % this.bounds.count;
+    this.count -= 1;
   }
 }

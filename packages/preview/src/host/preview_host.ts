@@ -151,9 +151,9 @@ export class PreviewHost {
       );
       holder.host = host;
       device.subscribe(() => host.notify());
-      const blank = engine.initialPages();
       await host.startRun(null);
-      // The context's own first tab is not one of the app's web views.
+      // The context's own first tab, unless the first web view took it, is not one of the app's.
+      const blank = engine.initialPages();
       await Promise.all(
         blank.map((page) =>
           page.close().catch((error: unknown) => {
@@ -418,6 +418,7 @@ export class PreviewHost {
 
   /** The push token never leaves the host in the clear. */
   redact(text: string): string {
+    if (!text.includes(this.pushToken)) return text;
     return text.split(this.pushToken).join(`<token:${fingerprint(this.pushToken)}>`);
   }
 

@@ -5,7 +5,8 @@ import type { InputEvent, ScreenFrame } from '../server/api_types';
 import type { ChromiumWebView } from './chromium_web_view';
 import type { PreviewHost } from './preview_host';
 
-type FrameListener = (frame: ScreenFrame) => void;
+/** A frame, and the same as a server-sent event ("frame"), written once for every reader. */
+type FrameListener = (frame: ScreenFrame, message: string) => void;
 
 const CAST_OPTIONS = { format: 'jpeg', quality: 70, maxWidth: 720, maxHeight: 1600 } as const;
 
@@ -26,6 +27,8 @@ export class ScreenCast {
   private casting: ChromiumWebView | null = null;
   private readonly hooked = new WeakSet<CDPSession>();
   private commands: Promise<void> = Promise.resolve();
+  /** The picture last handed out: the engine sends the same one again (a caret blink undone). */
+  private lastData: string | null = null;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly host: PreviewHost) {
@@ -39,6 +42,8 @@ export class ScreenCast {
 
   subscribe(listener: FrameListener): () => void {
     this.listeners.add(listener);
+    // A new reader needs a picture now, even the one the others already have.
+    this.lastData = null;
     this.follow(true);
     return () => {
       this.listeners.delete(listener);
@@ -110,12 +115,14 @@ export class ScreenCast {
     if (!already) this.stopCasting();
     if (!wanted || wanted.isDisposed()) return;
     this.casting = wanted;
+    this.lastData = null;
     const cdp = wanted.session;
     if (!this.hooked.has(cdp)) {
       this.hooked.add(cdp);
       cdp.on('Page.screencastFrame', (event) => {
         cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
-        if (this.casting !== wanted) return;
+        if (this.casting !== wanted || event.data === this.lastData) return;
+        this.lastData = event.data;
         const frame: ScreenFrame = {
           viewId: wanted.id,
           data: event.data,
@@ -123,7 +130,8 @@ export class ScreenCast {
           height: event.metadata.deviceHeight,
           timestamp: Math.round((event.metadata.timestamp ?? Date.now() / 1000) * 1000),
         };
-        for (const listener of [...this.listeners]) listener(frame);
+        const message = `event: frame\ndata: ${JSON.stringify(frame)}\n\n`;
+        for (const listener of [...this.listeners]) listener(frame, message);
       });
     }
     this.command(async () => {

@@ -19,6 +19,9 @@ interface Pending<T> {
   readonly settle: (value: boolean) => void;
 }
 
+/** Downloads the state shows. */
+export const INSTALL_WINDOW = 20;
+
 /**
  * What the phone's system draws over and beside the app: toasts (one at a time, queued as
  * Android does), the permission prompt, the share sheet, the installer's dialog, the app's
@@ -33,6 +36,7 @@ export class HostUi {
   shareSheet: ShareSheetView | null = null;
   appSettingsOpen = false;
   readonly shade: NotificationView[] = [];
+  /** The most recent downloads, newest last: {@link INSTALL_WINDOW} at most. */
   readonly installs: InstallView[] = [];
 
   constructor(
@@ -199,10 +203,13 @@ export class HostUi {
   trackInstall(url: string): InstallView & { update(patch: Partial<InstallView>): void } {
     let view: InstallView = { url, state: 'prepared', progress: 0, text: '' };
     this.installs.push(view);
-    const index = this.installs.length - 1;
+    // Every state copies the list: a page that asks for a download a second for hours must not
+    // make each copy longer.
+    if (this.installs.length > INSTALL_WINDOW) this.installs.shift();
     const update = (patch: Partial<InstallView>): void => {
+      const index = this.installs.indexOf(view);
       view = { ...view, ...patch };
-      this.installs[index] = view;
+      if (index >= 0) this.installs[index] = view;
       this.changed();
     };
     return { ...view, update };

@@ -319,10 +319,10 @@ export class ControlApi {
 
   private streamScreen(req: IncomingMessage, res: ServerResponse): void {
     startEventStream(res);
-    const unsubscribe = this.screen.subscribe((frame) => {
+    const unsubscribe = this.screen.subscribe((_frame, message) => {
       // A slow reader skips frames instead of piling them up.
       if (res.writableNeedDrain) return;
-      res.write(`event: frame\ndata: ${JSON.stringify(frame)}\n\n`);
+      res.write(message);
     });
     req.on('close', unsubscribe);
   }

@@ -283,6 +283,54 @@ export class ScreenStream {
   }
 }
 
+/** `GET /api/events/stream` as a client reads it. */
+export class EventStreamReader {
+  private readonly events: HostEvent[] = [];
+  private readonly abort = new AbortController();
+  private readonly reading: Promise<void>;
+  private ended = false;
+
+  constructor(url: string) {
+    this.reading = this.read(url);
+  }
+
+  /** Every event streamed so far, once one of them passes `test`. */
+  async waitFor(test: (event: HostEvent) => boolean): Promise<readonly HostEvent[]> {
+    return poll('an event on the stream', async () => {
+      if (this.events.some(test)) return [...this.events];
+      if (this.ended) throw new Error('the event stream ended');
+      return null;
+    });
+  }
+
+  async close(): Promise<void> {
+    this.abort.abort();
+    await this.reading;
+  }
+
+  private async read(url: string): Promise<void> {
+    try {
+      const response = await fetch(url, { signal: this.abort.signal });
+      const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
+      if (!reader) return;
+      let buffer = '';
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        buffer += chunk.value;
+        const blocks = buffer.split('\n\n');
+        buffer = blocks.pop() ?? '';
+        for (const block of blocks) {
+          const data = /^id: \d+\ndata: (.*)$/s.exec(block)?.[1];
+          if (data) this.events.push(JSON.parse(data) as HostEvent);
+        }
+      }
+    } catch {
+      // Closed by `close`, or the host went away.
+    } finally {
+      this.ended = true;
+    }
+  }
+}
+
 /** Width and height of a JPEG picture (base64), from its frame header. */
 export function jpegSize(base64: string): { width: number; height: number } {
   const bytes = Buffer.from(base64, 'base64');

@@ -1,23 +1,6 @@
-import DeviceInfo from 'react-native-device-info';
-import type {
-  AdvertisingIdSource,
-  AndroidIdSource,
-  AndroidInfo,
-  DeviceInfoSource,
-  PlayServicesAvailability,
-} from '@zok/core';
+import type { AdvertisingIdSource, AndroidIdSource, PlayServicesAvailability } from '@zok/core';
 
 import { DEVICE_MODULE, nativeModule, type DeviceModule } from './native_modules';
-
-/** Build.VERSION.RELEASE and Build.MODEL, read once and kept. */
-export class LibraryDeviceInfo implements DeviceInfoSource {
-  private info: AndroidInfo | null = null;
-
-  async androidInfo(): Promise<AndroidInfo> {
-    this.info ??= { release: DeviceInfo.getSystemVersion(), model: DeviceInfo.getModel() };
-    return this.info;
-  }
-}
 
 /** GoogleApiAvailability's ConnectionResult codes that have a state of their own. */
 const CONNECTION_RESULT_STATE: Readonly<Record<number, number>> = {
