@@ -22,7 +22,7 @@ export async function profilePushToken(path: string): Promise<string> {
     const token = (stored as { token?: unknown } | null)?.token;
     if (typeof token === 'string' && token.length > 0) return token;
   } catch {
-    // None yet.
+    // None yet, or a damaged file: this install has no token, and gets a new one.
   }
   const token = newPushToken();
   await writeFileAtomically(path, `${JSON.stringify({ token })}\n`);

@@ -12,6 +12,7 @@ import {
   type Log,
   type PackageInstaller,
   type PackageInstallerFactory,
+  scopedLog,
 } from '@zok/core';
 
 import type { EventLog } from '../host/event_log';
@@ -50,11 +51,15 @@ export class PreviewPackageInstaller implements PackageInstaller {
   /** Every request downloads to the same file: a second one must not replace it under the first. */
   private running = false;
 
+  private readonly log: Log;
+
   constructor(
     private readonly env: InstallerEnvironment,
     /** The app start that asked: its download and dialog end when it does, as a process's. */
     private readonly runSignal?: AbortSignal,
-  ) {}
+  ) {
+    this.log = scopedLog(env.log, 'installer');
+  }
 
   setEventHandler(handler: InstallEventHandler): void {
     this.handler = handler;
@@ -77,7 +82,7 @@ export class PreviewPackageInstaller implements PackageInstaller {
     this.running = true;
     this.env.events.add({ kind: 'install', action: 'request', url: request.url });
     const run = this.run(request, address);
-    run.catch((error: unknown) => this.env.log.write(`[installer] ${errorText(error)}`));
+    run.catch((error: unknown) => this.log.write(errorText(error)));
   }
 
   private async run(request: InstallRequest, address: URL): Promise<void> {
@@ -102,7 +107,7 @@ export class PreviewPackageInstaller implements PackageInstaller {
     const fail = async (reason: string, fileWritten: boolean): Promise<void> => {
       if (fileWritten) {
         await rm(target, { force: true }).catch((error: unknown) => {
-          this.env.log.write(`[installer] could not delete ${target}: ${errorText(error)}`);
+          this.log.write(`could not delete ${target}: ${errorText(error)}`);
         });
       }
       emitState('failed', reason);
