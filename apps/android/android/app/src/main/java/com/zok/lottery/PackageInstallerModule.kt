@@ -5,6 +5,7 @@ import android.content.Intent
 import android.security.NetworkSecurityPolicy
 import androidx.core.content.FileProvider
 import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
@@ -23,9 +24,12 @@ import java.util.concurrent.RejectedExecutionException
  * platform's steps.
  */
 class PackageInstallerModule(context: ReactApplicationContext) :
-  ReactContextBaseJavaModule(context), InstallSteps {
+  ReactContextBaseJavaModule(context), InstallSteps, LifecycleEventListener {
 
   private val worker = Executors.newSingleThreadExecutor()
+
+  /** The open question (UI thread only), ended when its activity goes. */
+  private var question: Pair<AlertDialog, (InstallAnswer) -> Unit>? = null
 
   private val flow =
     InstallFlow(
@@ -33,6 +37,10 @@ class PackageInstallerModule(context: ReactApplicationContext) :
       PackageDownloader(DownloadLimits(), ::cleartextPermitted),
       this,
     )
+
+  init {
+    context.addLifecycleEventListener(this)
+  }
 
   override fun getName(): String = NAME
 
@@ -110,27 +118,44 @@ class PackageInstallerModule(context: ReactApplicationContext) :
       answer(InstallAnswer.Failed("the app is not on screen to ask for the installation"))
       return
     }
-    AlertDialog.Builder(activity)
-      .setMessage(request.explanation)
-      .setPositiveButton(request.accept) { _, _ ->
-        try {
-          // Only files under files/updateApk are shared (res/xml/update_paths.xml).
-          val uri = FileProvider.getUriForFile(activity, "${activity.packageName}.updates", target)
-          val install =
-            Intent(Intent.ACTION_VIEW)
-              .setDataAndType(uri, "application/vnd.android.package-archive")
-              .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
-          activity.startActivity(install)
-          answer(InstallAnswer.Installing)
-        } catch (error: RuntimeException) {
-          answer(InstallAnswer.Failed(error.message ?: error.javaClass.simpleName))
+    val dialog =
+      AlertDialog.Builder(activity)
+        .setMessage(request.explanation)
+        .setPositiveButton(request.accept) { _, _ ->
+          try {
+            // Only files under files/updateApk are shared (res/xml/update_paths.xml).
+            val uri = FileProvider.getUriForFile(activity, "${activity.packageName}.updates", target)
+            val install =
+              Intent(Intent.ACTION_VIEW)
+                .setDataAndType(uri, "application/vnd.android.package-archive")
+                .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+            activity.startActivity(install)
+            answer(InstallAnswer.Installing)
+          } catch (error: RuntimeException) {
+            answer(InstallAnswer.Failed(error.message ?: error.javaClass.simpleName))
+          }
         }
-      }
-      .setNegativeButton(request.decline) { _, _ -> answer(InstallAnswer.Declined) }
-      // Back, a touch outside, or the dialog going with its activity: the request ends too,
-      // after any button's answer, which counts first.
-      .setOnDismissListener { answer(InstallAnswer.Declined) }
-      .show()
+        .setNegativeButton(request.decline) { _, _ -> answer(InstallAnswer.Declined) }
+        // Back or a touch outside ends the request too, after any button's answer, which counts
+        // first.
+        .setOnDismissListener {
+          question = null
+          answer(InstallAnswer.Declined)
+        }
+        .show()
+    question = dialog to answer
+  }
+
+  override fun onHostResume() {}
+
+  override fun onHostPause() {}
+
+  /** A dialog does not outlive its activity, and then answers nothing: the request ends here. */
+  override fun onHostDestroy() {
+    val (dialog, answer) = question ?: return
+    question = null
+    dialog.dismiss()
+    answer(InstallAnswer.Declined)
   }
 
   override fun progress(percent: Double) {
@@ -153,6 +178,7 @@ class PackageInstallerModule(context: ReactApplicationContext) :
   @ReactMethod fun removeListeners(@Suppress("UNUSED_PARAMETER") count: Double) {}
 
   override fun invalidate() {
+    reactApplicationContext.removeLifecycleEventListener(this)
     worker.shutdownNow()
     super.invalidate()
   }
