@@ -50,7 +50,11 @@ export class PreviewPackageInstaller implements PackageInstaller {
   /** Every request downloads to the same file: a second one must not replace it under the first. */
   private running = false;
 
-  constructor(private readonly env: InstallerEnvironment) {}
+  constructor(
+    private readonly env: InstallerEnvironment,
+    /** The app start that asked: its download and dialog end when it does, as a process's. */
+    private readonly runSignal?: AbortSignal,
+  ) {}
 
   setEventHandler(handler: InstallEventHandler): void {
     this.handler = handler;
@@ -108,7 +112,7 @@ export class PreviewPackageInstaller implements PackageInstaller {
       await mkdir(folder, { recursive: true });
       if (request.deleteExisting) await rm(target, { force: true });
       emitState('downloading');
-      await download(address, target, emitProgress, this.env.clock, written);
+      await download(address, target, emitProgress, this.env.clock, written, this.runSignal);
     } catch (error) {
       await fail(errorText(error), written.file);
       return;
@@ -126,13 +130,16 @@ export class PreviewPackageInstaller implements PackageInstaller {
       await fail(`package refused: it is ${packageName}, not ${request.expectedPackageName}`, true);
       return;
     }
-    const accepted = await this.env.ui.askInstall({
-      explanation: request.dialog.explanation,
-      accept: request.dialog.accept,
-      decline: request.dialog.decline,
-      file: target,
-      packageName,
-    });
+    const accepted = await this.env.ui.askInstall(
+      {
+        explanation: request.dialog.explanation,
+        accept: request.dialog.accept,
+        decline: request.dialog.decline,
+        file: target,
+        packageName,
+      },
+      this.runSignal,
+    );
     if (accepted) emitState('succeeded', target);
     else emitState('canceled');
   }
@@ -144,6 +151,7 @@ async function download(
   progress: (percent: number) => void,
   clock: Clock,
   written: { file: boolean },
+  runSignal?: AbortSignal,
 ): Promise<void> {
   const abort = new AbortController();
   const ended: { why: string | null } = { why: null };
@@ -151,6 +159,9 @@ async function download(
     ended.why ??= why;
     abort.abort();
   };
+  const appStopped = (): void => stop('the app stopped');
+  if (runSignal?.aborted) appStopped();
+  runSignal?.addEventListener('abort', appStopped, { once: true });
   const deadline = clock.setTimer(DOWNLOAD_DEADLINE_MS, () =>
     stop(`it took longer than ${DOWNLOAD_DEADLINE_MS / 60_000} minutes`),
   );
@@ -208,6 +219,7 @@ async function download(
     if (ended.why !== null) throw new Error(`download failed: ${ended.why}`, { cause: error });
     throw error;
   } finally {
+    runSignal?.removeEventListener('abort', appStopped);
     stall.cancel();
     deadline.cancel();
     file.end();
@@ -220,7 +232,8 @@ async function download(
 export class PreviewPackageInstallerFactory implements PackageInstallerFactory {
   constructor(private readonly env: InstallerEnvironment) {}
 
-  create(): PackageInstaller {
-    return new PreviewPackageInstaller(this.env);
+  /** `runSignal`: the app start the installer belongs to. */
+  create(runSignal?: AbortSignal): PackageInstaller {
+    return new PreviewPackageInstaller(this.env, runSignal);
   }
 }
