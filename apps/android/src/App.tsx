@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { errorText } from '@zok/core';
+import { errorText, scopedLog } from '@zok/core';
 
+import { ConsoleLog } from './platform/log';
 import { startAndroidApp, type StartDependencies, type StartedApp } from './start';
 import { AppView } from './ui/app_view';
 import { ToastLayer } from './ui/toasts';
@@ -29,7 +30,9 @@ export default function App({ start }: AppProps) {
       (error: unknown) => {
         // Only settings that fail validation get here: the build carries a broken file.
         const message = errorText(error);
-        console.log(`[start] the app cannot start: ${message}`);
+        scopedLog(start?.log ?? new ConsoleLog(), 'start').write(
+          `the app cannot start: ${message}`,
+        );
         if (mounted) setPhase({ kind: 'failed', message });
       },
     );

@@ -3,6 +3,7 @@ import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebas
 import {
   errorText,
   runBackgroundMessageInSeparateContext,
+  scopedLog,
   type Log,
   type PushMessage,
 } from '@zok/core';
@@ -40,21 +41,22 @@ export async function deliverBackgroundMessage(
  * entry, before the app's component: each guarded, so that one failing leaves the app running.
  */
 export function registerModuleEntryPoints(log: Log = new ConsoleLog()): void {
+  const pushLog = scopedLog(log, 'push');
   try {
     // The library only waits for the handler's promise; a failure is ours to report.
     setBackgroundMessageHandler(getMessaging(), (remote) =>
       deliverBackgroundMessage(toPushMessage(remote), log).catch((error: unknown) => {
-        log.write(`[push] background message failed: ${errorText(error)}`);
+        pushLog.write(`background message failed: ${errorText(error)}`);
       }),
     );
   } catch (error) {
-    log.write(`[push] background message handler not registered: ${errorText(error)}`);
+    pushLog.write(`background message handler not registered: ${errorText(error)}`);
   }
   try {
     notifee.onBackgroundEvent(async (event) => {
       mainContext.notificationEvent?.(event);
     });
   } catch (error) {
-    log.write(`[push] background notification events not registered: ${errorText(error)}`);
+    pushLog.write(`background notification events not registered: ${errorText(error)}`);
   }
 }

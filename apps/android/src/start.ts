@@ -1,4 +1,4 @@
-import { errorText, startApp, type Log, type RunningApp } from '@zok/core';
+import { errorText, scopedLog, startApp, type Log, type RunningApp } from '@zok/core';
 
 import { loadAppSettings } from './app_settings';
 import { buildAndroidPlatform, type AndroidPlatform } from './platform/index';
@@ -35,7 +35,9 @@ export async function bridgeNames(globalName: string, log: Log): Promise<BridgeN
     ]);
   } catch (error) {
     // The bridge still works; only its guard against calls posted by frames is weaker.
-    log.write(`[start] no secure random source, using a weaker token: ${errorText(error)}`);
+    scopedLog(log, 'start').write(
+      `no secure random source, using a weaker token: ${errorText(error)}`,
+    );
     callTag = weakToken();
     replyName = weakToken();
   }

@@ -15,6 +15,7 @@ import {
 import {
   CloudMessagingError,
   errorText,
+  scopedLog,
   type AuthorizationStatus,
   type BackgroundMessageHandler,
   type CloudMessaging,
@@ -145,11 +146,15 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
 }
 
 class FirebaseMessagingClient implements MessagingClient {
+  private readonly log: Log;
+
   constructor(
     private readonly messaging: Messaging,
     private readonly receivers: MainContextReceivers | null,
-    private readonly log: Log,
-  ) {}
+    log: Log,
+  ) {
+    this.log = scopedLog(log, 'push');
+  }
 
   /**
    * The library calls a listener from a native event; what it throws would end the app as an
@@ -160,7 +165,7 @@ class FirebaseMessagingClient implements MessagingClient {
       try {
         listener(toPushMessage(remote));
       } catch (error) {
-        this.log.write(`[push] ${event} listener failed: ${errorText(error)}`);
+        this.log.write(`${event} listener failed: ${errorText(error)}`);
       }
     };
   }

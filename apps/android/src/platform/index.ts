@@ -1,5 +1,6 @@
 import {
   errorText,
+  scopedLog,
   type BackgroundPlatform,
   type Log,
   type PackageInstallerFactory,
@@ -42,7 +43,7 @@ export function registerFacility<T>(log: Log, name: string, create: () => T, sta
   try {
     return create();
   } catch (error) {
-    log.write(`[platform] ${name} registration failed: ${errorText(error)}`);
+    scopedLog(log, 'platform').write(`${name} registration failed: ${errorText(error)}`);
     return standIn;
   }
 }

@@ -1,6 +1,7 @@
 import type { EmitterSubscription } from 'react-native';
 import {
   errorText,
+  scopedLog,
   type InstallEventHandler,
   type InstallRequest,
   type InstallState,
@@ -38,11 +39,14 @@ function isInstallState(state: string): state is InstallState {
 export class NativePackageInstaller implements PackageInstaller {
   private handler: InstallEventHandler | null = null;
   private subscription: EmitterSubscription | null = null;
+  private readonly log: Log;
 
   constructor(
-    private readonly log: Log,
+    log: Log,
     private readonly module = nativeModule<InstallerModule>(INSTALLER_MODULE),
-  ) {}
+  ) {
+    this.log = scopedLog(log, 'installer');
+  }
 
   setEventHandler(handler: InstallEventHandler): void {
     this.handler = handler;
@@ -65,10 +69,10 @@ export class NativePackageInstaller implements PackageInstaller {
       } else if (isInstallState(event.state)) {
         handler.onStateChanged(event.state, event.text ?? '');
       } else {
-        this.log.write(`[installer] unknown state ${JSON.stringify(event.state)} ignored`);
+        this.log.write(`unknown state ${JSON.stringify(event.state)} ignored`);
       }
     } catch (error) {
-      this.log.write(`[installer] event handler failed: ${errorText(error)}`);
+      this.log.write(`event handler failed: ${errorText(error)}`);
     }
   }
 }

@@ -6,6 +6,7 @@ import notifee, {
 } from '@notifee/react-native';
 import {
   errorText,
+  scopedLog,
   type Log,
   type LocalNotifications,
   type NotificationChannelSpec,
@@ -55,11 +56,14 @@ export class NotifeeNotifications implements LocalNotifications {
   private onSelected: NotificationSelectedCallback | null = null;
   private listening = false;
   private readonly reported = new Set<string>();
+  private readonly log: Log;
 
   constructor(
     private readonly receivers: MainContextReceivers | null,
-    private readonly log: Log,
-  ) {}
+    log: Log,
+  ) {
+    this.log = scopedLog(log, 'notifications');
+  }
 
   async initialize(_smallIcon: string, onSelected: NotificationSelectedCallback): Promise<boolean> {
     this.onSelected = onSelected;
@@ -143,7 +147,7 @@ export class NotifeeNotifications implements LocalNotifications {
         kind,
       });
     } catch (error) {
-      this.log.write(`[notifications] selection callback failed: ${errorText(error)}`);
+      this.log.write(`selection callback failed: ${errorText(error)}`);
     }
   }
 }

@@ -4,6 +4,7 @@ import {
   MissingChannelHandlerError,
   PlatformChannelError,
   runDetached,
+  scopedLog,
   type Log,
   type MethodCall,
   type MethodCallHandler,
@@ -63,7 +64,9 @@ export class NativeMethodChannels implements MethodChannels {
       );
     } catch (error) {
       // Without the Android side nothing will call; the page goes on without these channels.
-      this.log.write(`[channels] cannot listen to the Android side: ${errorText(error)}`);
+      scopedLog(this.log, 'channels').write(
+        `cannot listen to the Android side: ${errorText(error)}`,
+      );
     }
   }
 

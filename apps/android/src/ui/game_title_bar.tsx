@@ -3,7 +3,6 @@ import { GAME_TITLE_BAR, type GameTitleBarModel } from '@zok/core';
 
 import { argbColor } from './colors';
 
-const TITLE_BAR_HEIGHT = GAME_TITLE_BAR.height;
 const ICON_SIZE = 24;
 
 /**
@@ -54,10 +53,10 @@ export function GameTitleBar({ model, onBack }: GameTitleBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  bar: { height: GAME_TITLE_BAR.height, flexDirection: 'row', alignItems: 'center' },
   backButton: {
-    width: TITLE_BAR_HEIGHT,
-    height: TITLE_BAR_HEIGHT,
+    width: GAME_TITLE_BAR.height,
+    height: GAME_TITLE_BAR.height,
     alignItems: 'center',
     justifyContent: 'center',
   },

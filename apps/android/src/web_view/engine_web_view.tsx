@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
-import { errorText, runDetached, type Log, type WebViewSpec } from '@zok/core';
+import { errorText, runDetached, scopedLog, type Log, type WebViewSpec } from '@zok/core';
 
 import {
   DEVICE_MODULE,
@@ -47,11 +47,13 @@ interface Attached {
 
 const POST_MESSAGE: BridgeRoute = { kind: 'postMessage' };
 
-function webViewsModule(log: Log): WebViewsModule | null {
+const LOG_NAME = 'web view';
+
+function webViewsModule(viewLog: Log): WebViewsModule | null {
   try {
     return nativeModule<WebViewsModule>(WEB_VIEWS_MODULE);
   } catch (error) {
-    log.write(`[web view] ${errorText(error)}; settings, downloads and loads are the component's`);
+    viewLog.write(`${errorText(error)}; settings, downloads and loads are the component's`);
     return null;
   }
 }
@@ -71,13 +73,12 @@ async function attachView(
   container: View | null,
   spec: WebViewSpec,
   names: BridgeNames,
-  log: Log,
+  viewLog: Log,
 ): Promise<Attached> {
   const found: unknown = container ? findNodeHandle(container) : null;
   const tag = typeof found === 'number' ? found : null;
   if (!webViews || tag === null) {
-    if (webViews)
-      log.write(`[web view] ${spec.id}: the view has no tag; it keeps the component's ways`);
+    if (webViews) viewLog.write(`${spec.id}: the view has no tag; it keeps the component's ways`);
     return { tag: null, route: POST_MESSAGE };
   }
   try {
@@ -100,7 +101,7 @@ async function attachView(
       : POST_MESSAGE;
     return { tag, route };
   } catch (error) {
-    log.write(`[web view] ${spec.id}: the app's side could not fit the view: ${errorText(error)}`);
+    viewLog.write(`${spec.id}: the app's side could not fit the view: ${errorText(error)}`);
     return { tag: null, route: POST_MESSAGE };
   }
 }
@@ -114,7 +115,9 @@ async function attachView(
  */
 export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) {
   const bridge = spec.bridge;
-  const webViews = useMemo(() => webViewsModule(log), [log]);
+  // The view's own lines; detached work keeps the plain log, which prefixes it itself.
+  const viewLog = useMemo(() => scopedLog(log, LOG_NAME), [log]);
+  const webViews = useMemo(() => webViewsModule(viewLog), [viewLog]);
   const ref = useRef<WebView>(null);
   const container = useRef<View>(null);
   const attachedRef = useRef<Attached | null>(null);
@@ -151,20 +154,20 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   useEffect(() => {
     let current = true;
     setAttached(null);
-    attachView(webViews, container.current, spec, names, log).then(
+    attachView(webViews, container.current, spec, names, viewLog).then(
       (result) => {
         if (!current) return;
         // The address goes to the engine with this render: the app's own load.
         loads.appLoad(life.url);
         setAttached(result);
       },
-      // attachView settles every failure itself.
-      () => undefined,
+      // attachView settles the module's failures itself; anything else is a fault of ours.
+      (error: unknown) => viewLog.write(`${spec.id}: fitting the view failed: ${errorText(error)}`),
     );
     return () => {
       current = false;
     };
-  }, [life, spec, names, webViews, log, loads]);
+  }, [life, spec, names, webViews, viewLog, loads]);
 
   const admission = useMemo(
     () =>
@@ -229,7 +232,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
             try {
               onServerRedirect(controller, redirect);
             } catch (error) {
-              log.write(`[web view] ${spec.id}: the redirect hook failed: ${errorText(error)}`);
+              viewLog.write(`${spec.id}: the redirect hook failed: ${errorText(error)}`);
             }
           }
           return allowed;
@@ -277,7 +280,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           if (!loadedOnce.current) {
             // The device smoke test waits for this line.
             loadedOnce.current = true;
-            log.write(`[web view] first page loaded in ${spec.id}`);
+            viewLog.write(`first page loaded in ${spec.id}`);
           }
           hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
         }}
@@ -290,8 +293,8 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         }}
         onRenderProcessGone={(event) => {
           const url = controller.currentUrl() ?? life.url;
-          log.write(
-            `[web view] ${spec.id}: the renderer ${
+          viewLog.write(
+            `${spec.id}: the renderer ${
               event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system'
             }; reloading ${url}`,
           );
