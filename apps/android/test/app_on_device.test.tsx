@@ -1,60 +1,21 @@
-import vm from 'node:vm';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
-import type { WebViewProps } from 'react-native-webview';
 
 import App from '../src/App';
 import { firebase, resetFirebase } from './support/firebase_fake';
-import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
-import { renderedWebViews, type RenderedWebView } from './support/web_view_fake';
+import {
+  giveViewsTags,
+  installNativeModules,
+  removeNativeModules,
+} from './support/native_modules_fake';
+import { fire, listenerDocument } from './support/page_documents';
+import { renderedWebViews } from './support/web_view_fake';
 
 const SITE = 'https://www.zoklottery.example';
 const FIRST_ADDRESS =
   `${SITE}/?temp=1&version=2.3.0` +
   '&packageName=com.zovovodide.kpo&androidVersion=unknown&androidModel=unknown';
-
-type NativeEventOf<K extends keyof WebViewProps> = Parameters<
-  Extract<WebViewProps[K], (event: never) => unknown>
->[0];
-
-/** Plays one of the component's events into the props the app gave it. */
-function fire<K extends 'onLoadProgress' | 'onLoadEnd' | 'onMessage'>(
-  view: RenderedWebView,
-  name: K,
-  nativeEvent: Record<string, unknown>,
-): void {
-  const handler = view.props[name] as ((event: NativeEventOf<K>) => void) | undefined;
-  act(() => handler?.({ nativeEvent } as unknown as NativeEventOf<K>));
-}
-
-/**
- * The site's document in the site web view: the app's injected bridge script runs in it, and
- * what the page posts comes back to the app as the component's message events.
- */
-function siteDocument(view: RenderedWebView, url: string) {
-  const document = vm.createContext({
-    ReactNativeWebView: {
-      postMessage: (data: string) => fire(view, 'onMessage', { data, url }),
-    },
-  });
-  document.window = document;
-  document.top = document;
-  vm.runInContext(view.props.injectedJavaScriptBeforeContentLoaded ?? '', document);
-  return {
-    run: (source: string): unknown => vm.runInContext(source, document),
-    /** Runs what the app injected since the last look; an error stays in the page, as there. */
-    flushInjected: () => {
-      for (const script of view.injected.splice(0)) {
-        try {
-          vm.runInContext(script, document);
-        } catch {
-          // A page function the site does not define, or no web storage in this document.
-        }
-      }
-    },
-  };
-}
 
 async function settleWith(ms: number): Promise<void> {
   await act(async () => {
@@ -78,6 +39,7 @@ describe('the app on mocked device modules', () => {
     clearAllMockStorages();
     renderedWebViews.splice(0);
     native = installNativeModules();
+    giveViewsTags();
     firebase.apps = [
       {
         name: '[DEFAULT]',
@@ -128,12 +90,11 @@ describe('the app on mocked device modules', () => {
     fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
     await settleWith(300);
 
-    const page = siteDocument(site, SITE);
+    const page = listenerDocument(native, { origin: SITE });
     const reply = page.run(
       `zokBridge.callHandler("callFlutter", {"type": "changeGame", "params": "https://games.example/slot"})`,
     ) as Promise<unknown>;
     await settleWith(0);
-    page.flushInjected();
     await expect(reply).resolves.toBeNull();
 
     await settleWith(300);
@@ -157,13 +118,13 @@ describe('the app on mocked device modules', () => {
     if (!site) throw new Error('no web view was rendered');
     fire(site, 'onLoadEnd', { url: 'https://elsewhere.example/', canGoBack: true });
 
-    const page = siteDocument(site, 'https://elsewhere.example');
+    const page = listenerDocument(native, { origin: 'https://elsewhere.example' });
     const reply = page.run(
       `zokBridge.callHandler("callFlutter", {"type": "openSystemSetting"})`,
     ) as Promise<unknown>;
+    const refused = expect(reply).rejects.toThrow('callFlutter is not available to this origin');
     await settleWith(0);
-    page.flushInjected();
-    await expect(reply).rejects.toThrow('callFlutter is not available to this origin');
+    await refused;
   });
 
   it('shows every page message in a dialog after eight quick volume key presses', async () => {
@@ -181,7 +142,7 @@ describe('the app on mocked device modules', () => {
     expect(logLines).toContain('volumeKeyDown: 7');
     expect(screen.getByText('Enter debug mode')).toBeTruthy();
 
-    const page = siteDocument(site, SITE);
+    const page = listenerDocument(native, { origin: SITE });
     page.run(`zokBridge.callHandler("callFlutter", {"type": "af_login"})`);
     await settleWith(0);
     expect(screen.getByText('af_login')).toBeTruthy();

@@ -3,7 +3,10 @@ import type { JavaScriptCaller } from '@zok/core';
 
 import {
   bridgeInstallScript,
-  receiveBridgeMessage,
+  DocumentAdmission,
+  listenerObjectName,
+  receiveListenerMessage,
+  receivePostedMessage,
   type BridgeNames,
 } from '../src/web_view/bridge_host';
 import { NativeWebViewController } from '../src/web_view/native_web_view_controller';
@@ -13,132 +16,226 @@ const NAMES: BridgeNames = {
   callTag: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
   replyName: '__zokReply_0011223344556677',
 };
+const SITE = 'https://site.example';
 
-interface PageCall {
-  readonly data: string;
-}
-
-/**
- * A document with the component's `ReactNativeWebView` and the bridge installed as the engine
- * installs it; `frameOf` makes the document a frame inside another top window.
- */
-function page(options: { frameOf?: object } = {}) {
-  const posted: PageCall[] = [];
-  const document = vm.createContext({
-    ReactNativeWebView: { postMessage: (data: string) => posted.push({ data }) },
-  });
-  document.window = document;
-  document.top = options.frameOf ?? document;
-  vm.runInContext(bridgeInstallScript(NAMES), document);
-  const run = (source: string): unknown => vm.runInContext(source, document);
-  const controller = new NativeWebViewController('site', 'https://site.example/', () => ({
+function controllerOver(run: (script: string) => unknown) {
+  return new NativeWebViewController('site', `${SITE}/`, () => ({
     injectJavaScript: (script: string) => run(script),
     goBack: () => undefined,
     stopLoading: () => undefined,
+    loadUrl: async () => undefined,
   }));
-  return { posted, run, controller };
 }
 
-/** Hands every message the page posted to the app, as the component reports them. */
-async function deliver(view: ReturnType<typeof page>, url: string): Promise<void> {
-  for (const message of view.posted.splice(0)) {
-    await receiveBridgeMessage(view.controller, NAMES, { data: message.data, url });
-  }
+function recordCallers(controller: NativeWebViewController): JavaScriptCaller[] {
+  const callers: JavaScriptCaller[] = [];
+  controller.addJavaScriptHandler('callFlutter', async (args, caller) => {
+    callers.push(caller);
+    return args[0];
+  });
+  return callers;
 }
 
-describe('page bridge on react-native-webview', () => {
-  it('resolves the page promise with the handler result, the caller known by the event address', async () => {
-    const view = page();
-    const callers: JavaScriptCaller[] = [];
-    view.controller.addJavaScriptHandler('callFlutter', async (args, caller) => {
-      callers.push(caller);
-      return { echoed: args };
+/**
+ * The component's own channel: one top document with the page side injected, frames that can
+ * reach `ReactNativeWebView` too, and every message reported with the view's address.
+ */
+function postMessageView(admits: (origin: string) => boolean = (origin) => origin === SITE) {
+  const posted: string[] = [];
+  const documents = new Map<string, vm.Context>();
+  let top: vm.Context | null = null;
+  const controller = controllerOver((script) => (top ? vm.runInContext(script, top) : undefined));
+  let tokens = 0;
+  const admission = new DocumentAdmission(
+    NAMES,
+    admits,
+    async () => `document-token-${(tokens += 1)}`,
+    (script) => void controller.evaluateJavascript(script),
+  );
+  const open = (origin: string, frameOf?: vm.Context) => {
+    const document = vm.createContext({
+      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+      location: { origin },
     });
+    document.window = document;
+    document.top = frameOf ?? document;
+    if (!frameOf) {
+      top = document;
+      vm.runInContext(bridgeInstallScript(NAMES, { kind: 'postMessage' }, 'allFrames'), document);
+    }
+    documents.set(origin, document);
+    return (source: string): unknown => vm.runInContext(source, document);
+  };
+  /** Hands every posted message to the app with the top document's address, as the component does. */
+  const deliver = async (viewUrl: string) => {
+    for (const data of posted.splice(0)) {
+      await receivePostedMessage(controller, NAMES, admission, { data, url: viewUrl }, (script) =>
+        controller.evaluateJavascript(script),
+      );
+    }
+  };
+  return { controller, admission, open, deliver, posted };
+}
 
-    const reply = view.run(
-      `appBridge.callHandler("callFlutter", {"type": "checkNoticePermission", "origin": "https://trusted.example"}, 2)`,
-    ) as Promise<unknown>;
-    await deliver(view, 'https://evil.example:8443/path?q=1');
+describe('the bridge through the component channel, where the engine has no message listener', () => {
+  it('answers the top document once admitted, and the calls it made before in order', async () => {
+    const view = postMessageView();
+    const callers = recordCallers(view.controller);
+    const page = view.open(SITE);
+    view.admission.loadStarted();
+    const early = page(`appBridge.callHandler("callFlutter", "early")`) as Promise<unknown>;
+    expect(view.posted).toEqual([]);
 
-    await expect(reply).resolves.toEqual({
-      echoed: [{ type: 'checkNoticePermission', origin: 'https://trusted.example' }, 2],
-    });
-    // The origin is the posting page's, never what the message claims.
-    expect(callers).toEqual([{ origin: 'https://evil.example:8443', isMainFrame: true }]);
+    await view.admission.documentSeen(`${SITE}/lobby`);
+    const later = page(`appBridge.callHandler("callFlutter", "later")`) as Promise<unknown>;
+    await view.deliver(`${SITE}/lobby`);
+
+    await expect(early).resolves.toBe('early');
+    await expect(later).resolves.toBe('later');
+    expect(callers).toEqual([
+      { origin: SITE, isMainFrame: true },
+      { origin: SITE, isMainFrame: true },
+    ]);
   });
 
-  it('rejects the page promise with the error text of a failing handler', async () => {
-    const view = page();
-    view.controller.addJavaScriptHandler('callFlutter', async () => {
-      throw new Error('"open" needs a text "params"');
-    });
-    const reply = view.run(
-      `appBridge.callHandler("callFlutter", {"type": "open"})`,
-    ) as Promise<unknown>;
-    await deliver(view, 'https://site.example/');
-    await expect(reply).rejects.toThrow('"open" needs a text "params"');
-  });
-
-  it('leaves a call to an unregistered name unanswered and settles the next one', async () => {
-    const view = page();
-    const unanswered = view.run(`appBridge.callHandler("nobody", 1)`) as Promise<unknown>;
-    let settled = false;
-    unanswered.then(
-      () => (settled = true),
-      () => (settled = true),
+  it('gives no token to a foreign top document, so its calls never reach a handler', async () => {
+    const view = postMessageView();
+    const callers = recordCallers(view.controller);
+    const page = view.open('https://foreign.example');
+    view.admission.loadStarted();
+    await view.admission.documentSeen('https://foreign.example/');
+    page(`appBridge.callHandler("callFlutter", "x")`);
+    expect(view.posted).toEqual([]);
+    // Nor does a token posted by hand, whatever it guesses.
+    page(
+      `ReactNativeWebView.postMessage(JSON.stringify({document: "document-token-1", call: "{}"}))`,
     );
-    await deliver(view, 'https://site.example/');
-    view.controller.addJavaScriptHandler('callFlutter', async () => 'ok');
-    const answered = view.run(`appBridge.callHandler("callFlutter", {})`) as Promise<unknown>;
-    await deliver(view, 'https://site.example/');
-    await expect(answered).resolves.toBe('ok');
-    expect(settled).toBe(false);
+    await view.deliver('https://foreign.example/');
+    expect(callers).toEqual([]);
+  });
+
+  it('drops a frame posting under the top address, and a token of a document that has gone', async () => {
+    const view = postMessageView();
+    const callers = recordCallers(view.controller);
+    const page = view.open(SITE);
+    view.admission.loadStarted();
+    await view.admission.documentSeen(`${SITE}/`);
+    // What a frame could post: it cannot read the top document's token, so it replays a tag.
+    const frame = view.open('https://ads.example', vm.createContext({}));
+    frame(
+      `ReactNativeWebView.postMessage(JSON.stringify({document: null, call: JSON.stringify({tag: "${NAMES.callTag}", id: 1, name: "callFlutter", args: ["frame"]})}))`,
+    );
+    await view.deliver(`${SITE}/`);
+    expect(callers).toEqual([]);
+
+    // The top document's own call, captured as it left, is worthless after the next load.
+    page(`appBridge.callHandler("callFlutter", "stale")`);
+    const captured = view.posted.splice(0);
+    view.admission.loadStarted();
+    for (const data of captured) {
+      await receivePostedMessage(
+        view.controller,
+        NAMES,
+        view.admission,
+        { data, url: `${SITE}/` },
+        async () => null,
+      );
+    }
+    expect(callers).toEqual([]);
+  });
+
+  it('settles a reply only in a document of the caller origin', async () => {
+    const view = postMessageView((origin) => origin === SITE || origin === 'https://next.example');
+    let release: (value: unknown) => void = () => undefined;
+    view.controller.addJavaScriptHandler(
+      'callFlutter',
+      () => new Promise((resolve) => (release = resolve)),
+    );
+    const page = view.open(SITE);
+    await view.admission.documentSeen(`${SITE}/`);
+    page(`appBridge.callHandler("callFlutter", 1)`);
+    const delivered = view.deliver(`${SITE}/`);
+    // Another origin's document is on top before the answer; its own first call has the same id.
+    const next = view.open('https://next.example');
+    const nextCall = next(`appBridge.callHandler("callFlutter", 2)`) as Promise<unknown>;
+    let leaked: unknown = 'nothing';
+    void nextCall.then((value) => (leaked = value));
+    release('secret');
+    await delivered;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(leaked).toBe('nothing');
   });
 
   it('carries texts that could break out of a script unchanged both ways', async () => {
-    const view = page();
-    view.controller.addJavaScriptHandler('callFlutter', async (args) => args[0]);
+    const view = postMessageView();
+    recordCallers(view.controller);
+    const page = view.open(SITE);
+    await view.admission.documentSeen(`${SITE}/`);
     const tricky = '</script>"); alert(1); ("\u2028\\';
-    const reply = view.run(
+    const reply = page(
       `appBridge.callHandler("callFlutter", ${JSON.stringify(tricky)})`,
     ) as Promise<unknown>;
-    await deliver(view, 'https://site.example/');
+    await view.deliver(`${SITE}/`);
     await expect(reply).resolves.toBe(tricky);
   });
+});
 
-  it('ignores messages posted without the view token, as a frame or another script would', async () => {
-    const view = page();
-    const calls: unknown[] = [];
-    view.controller.addJavaScriptHandler('callFlutter', async (args) => calls.push(args));
-    const forged = JSON.stringify({
-      tag: 'guess',
-      id: 1,
-      name: 'callFlutter',
-      args: [{}],
-    });
-    await receiveBridgeMessage(view.controller, NAMES, {
-      data: forged,
-      url: 'https://site.example/',
-    });
-    await receiveBridgeMessage(view.controller, NAMES, {
-      data: 'not json',
-      url: 'https://site.example/',
-    });
-    expect(calls).toEqual([]);
+describe('the bridge through the message listener', () => {
+  function listenerView(frames: 'allFrames' | 'mainFrameOnly', isMainFrame: boolean) {
+    const controller = controllerOver(() => undefined);
+    const callers = recordCallers(controller);
+    const answers: [number, string][] = [];
+    const post = (data: string, origin: string) =>
+      receiveListenerMessage(
+        controller,
+        NAMES,
+        frames,
+        { data, origin, isMainFrame, replyId: 7 },
+        async (id, text) => answers.push([id, text]),
+      );
+    return { controller, callers, answers, post };
+  }
+  const call = (args: unknown[]) =>
+    JSON.stringify({ tag: NAMES.callTag, id: 3, name: 'callFlutter', args });
+
+  it('takes the caller from the engine and answers through the frame reply channel', async () => {
+    const view = listenerView('allFrames', false);
+    await view.post(call([{ origin: SITE }]), 'https://ads.example:8443');
+    expect(view.callers).toEqual([{ origin: 'https://ads.example:8443', isMainFrame: false }]);
+    expect(view.answers).toEqual([
+      [7, JSON.stringify({ id: 3, ok: true, value: { origin: SITE } })],
+    ]);
   });
 
-  it('installs nothing in a frame', () => {
-    const view = page({ frameOf: {} });
-    expect(view.run('typeof appBridge')).toBe('undefined');
+  it('drops frame calls when the spec keeps the bridge to the main frame', async () => {
+    const view = listenerView('mainFrameOnly', false);
+    await view.post(call([1]), SITE);
+    expect(view.callers).toEqual([]);
   });
 
-  it('sends no reply into a view that has gone', async () => {
-    const view = page();
-    view.controller.addJavaScriptHandler('callFlutter', async () => {
-      view.controller.dispose();
-      return 'late';
-    });
-    view.run(`appBridge.callHandler("callFlutter", {})`);
-    await expect(deliver(view, 'https://site.example/')).resolves.toBeUndefined();
+  it('answers an opaque origin as "null" and leaves unknown names unanswered', async () => {
+    const view = listenerView('allFrames', true);
+    await view.post(call([1]), 'null');
+    await view.post(JSON.stringify({ tag: NAMES.callTag, id: 4, name: 'nobody', args: [] }), SITE);
+    expect(view.callers).toEqual([{ origin: 'null', isMainFrame: true }]);
+    expect(view.answers).toHaveLength(1);
+  });
+
+  it('installs the page side in frames only at document start', () => {
+    const inFrame = (script: string) => {
+      const document = vm.createContext({
+        [listenerObjectName(NAMES)]: {
+          postMessage: () => undefined,
+          addEventListener: () => undefined,
+        },
+      });
+      document.top = {};
+      vm.runInContext(script, document);
+      return vm.runInContext('typeof appBridge', document) as string;
+    };
+    const route = (documentStart: boolean) => ({ kind: 'messageListener', documentStart }) as const;
+    expect(inFrame(bridgeInstallScript(NAMES, route(true), 'allFrames'))).toBe('object');
+    expect(inFrame(bridgeInstallScript(NAMES, route(false), 'allFrames'))).toBe('undefined');
+    expect(inFrame(bridgeInstallScript(NAMES, route(true), 'mainFrameOnly'))).toBe('undefined');
   });
 });

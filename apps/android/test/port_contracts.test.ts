@@ -87,6 +87,10 @@ webViewControllerContract('NativeWebViewController', async () => {
       ? {
           injectJavaScript: () => undefined,
           stopLoading: () => undefined,
+          loadUrl: async (url: string) => {
+            history.push(url);
+            setImmediate(report);
+          },
           goBack: () => {
             if (history.length > 1) history.pop();
             setImmediate(report);

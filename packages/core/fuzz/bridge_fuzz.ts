@@ -519,7 +519,7 @@ function stackHead(error: unknown): string {
 }
 
 /**
- * Runs `count` calls and reports what they did. `onUncaught` lets a host count rejections that
+ * Runs `count` calls and reports what they did. `uncaughtSource` lets a host count rejections that
  * escaped every handler (a process hook in the command line tool; vitest reports them itself).
  */
 export async function runBridgeFuzz(

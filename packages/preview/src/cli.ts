@@ -96,8 +96,11 @@ async function main(): Promise<void> {
     console.log(`\n${signal}: closing the preview`);
     window?.kill('SIGTERM');
     await preview.close();
-    if (windowProfile)
-      await rm(windowProfile, { recursive: true, force: true }).catch(() => undefined);
+    if (windowProfile) {
+      await rm(windowProfile, { recursive: true, force: true }).catch((error: unknown) => {
+        console.error(`  --open: could not remove ${windowProfile}: ${errorText(error)}`);
+      });
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEPTH_MARK, EventLog, summarizeValue } from '../src/host/event_log';
 import type { HostEventBody } from '../src/server/api_types';
@@ -70,6 +70,7 @@ describe('the event log window', () => {
   });
 
   it('hands every event to its listeners, and one listener failing stops neither the others nor the log', () => {
+    const stderr = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const events = log();
     const seen: number[] = [];
     events.subscribe(() => {
@@ -81,6 +82,13 @@ describe('the event log window', () => {
     events.add(line(2));
     expect(seen).toEqual([1]);
     expect(events.lastEventId).toBe(2);
+    const printed = [...stderr.mock.calls];
+    stderr.mockRestore();
+    // Said where the log's own listeners cannot hear of it, once per failure.
+    expect(printed).toEqual([
+      ['[event_log] a listener failed: reader gone'],
+      ['[event_log] a listener failed: reader gone'],
+    ]);
   });
 });
 

@@ -1,17 +1,36 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { poll, startHarness, type Harness } from './support/harness';
 
 let h: Harness;
 let site: string;
+/** A site of someone else's on a second loopback address, for frames the site embeds. */
+let foreign: Server;
+let foreignBase: string;
 
 beforeAll(async () => {
   h = await startHarness();
   site = h.preview.addresses.demoSite;
+  foreign = createServer((request, response) => {
+    const address = new URL(request.url ?? '/', 'http://x');
+    if (address.pathname === '/redirect') {
+      response.writeHead(302, { location: address.searchParams.get('to') ?? '/' }).end();
+      return;
+    }
+    const target = address.searchParams.get('open') ?? '';
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(`<p>advert</p><script>window.open(${JSON.stringify(target)}, '_blank');</script>`);
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.2', resolve));
+  foreignBase = `http://127.0.0.2:${(foreign.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
   await h?.close();
+  await new Promise((resolve) => foreign?.close(resolve));
 });
 
 /** Loads a page of the demo in the site view as the app would, and waits for its load stop. */
@@ -86,24 +105,52 @@ describe('the navigation policy on the engine', () => {
   });
 
   it.each([
-    // A page that forwards to an app's address fails with -10; "tg" goes back two pages.
-    ['/redirect/telegram', 'Unable to open the app. Please install the Telegram app first', '/'],
-    ['/redirect/payment', 'Please double check if you had install the payment APP.', '/links'],
-  ])('shows the -10 toast for %s and goes back as far as it asks', async (path, text, backTo) => {
-    await open('/');
+    // As on a phone, the policy sees a main-frame server redirect: a site that forwards to an
+    // app's address opens the app, and the view stays where it was, with no load error.
+    ['/redirect/telegram', 'tg://resolve?domain=zoklottery'],
+    ['/redirect/payment', 'zokpay://pay?order=42'],
+  ])('hands the target of %s to the app and stays on the page', async (path, target) => {
+    await h.api.request('PUT', '/api/device', {
+      installedSchemes: ['http', 'https', 'tg', 'zokpay'],
+    });
     await open('/links');
-    await open('/links?page=2');
     const after = (await h.api.state()).lastEventId;
     await h.sitePage().evaluate((href) => {
       location.href = href;
     }, path);
+    const launch = await h.api.waitForEvent('the launch', 'launch', () => true, after);
+    expect(launch).toMatchObject({ url: target, mode: 'nonBrowserApp', launched: true });
+    expect(await h.api.events(after, ['navigation'])).toMatchObject([
+      { url: `${site}${path}`, verdict: 'allow' },
+      { url: target, verdict: 'cancel' },
+    ]);
+    await poll('the view to settle', async () => !(await h.api.state()).site?.webView.loading);
+    expect(await currentUrl()).toBe(`${site}/links`);
+    expect(await h.api.events(after, ['loadError', 'toast'])).toEqual([]);
+  });
+
+  it('fails a redirect that the policy lets through to an address the engine cannot show with -10, leaving an entry for it in the history', async () => {
+    await open('/links');
+    await open('/links?page=2');
+    const after = (await h.api.state()).lastEventId;
+    // Allowed by the policy (it starts with "http"), yet no scheme the engine shows; the -10 rule
+    // leaves such an address alone, so the back key does the going back here.
+    const target = 'httpx://pay?order=7';
+    await h.sitePage().evaluate(
+      (href) => {
+        location.href = href;
+      },
+      `${foreignBase}/redirect?to=${encodeURIComponent(target)}`,
+    );
     const error = await h.api.waitForEvent('the -10 load error', 'loadError', () => true, after);
-    expect(error.code).toBe(-10);
-    const toast = await h.api.waitForEvent('the toast', 'toast', () => true, after);
-    expect(toast.toast).toMatchObject({ text, position: 'center', duration: 'long', fontSize: 14 });
-    expect(toast.toast.background.argb).toBe(0x80000000);
-    await h.api.waitForEvent('the go-back', 'loadStop', (e) => e.url === `${site}${backTo}`, after);
-    await poll('the history to settle', async () => (await currentUrl()) === `${site}${backTo}`);
+    expect(error).toMatchObject({ code: -10, url: target });
+    await poll('the failed address to show', async () => (await currentUrl()) === target);
+    expect((await h.api.state()).site?.webView.canGoBack).toBe(true);
+    await h.api.post('/api/keys/back');
+    const back = `${site}/links?page=2`;
+    await h.api.waitForEvent('the go-back', 'loadStop', (e) => e.url === back, after);
+    await poll('the history to settle', async () => (await currentUrl()) === back);
+    expect(await h.api.events(after, ['toast'])).toEqual([]);
   });
 
   it('loads what the page opens in a new window in the view itself, and leaves no window', async () => {
@@ -120,6 +167,33 @@ describe('the navigation policy on the engine', () => {
     ]);
     await poll('the popup to close', async () => h.host.engine.context.pages().length === pages);
   });
+
+  it.each([
+    ['a web address, which the view loads itself', () => `${site}/commands`, 'allow'],
+    ['an app address, which goes to the app', () => 'tg://resolve?domain=zoklottery', 'cancel'],
+  ])(
+    "puts a foreign frame's popup through the policy (%s) and leaves no window",
+    async (_label, target, verdict) => {
+      await h.api.request('PUT', '/api/device', { installedSchemes: ['http', 'https', 'tg'] });
+      await open('/links');
+      const pages = h.host.engine.context.pages().length;
+      const after = (await h.api.state()).lastEventId;
+      const frame = `${foreignBase}/frame?open=${encodeURIComponent(target())}`;
+      await h.sitePage().evaluate((src) => {
+        const element = document.createElement('iframe');
+        element.src = src;
+        document.body.append(element);
+      }, frame);
+      const decided = await h.api.waitForEvent('the verdict', 'navigation', () => true, after);
+      expect(decided).toMatchObject({ url: target(), verdict });
+      if (verdict === 'allow') {
+        await h.api.waitForEvent('the load', 'loadStop', (e) => e.url === target(), after);
+      } else {
+        await h.api.waitForEvent('the launch', 'launch', (e) => e.url === target(), after);
+      }
+      await poll('the popup to close', async () => h.host.engine.context.pages().length === pages);
+    },
+  );
 
   it('hands a download to another app and stays on the page', async () => {
     await open('/links');

@@ -189,4 +189,22 @@ describe('the first address, trust that follows the site, and data only to trust
       false,
     );
   });
+
+  it('gives nothing to a redirect of what the page opens as a new window, though the view loads it', async () => {
+    await h.api.post('/api/app/restart', {});
+    await h.api.waitForState('the site ready', (state) => state.run === 3 && state.site?.pageReady);
+    const after = (await h.api.state()).lastEventId;
+    await h.sitePage().evaluate((away) => {
+      window.open(away, '_blank');
+    }, `${redirectorOrigin}/away`);
+    await h.api.waitForState(
+      'the stranger shown',
+      (state) => state.site?.webView.url === `${strangerOrigin}/` && !state.site.webView.loading,
+    );
+    expect((await logAfter(after)).some((line) => line.startsWith('[bridge] trusting'))).toBe(
+      false,
+    );
+    const refused = await callFromSite(h.sitePage(), { type: 'checkNoticePermission' });
+    expect(refused).toMatchObject({ ok: false, error: expect.stringContaining('not available') });
+  });
 });

@@ -1,9 +1,27 @@
-import { useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { findNodeHandle, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
-import { runDetached, type Log, type WebViewSpec } from '@zok/core';
+import { errorText, runDetached, type Log, type WebViewSpec } from '@zok/core';
 
-import { bridgeInstallScript, receiveBridgeMessage, type BridgeNames } from './bridge_host';
+import {
+  DEVICE_MODULE,
+  moduleEvents,
+  nativeModule,
+  WEB_VIEW_EVENT,
+  WEB_VIEWS_MODULE,
+  type DeviceModule,
+  type NativeWebViewEvent,
+  type WebViewsModule,
+} from '../platform/native_modules';
+import {
+  bridgeInstallScript,
+  DocumentAdmission,
+  listenerObjectName,
+  receiveListenerMessage,
+  receivePostedMessage,
+  type BridgeNames,
+  type BridgeRoute,
+} from './bridge_host';
 import { NativeWebViewController } from './native_web_view_controller';
 import { webViewProps } from './web_view_props';
 
@@ -13,6 +31,8 @@ type ProgressEvent = Parameters<NonNullable<WebViewProps['onLoadProgress']>>[0];
 /** The component's own error view is kept out: the engine's default error page shows instead. */
 const noErrorView = () => <View />;
 
+const DOCUMENT_TOKEN_BYTES = 16;
+
 export interface EngineWebViewProps {
   readonly spec: WebViewSpec;
   /** This start's bridge names; a view gets the bridge only when its spec asks for one. */
@@ -20,28 +40,177 @@ export interface EngineWebViewProps {
   readonly log: Log;
 }
 
+/** One engine view's fitting by the app's module: its tag, and how its page reaches the app. */
+interface Attached {
+  /** The container's tag the module knows the view by; null when the module could not fit it. */
+  readonly tag: number | null;
+  readonly route: BridgeRoute;
+}
+
+const POST_MESSAGE: BridgeRoute = { kind: 'postMessage' };
+
+function webViewsModule(log: Log): WebViewsModule | null {
+  try {
+    return nativeModule<WebViewsModule>(WEB_VIEWS_MODULE);
+  } catch (error) {
+    log.write(`[web view] ${errorText(error)}; settings, downloads and loads are the component's`);
+    return null;
+  }
+}
+
+/** A fresh token for one top document, from the device's secure random source. */
+function documentToken(): Promise<string> {
+  return nativeModule<DeviceModule>(DEVICE_MODULE).randomToken(DOCUMENT_TOKEN_BYTES);
+}
+
+/**
+ * Fits the engine view inside `container` with the app's side: the settings the component has
+ * no prop for, the download listener and, where the engine has them, the bridge's message
+ * listener and document-start script. A view that cannot be fitted keeps the component's ways.
+ */
+async function attachView(
+  webViews: WebViewsModule | null,
+  container: View | null,
+  spec: WebViewSpec,
+  names: BridgeNames,
+  log: Log,
+): Promise<Attached> {
+  const found: unknown = container ? findNodeHandle(container) : null;
+  const tag = typeof found === 'number' ? found : null;
+  if (!webViews || tag === null) {
+    if (webViews)
+      log.write(`[web view] ${spec.id}: the view has no tag; it keeps the component's ways`);
+    return { tag: null, route: POST_MESSAGE };
+  }
+  try {
+    const facts = await webViews.attach(tag, {
+      settings: spec.settings,
+      downloads: spec.hooks.onDownloadStart !== undefined,
+      bridge: spec.bridge
+        ? {
+            objectName: listenerObjectName(names),
+            script: bridgeInstallScript(
+              names,
+              { kind: 'messageListener', documentStart: true },
+              spec.bridge.frames,
+            ),
+          }
+        : null,
+    });
+    const route: BridgeRoute = facts.messageListener
+      ? { kind: 'messageListener', documentStart: facts.documentStart }
+      : POST_MESSAGE;
+    return { tag, route };
+  } catch (error) {
+    log.write(`[web view] ${spec.id}: the app's side could not fit the view: ${errorText(error)}`);
+    return { tag: null, route: POST_MESSAGE };
+  }
+}
+
 /**
  * One of the core's web views on react-native-webview: the spec's first address and settings,
- * every engine event reported to the spec's hooks with this view's controller.
+ * every engine event reported to the spec's hooks with this view's controller. The first address
+ * is given only once the app's module has fitted the view, so that the first document starts
+ * with the bridge and settings like every later one. When the engine's renderer goes, a new view
+ * takes its place at the address the old one showed.
  */
 export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) {
-  const bridge = spec.bridge ? names : null;
+  const bridge = spec.bridge;
+  const webViews = useMemo(() => webViewsModule(log), [log]);
   const ref = useRef<WebView>(null);
+  const container = useRef<View>(null);
+  const attachedRef = useRef<Attached | null>(null);
   const controller = useMemo(
-    () => new NativeWebViewController(spec.id, spec.initialUrl, () => ref.current),
-    [spec],
+    () =>
+      new NativeWebViewController(spec.id, spec.initialUrl, () => {
+        const view = ref.current;
+        if (!view) return null;
+        return {
+          injectJavaScript: (script) => view.injectJavaScript(script),
+          goBack: () => view.goBack(),
+          stopLoading: () => view.stopLoading(),
+          loadUrl: async (url) => {
+            const tag = attachedRef.current?.tag ?? null;
+            if (!webViews || tag === null) {
+              throw new Error(`web view ${spec.id} cannot load an address of the app's own`);
+            }
+            await webViews.loadUrl(tag, url);
+          },
+        };
+      }),
+    [spec, webViews],
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const loadedOnce = useRef(false);
 
-  // The same objects at every render: a changed source would load the first address again.
-  const source = useMemo(() => ({ uri: spec.initialUrl }), [spec]);
-  const settingsProps = useMemo(() => webViewProps(spec.settings), [spec]);
-  const injected = useMemo(() => (bridge ? bridgeInstallScript(bridge) : undefined), [bridge]);
+  // Each renderer loss gives a new engine view, keyed by this count, at the address it had.
+  const [life, setLife] = useState({ count: 0, url: spec.initialUrl });
+  const [attached, setAttached] = useState<Attached | null>(null);
+  attachedRef.current = attached;
+
+  useEffect(() => {
+    let current = true;
+    setAttached(null);
+    attachView(webViews, container.current, spec, names, log).then(
+      (result) => {
+        if (current) setAttached(result);
+      },
+      // attachView settles every failure itself.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [life.count, spec, names, webViews, log]);
+
+  const admission = useMemo(
+    () =>
+      bridge && attached?.route.kind === 'postMessage'
+        ? new DocumentAdmission(names, bridge.admits ?? (() => true), documentToken, (script) =>
+            controller.evaluateJavascript(script),
+          )
+        : null,
+    [bridge, attached, names, controller],
+  );
+
   const { hooks, settings } = spec;
+  const tag = attached?.tag ?? null;
+  useEffect(() => {
+    if (!webViews || tag === null) return undefined;
+    const subscription = moduleEvents(webViews).addListener(WEB_VIEW_EVENT, (event: unknown) => {
+      const engineEvent = event as NativeWebViewEvent;
+      if (engineEvent.viewTag !== tag || controller.isDisposed()) return;
+      if (engineEvent.kind === 'download') {
+        hooks.onDownloadStart?.(controller, { url: engineEvent.url });
+      } else if (bridge) {
+        runDetached(log, 'bridge call', () =>
+          receiveListenerMessage(controller, names, bridge.frames, engineEvent, (replyId, text) =>
+            webViews.reply(replyId, text),
+          ),
+        );
+      }
+    });
+    return () => subscription.remove();
+  }, [webViews, tag, controller, hooks, bridge, names, log]);
+
+  // The same objects at every render: a changed source would load the first address again.
+  const source = useMemo(() => (attached ? { uri: life.url } : undefined), [attached, life]);
+  const settingsProps = useMemo(() => webViewProps(settings), [settings]);
+  const injected = useMemo(
+    () =>
+      bridge &&
+      attached &&
+      !(attached.route.kind === 'messageListener' && attached.route.documentStart)
+        ? bridgeInstallScript(names, attached.route, bridge.frames)
+        : undefined,
+    [bridge, attached, names],
+  );
 
   const noteNavigation = (event: LoadEndEvent | ProgressEvent) =>
     controller.noteNavigation(event.nativeEvent);
+  const seeDocument = (url: string) => {
+    if (admission) runDetached(log, 'bridge admission', () => admission.documentSeen(url));
+  };
 
   const onShouldStartLoadWithRequest: WebViewProps['onShouldStartLoadWithRequest'] =
     settings.useShouldOverrideUrlLoading && hooks.shouldOverrideUrlLoading
@@ -52,58 +221,70 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           }) === 'allow'
       : undefined;
 
-  const onMessage: WebViewProps['onMessage'] = bridge
+  const onMessage: WebViewProps['onMessage'] = admission
     ? (event) => {
         const { data, url } = event.nativeEvent;
-        const isTopFrame = (event.nativeEvent as { readonly isTopFrame?: boolean }).isTopFrame;
         runDetached(log, 'bridge call', () =>
-          receiveBridgeMessage(controller, bridge, {
-            data,
-            url,
-            ...(isTopFrame === undefined ? {} : { isTopFrame }),
-          }),
+          receivePostedMessage(controller, names, admission, { data, url }, (script) =>
+            controller.evaluateJavascript(script),
+          ),
         );
       }
     : undefined;
 
   return (
-    <WebView
-      ref={ref}
-      style={styles.fill}
-      source={source}
-      {...settingsProps}
-      // Every address reaches the navigation hook; the component would otherwise open
-      // non-web addresses in other apps by itself.
-      originWhitelist={ANY_ORIGIN}
-      injectedJavaScriptBeforeContentLoaded={injected}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onMessage={onMessage}
-      onLoadProgress={(event) => {
-        noteNavigation(event);
-        hooks.onProgress?.(controller, Math.round(event.nativeEvent.progress * 100));
-      }}
-      onLoadEnd={(event) => {
-        noteNavigation(event);
-        if (!loadedOnce.current) {
-          // The device smoke test waits for this line.
-          loadedOnce.current = true;
-          log.write(`[web view] first page loaded in ${spec.id}`);
-        }
-        hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
-      }}
-      onNavigationStateChange={(state) => controller.noteNavigation(state)}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onError={(event) => {
-        event.preventDefault();
-        const { url, code, description } = event.nativeEvent;
-        hooks.onReceivedError?.(controller, { url: url || null, code, description });
-      }}
-      // Reported on iOS only: on Android the component hands downloads to DownloadManager.
-      onFileDownload={(event) =>
-        hooks.onDownloadStart?.(controller, { url: event.nativeEvent.downloadUrl })
-      }
-      renderError={noErrorView}
-    />
+    <View ref={container} key={life.count} collapsable={false} style={styles.fill}>
+      <WebView
+        ref={ref}
+        style={settings.transparentBackground ? styles.fill : styles.opaque}
+        source={source}
+        {...settingsProps}
+        // Every address reaches the navigation hook; the component would otherwise open
+        // non-web addresses in other apps by itself.
+        originWhitelist={ANY_ORIGIN}
+        injectedJavaScriptBeforeContentLoaded={injected}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        onMessage={onMessage}
+        onLoadStart={(event) => {
+          admission?.loadStarted();
+          controller.noteNavigation(event.nativeEvent);
+        }}
+        onLoadProgress={(event) => {
+          noteNavigation(event);
+          seeDocument(event.nativeEvent.url);
+          hooks.onProgress?.(controller, Math.round(event.nativeEvent.progress * 100));
+        }}
+        onLoadEnd={(event) => {
+          noteNavigation(event);
+          seeDocument(event.nativeEvent.url);
+          if (!loadedOnce.current) {
+            // The device smoke test waits for this line.
+            loadedOnce.current = true;
+            log.write(`[web view] first page loaded in ${spec.id}`);
+          }
+          hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
+        }}
+        onNavigationStateChange={(state) => controller.noteNavigation(state)}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onError={(event) => {
+          event.preventDefault();
+          const { url, code, description } = event.nativeEvent;
+          hooks.onReceivedError?.(controller, { url: url || null, code, description });
+        }}
+        onRenderProcessGone={(event) => {
+          const url = controller.currentUrl() ?? life.url;
+          log.write(
+            `[web view] ${spec.id}: the renderer ${
+              event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system'
+            }; reloading ${url}`,
+          );
+          controller.restarted();
+          setAttached(null);
+          setLife({ count: life.count + 1, url });
+        }}
+        renderError={noErrorView}
+      />
+    </View>
   );
 }
 
@@ -111,4 +292,6 @@ const ANY_ORIGIN = ['*'];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The component draws the engine transparent over its own background.
+  opaque: { flex: 1, backgroundColor: '#FFFFFF' },
 });

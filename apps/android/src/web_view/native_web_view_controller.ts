@@ -1,10 +1,12 @@
-import { encodeScriptValue, type JavaScriptHandler, type WebViewController } from '@zok/core';
+import type { JavaScriptHandler, WebViewController } from '@zok/core';
 
-/** The methods of react-native-webview's ref that the controller uses. */
+/** What the controller drives: react-native-webview's ref, and the app's own load. */
 export interface WebViewCommands {
   injectJavaScript(script: string): void;
   goBack(): void;
   stopLoading(): void;
+  /** Resolves once the engine has the request; no navigation hook sees it. */
+  loadUrl(url: string): Promise<void>;
 }
 
 /** What the component's events tell about the view's place in its history. */
@@ -39,12 +41,9 @@ export class NativeWebViewController implements WebViewController {
     this.url = initialUrl;
   }
 
-  /**
-   * The component offers no load command on Android; the page navigates itself instead, so the
-   * load passes the navigation policy like any other.
-   */
+  /** The app's own load, as the engine's loadUrl: the navigation policy does not judge it. */
   async loadUrl(url: string): Promise<void> {
-    this.run(`window.location.assign(${encodeScriptValue(url)});true;`);
+    await this.live().loadUrl(url);
   }
 
   /** The component reports no script result; nobody reads it. */
@@ -81,6 +80,16 @@ export class NativeWebViewController implements WebViewController {
 
   handler(name: string): JavaScriptHandler | undefined {
     return this.handlers.get(name);
+  }
+
+  /** The address the view last reported, at once. */
+  currentUrl(): string | null {
+    return this.url;
+  }
+
+  /** A new view replaced the old one at the same address: nothing is behind it. */
+  restarted(): void {
+    this.history = false;
   }
 
   noteNavigation(facts: NavigationFacts): void {

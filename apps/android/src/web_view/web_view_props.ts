@@ -2,13 +2,14 @@ import type { WebViewProps } from 'react-native-webview';
 import type { WebViewSettings } from '@zok/core';
 
 /**
- * The settings as react-native-webview's props, as far as the component exposes them. Left to
- * the component, because it has no prop for them: zoom support as such (built-in controls are
- * mapped), database storage and content access (on), the font families, sizes other than the
- * minimum and the text encoding, Safe Browsing (switched on in the manifest), the engine's error
- * page (kept: the app's error handler prevents the component's own), hybrid composition (a
- * native view always), the scroll bar style, the context menu and an opaque background (its
- * defaults). Interception, downloads and the bridge follow the hooks that are wired.
+ * The settings that react-native-webview has props for. The app's `WebViewsModule` sets the rows
+ * it has none for on the engine itself when the view is fitted (see `attachView`): zoom support,
+ * database storage, content access (which the component turns off), images and network loads,
+ * the font sizes, families and encoding, Safe Browsing, scroll-bar fading and style. Left as the
+ * component makes them, which the rows ask for: nothing cleared at start, the engine's error page
+ * (the app's error handler prevents the component's own), a native view, the context menu,
+ * scrolling, mixed content, initial scale and layout algorithm. Interception, downloads and the
+ * bridge follow the hooks that are wired.
  */
 export function webViewProps(settings: WebViewSettings): Partial<WebViewProps> {
   return {

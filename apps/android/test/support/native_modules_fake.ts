@@ -1,8 +1,9 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, type findNodeHandle } from 'react-native';
 
 import {
   ANDROID_SIDE_MODULE,
   CHANNEL_CALL_EVENT,
+  WEB_VIEW_EVENT,
   DEVICE_MODULE,
   INSTALL_EVENT,
   INSTALLER_MODULE,
@@ -37,6 +38,9 @@ export function installNativeModules() {
     canOpen: jest.fn(async (_url: string) => true),
     open: jest.fn(async (_url: string, _nonBrowser: boolean) => true),
   };
+  /** The engine's reply channels of calls not answered yet, by reply number. */
+  const replyChannels = new Map<number, (message: string) => void>();
+  let nextReply = 1;
   const webViews = {
     ...listenerCalls,
     attach: jest.fn(async (_viewTag: number, _options: Readonly<Record<string, unknown>>) => ({
@@ -44,7 +48,12 @@ export function installNativeModules() {
       messageListener: true,
     })),
     loadUrl: jest.fn(async (_viewTag: number, _url: string) => null),
-    reply: jest.fn(async (_replyId: number, _message: string) => true),
+    reply: jest.fn(async (replyId: number, message: string) => {
+      const channel = replyChannels.get(replyId);
+      replyChannels.delete(replyId);
+      channel?.(message);
+      return channel !== undefined;
+    }),
   };
   const modules = NativeModules as Record<string, unknown>;
   modules[ANDROID_SIDE_MODULE] = side;
@@ -63,6 +72,29 @@ export function installNativeModules() {
       DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, { channel, method, args: null }),
     emitInstallEvent: (event: Record<string, unknown>) =>
       DeviceEventEmitter.emit(INSTALL_EVENT, event),
+    /** The engine reports one event of the view fitted under `viewTag`. */
+    emitWebViewEvent: (event: Record<string, unknown>) =>
+      DeviceEventEmitter.emit(WEB_VIEW_EVENT, event),
+    /**
+     * The app's message-listener object as the engine posts a call through it: the event names
+     * the frame, and the answer comes back to `answer` in that frame.
+     */
+    postThroughListener: (
+      viewTag: number,
+      data: string,
+      frame: { readonly origin: string; readonly isMainFrame: boolean },
+      answer: (message: string) => void,
+    ) => {
+      const replyId = nextReply++;
+      replyChannels.set(replyId, answer);
+      DeviceEventEmitter.emit(WEB_VIEW_EVENT, {
+        kind: 'message',
+        viewTag,
+        data,
+        replyId,
+        ...frame,
+      });
+    },
   };
 }
 
@@ -76,4 +108,23 @@ export function removeNativeModules(): void {
     WEB_VIEWS_MODULE,
   ])
     modules[name] = undefined;
+}
+
+/**
+ * React Native's view tags, which the test renderer does not have: each host view gets one the
+ * first time the app asks for it.
+ */
+export function giveViewsTags(): jest.SpyInstance {
+  const tags = new WeakMap<object, number>();
+  let next = 100;
+  // The module object itself: a namespace import would be a copy of its getters.
+  const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
+  return jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(((instance: unknown) => {
+    if (typeof instance !== 'object' || instance === null) return null;
+    const known = tags.get(instance);
+    if (known !== undefined) return known;
+    next += 1;
+    tags.set(instance, next);
+    return next;
+  }) as typeof findNodeHandle);
 }

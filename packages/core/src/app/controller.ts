@@ -38,10 +38,6 @@ export abstract class Controller {
     // Nothing by default.
   }
 
-  get isStarted(): boolean {
-    return this.started;
-  }
-
   get isClosed(): boolean {
     return this.closed;
   }

@@ -42,10 +42,6 @@ export class Dependencies {
     return registration.instance as T;
   }
 
-  isRegistered<T extends Controller>(type: ControllerType<T>): boolean {
-    return this.registrations.some((entry) => entry.type === type);
-  }
-
   /** Closes and forgets every controller that the route `owner` registered. */
   deleteOwnedBy(owner: number): void {
     for (let i = this.registrations.length - 1; i >= 0; i -= 1) {

@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 
 /** The text of anything thrown, as the log shows it. */
 export function errorText(error: unknown): string {
@@ -20,15 +20,16 @@ export function runDetached(
   label: string,
   work: Promise<unknown> | (() => Promise<unknown>),
 ): void {
+  const asyncLog = scopedLog(log, 'async');
   let promise: Promise<unknown>;
   try {
     promise = typeof work === 'function' ? work() : work;
   } catch (error) {
-    log.write(`[async] ${label} failed: ${errorText(error)}`);
+    asyncLog.write(`${label} failed: ${errorText(error)}`);
     return;
   }
   promise.then(
     () => undefined,
-    (error: unknown) => log.write(`[async] ${label} failed: ${errorText(error)}`),
+    (error: unknown) => asyncLog.write(`${label} failed: ${errorText(error)}`),
   );
 }

@@ -29,6 +29,8 @@ export interface HomePageModel {
 
 export interface GameTitleBarModel {
   readonly title: string;
+  /** In logical pixels; the web view fills the height below it. */
+  readonly height: number;
   /** Screen width − 160. */
   readonly titleBoxWidth: number;
   readonly titlePaddingLeft: number;

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/index';
+import { scopedLog, type Platform } from '../platform/index';
 import {
   allowsPushMessaging,
   checkPlayServicesOrUndetermined,
@@ -135,7 +135,7 @@ function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp
       try {
         await PAGES[current.page].handleBackKey(context, current);
       } catch (error) {
-        platform.log.write(`[start_up] back key failed: ${errorText(error)}`);
+        scopedLog(platform.log, 'start_up').write(`back key failed: ${errorText(error)}`);
       }
     },
   };
@@ -150,6 +150,7 @@ function createRunningApp(context: AppContext, appConfig: AppConfig): RunningApp
 export async function startApp({ platform, settings }: StartOptions): Promise<RunningApp> {
   const { context, app } = wireApp(platform, settings);
   const { log } = platform;
+  const startUpLog = scopedLog(log, 'start_up');
   const { state } = context;
 
   let playServices: PlayServicesState;
@@ -161,7 +162,7 @@ export async function startApp({ platform, settings }: StartOptions): Promise<Ru
       'the Play services check',
     );
   } catch (error) {
-    log.write(`[start_up] ${errorText(error)}; counted as undetermined`);
+    startUpLog.write(`${errorText(error)}; counted as undetermined`);
     playServices = 'undetermined';
   }
 
@@ -179,9 +180,7 @@ export async function startApp({ platform, settings }: StartOptions): Promise<Ru
     state.androidVersion = info.release;
     state.deviceModel = info.model;
   } catch (error) {
-    log.write(
-      `[start_up] device information unavailable, sending empty values: ${errorText(error)}`,
-    );
+    startUpLog.write(`device information unavailable, sending empty values: ${errorText(error)}`);
   }
 
   try {
@@ -191,9 +190,7 @@ export async function startApp({ platform, settings }: StartOptions): Promise<Ru
       settings.DEFAULT_SITE_URL,
     );
   } catch (error) {
-    log.write(
-      `[start_up] stored site address unreadable, using the built-in one: ${errorText(error)}`,
-    );
+    startUpLog.write(`stored site address unreadable, using the built-in one: ${errorText(error)}`);
   }
 
   context.routes.start(app.appConfig.initialRoute);

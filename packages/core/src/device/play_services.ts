@@ -1,6 +1,6 @@
 import { errorText } from '../app/detached';
 import type { PlayServicesAvailability } from '../platform/device_ids';
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 
 /** The eight states of the availability check, in index order 0 to 7. */
 export const PLAY_SERVICES_STATES = [
@@ -49,7 +49,9 @@ export async function checkPlayServicesOrUndetermined(
   try {
     return await checkPlayServices(facility);
   } catch (error) {
-    log.write(`[device] Play services check failed, counted as undetermined: ${errorText(error)}`);
+    scopedLog(log, 'device').write(
+      `Play services check failed, counted as undetermined: ${errorText(error)}`,
+    );
     return 'undetermined';
   }
 }

@@ -1,5 +1,5 @@
 import { parseWebAddress } from '../app/web_address';
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 
 /** What the game's web view opens when the arguments name no usable address. */
 export const BLANK_PAGE = 'about:blank';
@@ -10,15 +10,14 @@ export const BLANK_PAGE = 'about:blank';
  * address from the page must never reach it. Anything else opens a blank page, with a log line,
  * instead of a page that cannot be built.
  */
-export function gameAddress(url: unknown, log: Log): string {
+export function gameAddress(url: unknown, appLog: Log): string {
+  const log = scopedLog(appLog, 'game_page');
   if (typeof url !== 'string') {
-    log.write('[game_page] the game has no text "url"; showing a blank page');
+    log.write('the game has no text "url"; showing a blank page');
     return BLANK_PAGE;
   }
   const address = parseWebAddress(url);
   if (address) return address.url;
-  log.write(
-    "[game_page] the game's address is not an absolute http(s) address; showing a blank page",
-  );
+  log.write("the game's address is not an absolute http(s) address; showing a blank page");
   return BLANK_PAGE;
 }

@@ -47,6 +47,7 @@ function titleBar(controller: GameController, screen: ScreenMetrics): GameTitleB
   return {
     // A title that is not text shows as none rather than breaking the page.
     title: typeof title === 'string' ? title : '',
+    height: GAME_TITLE_BAR.height,
     // Never negative, so a narrow window still lays the bar out.
     titleBoxWidth: Math.max(0, screen.width - GAME_TITLE_BAR.titleBoxInset),
     titlePaddingLeft: GAME_TITLE_BAR.titlePaddingLeft,

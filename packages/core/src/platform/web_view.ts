@@ -200,4 +200,10 @@ export type BridgeFrames = 'mainFrameOnly' | 'allFrames';
 
 export interface WebViewBridge {
   readonly frames: BridgeFrames;
+  /**
+   * Whether a top document of this origin may be given a secret of the host's that lets it call
+   * (an engine that cannot tell frames apart needs one); absent: every origin may. Each call is
+   * still judged by its handler.
+   */
+  readonly admits?: (origin: string) => boolean;
 }

@@ -2,7 +2,7 @@ import { AppState } from '../app/app_state';
 import type { AppSettings } from '../app/settings';
 import type { PushMessage } from '../platform/cloud_messaging';
 import type { BackgroundPlatform } from '../platform/index';
-import type { Log } from '../platform/log';
+import { scopedLine, type Log } from '../platform/log';
 import { textForm } from '../site_page/text_form';
 import { messageLogText } from './message_text';
 import type { PushEnvironment } from './push_environment';
@@ -16,8 +16,10 @@ export function writeBackgroundMessageLog(log: Log, message: PushMessage): void 
   log.write(`message:${messageLogText(message)}`);
 }
 
-export const SEPARATE_CONTEXT_STOP_LINE =
-  '[push] background message not acted on: this context has no Firebase app and no site page';
+export const SEPARATE_CONTEXT_STOP_LINE = scopedLine(
+  'push',
+  'background message not acted on: this context has no Firebase app and no site page',
+);
 
 /**
  * A background message that the cloud client delivers in a separate execution context. That

@@ -1,7 +1,7 @@
 import type { AppState } from '../app/app_state';
 import { normalizeUri } from '../app/uri';
 import { parseWebAddress } from '../app/web_address';
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 
 /** "&packageName=…&androidVersion=…&androidModel=…", joined as plain text as the site reads it. */
 export function deviceQuerySuffix(
@@ -31,12 +31,13 @@ export function firstSiteAddress(
   const suffix = deviceQuerySuffix(state, applicationId);
   const site = parseWebAddress(state.siteBaseUrl + suffix);
   if (site) return site.url;
-  log.write(
-    '[home] the site address is not an absolute http(s) address; opening the default site for this run',
+  const homeLog = scopedLog(log, 'home');
+  homeLog.write(
+    'the site address is not an absolute http(s) address; opening the default site for this run',
   );
   const fallback = parseWebAddress(defaultSiteUrl + suffix);
   if (fallback) return fallback.url;
   // Only the device's own values are left to blame; the default alone always parses.
-  log.write('[home] the device query does not parse; leaving it out');
+  homeLog.write('the device query does not parse; leaving it out');
   return normalizeUri(defaultSiteUrl);
 }

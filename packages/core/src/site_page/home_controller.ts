@@ -86,7 +86,10 @@ export class HomeController extends Controller {
           onConsoleMessage: () => undefined,
         },
         // Every frame can reach the bridge; `PageBridge` answers only trusted origins.
-        bridge: { frames: 'allFrames' },
+        bridge: {
+          frames: 'allFrames',
+          admits: (origin) => this.trustedOrigins.isTrusted(origin),
+        },
       };
     }
     return this.spec;

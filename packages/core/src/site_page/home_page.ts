@@ -1,9 +1,7 @@
 import type { AppContext } from '../app/app_context';
-import type { ActiveRoute, Binding, RouteName } from '../app/route_manager';
+import type { ActiveRoute, Binding } from '../app/route_manager';
 import type { HomePageModel } from '../app/running_app';
 import { HomeController } from './home_controller';
-
-export const HOME_ROUTE: RouteName = '/home';
 
 /**
  * Registers the lazily made `HomeController`, owned by the "/home" route. The context may be

@@ -2,7 +2,7 @@ import { errorText, runDetached } from '../app/detached';
 import { normalizeUri } from '../app/uri';
 import type { Clock } from '../platform/clock';
 import type { ExternalLaunchMode, UrlLauncher } from '../platform/launcher';
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 import type { Toaster } from '../platform/toast';
 import {
   WebViewErrorCode,
@@ -75,7 +75,9 @@ export function launchHandOver(
   mode: ExternalLaunchMode,
 ): void {
   if (handOver.kind === 'unparseable') {
-    deps.log.write(`[navigation] not opening an address that does not parse: ${handOver.reason}`);
+    scopedLog(deps.log, 'navigation').write(
+      `not opening an address that does not parse: ${handOver.reason}`,
+    );
     return;
   }
   runDetached(deps.log, 'launchExternal', () => launchExternal(deps.launcher, handOver.uri, mode));

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/app_context';
 import { runDetached } from '../app/detached';
 import { normalizeUri } from '../app/uri';
+import { scopedLog, type Log } from '../platform/log';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
 import { debugMessageDialog } from './debug_message_dialog';
@@ -28,7 +29,11 @@ export interface PageBridgeDeps {
 
 /** Receives every "callFlutter" call of the site page and runs the command it names. */
 export class PageBridge {
-  constructor(private readonly deps: PageBridgeDeps) {}
+  private readonly log: Log;
+
+  constructor(private readonly deps: PageBridgeDeps) {
+    this.log = scopedLog(deps.ctx.platform.log, 'bridge');
+  }
 
   /** The JavaScript handler registered as "callFlutter". */
   readonly handler: JavaScriptHandler = (args, caller) => this.handleCall(args, caller);
@@ -39,9 +44,7 @@ export class PageBridge {
   ): Promise<PermissionReply | null> {
     const { ctx, trustedOrigins, debugMode } = this.deps;
     if (!trustedOrigins.isTrusted(caller.origin)) {
-      ctx.platform.log.write(
-        `[bridge] refused a call from untrusted origin ${originForLog(caller.origin)}`,
-      );
+      this.log.write(`refused a call from untrusted origin ${originForLog(caller.origin)}`);
       throw new PageCommandError('callFlutter is not available to this origin');
     }
     const decoded = parsePageMessage(args);
@@ -87,7 +90,7 @@ export class PageBridge {
       case 'unknown':
         return null;
       case 'refused':
-        if (request.logLine !== null) ctx.platform.log.write(request.logLine);
+        if (request.logLine !== null) this.log.write(request.logLine);
         throw new PageCommandError(request.reason);
       default:
         return unreachable(request);
@@ -140,7 +143,7 @@ export class PageBridge {
 
   private trust(address: string): void {
     const origin = this.deps.trustedOrigins.add(address);
-    if (origin) this.deps.ctx.platform.log.write(`[bridge] trusting ${origin} after "Overload"`);
+    if (origin) this.log.write(`trusting ${origin} after "Overload"`);
   }
 }
 

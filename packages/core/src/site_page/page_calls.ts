@@ -3,7 +3,7 @@ import { pollUntilPresent } from '../app/waits';
 import { parseWebAddress } from '../app/web_address';
 import type { AppState } from '../app/app_state';
 import type { Clock } from '../platform/clock';
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
 import { pageCallbackScript, type PageCallback } from './page_protocol';
 
@@ -43,8 +43,8 @@ export function runPageScript(
   runDetached(target.log, 'runPageScript', async () => {
     const origin = originOfView(controller, await controller.getUrl());
     if (origin === null || !target.state.trustedOrigins.isTrusted(origin)) {
-      target.log.write(
-        `[page_calls] ${what} not sent: the page's origin ${origin ?? '(none)'} is not trusted`,
+      scopedLog(target.log, 'page_calls').write(
+        `${what} not sent: the page's origin ${origin ?? '(none)'} is not trusted`,
       );
       return;
     }
@@ -72,7 +72,7 @@ export async function sendPageCallback(
     ? await pollUntilPresent(target.clock, () => target.state.siteWebView)
     : target.state.siteWebView;
   if (!view) {
-    target.log.write(`[page_calls] no site page for ${callback.fn} callback; dropped`);
+    scopedLog(target.log, 'page_calls').write(`no site page for ${callback.fn} callback; dropped`);
     return;
   }
   runPageScript(target, view, script, `the "${callback.fn}" callback`);

@@ -60,7 +60,7 @@ export type PageRequest =
   | {
       readonly command: 'refused';
       readonly reason: string;
-      /** A line for the log, for refusals that someone should see besides the page. */
+      /** A line for the bridge's log, for refusals that someone should see besides the page. */
       readonly logLine: string | null;
     };
 
@@ -167,7 +167,7 @@ function changeGameRequest(params: unknown): PageRequest {
     // The game page cannot be built without them; opening it would show a broken page.
     return refused(
       `"changeGame" arguments have ${problem}`,
-      `[bridge] changeGame opens nothing: ${problem}`,
+      `changeGame opens nothing: ${problem}`,
     );
   }
   return { command: 'changeGame', arguments: args as GameRouteArguments };

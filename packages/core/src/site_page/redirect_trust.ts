@@ -1,5 +1,5 @@
 import { parseWebAddress } from '../app/web_address';
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 import type { ServerRedirect } from '../platform/web_view';
 import type { TrustedOrigins } from './trusted_origins';
 
@@ -18,5 +18,7 @@ export function trustServerRedirect(
   const target = parseWebAddress(redirect.to);
   if (!target) return;
   const origin = trusted.add(target.url);
-  if (origin) log.write(`[bridge] trusting ${origin}: the app's own load was redirected there`);
+  if (origin) {
+    scopedLog(log, 'bridge').write(`trusting ${origin}: the app's own load was redirected there`);
+  }
 }

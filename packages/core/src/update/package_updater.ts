@@ -8,7 +8,7 @@ import type {
   PackageInstaller,
   PackageInstallerFactory,
 } from '../platform/installer';
-import type { Log } from '../platform/log';
+import { scopedLog, type Log } from '../platform/log';
 import { sendPageCallback } from '../site_page/page_calls';
 import { installProgressCallback } from '../site_page/page_protocol';
 
@@ -82,13 +82,13 @@ export class PackageUpdater {
     onProgress: InstallProgressCallback,
     onState: InstallStateCallback,
   ): Promise<boolean> {
-    const log = this.env.platform.log;
+    const log = scopedLog(this.env.platform.log, 'update');
     if (url === '') {
-      log.write('[update] installApk refused: the package address is empty');
+      log.write('installApk refused: the package address is empty');
       return false;
     }
     if (this.running) {
-      log.write('[update] installApk refused: another package download is still running');
+      log.write('installApk refused: another package download is still running');
       return false;
     }
     this.running = true;
@@ -107,7 +107,7 @@ export class PackageUpdater {
       return true;
     } catch (error) {
       this.running = false;
-      log.write(`[update] install request failed: ${errorText(error)}`);
+      log.write(`install request failed: ${errorText(error)}`);
       return false;
     }
   }

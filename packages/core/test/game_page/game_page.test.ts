@@ -46,6 +46,7 @@ describe('game page arguments and title bar', () => {
     const { page } = openGame();
     expect(page.titleBar).toEqual({
       title: 'STAR REEL',
+      height: 56,
       titleBoxWidth: 240,
       titlePaddingLeft: 20,
       background: 0xff000000,

@@ -68,7 +68,9 @@ export function sendInput(event: InputEvent): void {
     () => post('/api/input', event),
     () => post('/api/input', event),
   );
-  inputQueue.catch(() => undefined);
+  // A lost press is not worth a message in the panel (the screen may be between pages), but it
+  // is worth one in the console.
+  inputQueue.catch((error: unknown) => console.warn('input not delivered:', error));
 }
 
 /** Server-sent events with one handler per event name; EventSource reconnects by itself. */

@@ -55,6 +55,7 @@ export class Screencast {
         const bytes = await response.blob();
         this.show({ bytes, viewId: null, width: null });
       })
+      // Only a head start: the stream's next frame shows the view all the same.
       .catch(() => undefined);
   }
 

@@ -213,10 +213,6 @@ export class ChromiumEngine {
     return this.launchPages.filter((page) => page !== this.adopted && !page.isClosed());
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -117,7 +117,7 @@ export function apiState(sources: StateSources): ApiState {
             titleBar: gamePage.model.titleBar
               ? {
                   title: gamePage.model.titleBar.title,
-                  height: 56,
+                  height: gamePage.model.titleBar.height,
                   titleBoxWidth: gamePage.model.titleBar.titleBoxWidth,
                   titlePaddingLeft: gamePage.model.titleBar.titlePaddingLeft,
                   background: colour(gamePage.model.titleBar.background),

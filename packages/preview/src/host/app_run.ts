@@ -116,8 +116,12 @@ export class AppRun {
 
   async start(initialMessage: PushMessage | null): Promise<void> {
     this.messaging.initialMessage = initialMessage;
-    const app = await startApp({ platform: this.platform, settings: this.env.settings });
-    if (this.stopped) return;
+    // A start that is stopped before it finishes leaves its start-up where it was, as a killed
+    // process does.
+    const app = await this.platform.lifetime.until(
+      startApp({ platform: this.platform.app, settings: this.env.settings }),
+    );
+    if (!app || this.stopped) return;
     this.app = app;
     this.unsubscribers.push(
       app.routes.stack.subscribe(() => this.syncRoutes()),
@@ -174,7 +178,7 @@ export class AppRun {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    this.clock.stop();
+    this.platform.lifetime.stop();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     await this.syncing.catch(() => undefined);
     const pages = [...this.pages.values()];
@@ -286,6 +290,7 @@ export class AppRun {
         page: opened.page,
         cdp: opened.cdp,
         closePage: opened.close,
+        reopen: () => this.env.engine.newPage(this.viewportOf(page.model)),
         bridgeGlobalName: this.env.settings.operator.bridgeGlobalName,
         log: this.env.log,
         observer: this.env.webViewObserver,

@@ -1,3 +1,6 @@
+import { errorText, scopedLog } from '@zok/core';
+
+import { processLog } from '../platform/log';
 import type { EventPage, HostEvent, HostEventBody, HostEventKind } from '../server/api_types';
 
 type Listener = (event: HostEvent) => void;
@@ -296,8 +299,9 @@ export class EventLog {
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
-      } catch {
+      } catch (error) {
         // A listener's failure is its own; the log goes on.
+        scopedLog(processLog, 'event_log').write(`a listener failed: ${errorText(error)}`);
       }
     }
     return stored.id;

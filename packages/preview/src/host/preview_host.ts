@@ -6,6 +6,8 @@ import {
   VOLUME_KEY_CHANNEL,
   VOLUME_KEY_METHOD,
   MissingChannelHandlerError,
+  errorText,
+  scopedLog,
   type AppSettings,
   type Clock,
   type Log,
@@ -78,7 +80,10 @@ export class PreviewHost {
   private phase: ApiState['app'] = 'starting';
   private foreground: ApiState['foreground'] = 'app';
   private readonly listeners = new Set<() => void>();
-  private readonly log: Log;
+  /** The app's log, which carries the host's own lines as well. */
+  readonly log: Log;
+  /** The host's own lines. */
+  private readonly hostLog: Log;
   private closed = false;
   private restarting: Promise<void> = Promise.resolve();
 
@@ -100,6 +105,7 @@ export class PreviewHost {
     this.ui = ui;
     this.clock = clock;
     this.log = new PreviewLog(events, options.echo);
+    this.hostLog = scopedLog(this.log, 'preview');
   }
 
   /**
@@ -141,6 +147,7 @@ export class PreviewHost {
     try {
       return await PreviewHost.startOn(options, engine, profile.device, profile.pushToken);
     } catch (error) {
+      // The start-up's own failure is the one to report, and the host has no log yet.
       await engine.close().catch(() => undefined);
       throw error;
     }
@@ -201,7 +208,13 @@ export class PreviewHost {
     await host.startRun(null);
     // The context's own first tab, unless the first web view took it, is not one of the app's.
     const blank = engine.initialPages();
-    await Promise.all(blank.map((page) => page.close().catch(() => undefined)));
+    await Promise.all(
+      blank.map((page) =>
+        page.close().catch((error: unknown) => {
+          host.hostLog.write(`could not close the engine's first tab: ${errorText(error)}`);
+        }),
+      ),
+    );
     return host;
   }
 
@@ -219,8 +232,9 @@ export class PreviewHost {
     for (const listener of [...this.listeners]) {
       try {
         listener();
-      } catch {
-        // A reader's failure is its own.
+      } catch (error) {
+        // A reader's failure is its own: the others still hear of the change.
+        this.hostLog.write(`a state listener failed: ${errorText(error)}`);
       }
     }
   }
@@ -276,9 +290,14 @@ export class PreviewHost {
         await rm(join(this.options.profileDir, 'app'), { recursive: true, force: true });
         // The app's pages are closed by now: a page of our own speaks to the engine, then goes.
         const { cdp, close } = await this.engine.newPage({ width: 1, height: 1 });
-        await cdp.send('Network.clearBrowserCookies').catch(() => undefined);
-        await cdp.send('Network.clearBrowserCache').catch(() => undefined);
-        await close().catch(() => undefined);
+        // A wipe that fails leaves data behind, but the app starts anew all the same.
+        const failed =
+          (what: string) =>
+          (error: unknown): void =>
+            this.hostLog.write(`clear data: could not ${what}: ${errorText(error)}`);
+        await cdp.send('Network.clearBrowserCookies').catch(failed('clear the cookies'));
+        await cdp.send('Network.clearBrowserCache').catch(failed('clear the cache'));
+        await close().catch(failed('close its own page'));
       }
       await this.startRun(options.initialMessage ?? null);
     });

@@ -2,6 +2,7 @@ import { FakeCloudMessaging } from '@zok/core/fakes';
 import {
   runBackgroundMessageInSeparateContext,
   errorText,
+  scopedLog,
   type AppSettings,
   type Clock,
   type Log,
@@ -108,7 +109,7 @@ async function runInSeparateContext(target: PushTarget, message: PushMessage): P
       message,
     );
   } catch (error) {
-    target.log.write(`[preview] background context failed: ${errorText(error)}`);
+    scopedLog(target.log, 'preview').write(`background context failed: ${errorText(error)}`);
   } finally {
     clock.stop();
   }

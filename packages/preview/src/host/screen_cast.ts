@@ -25,6 +25,7 @@ const TOUCH_TYPES = {
 export class ScreenCast {
   private readonly listeners = new Set<FrameListener>();
   private casting: ChromiumWebView | null = null;
+  private castSession: CDPSession | null = null;
   private readonly hooked = new WeakSet<CDPSession>();
   private commands: Promise<void> = Promise.resolve();
   /** The picture last handed out: the engine sends the same one again (a caret blink undone). */
@@ -110,13 +111,16 @@ export class ScreenCast {
    */
   private follow(restart = false): void {
     const wanted = this.listeners.size > 0 ? this.topView() : null;
-    const already = wanted !== null && wanted === this.casting;
+    // A view built anew after its renderer died casts from its new session.
+    const already =
+      wanted !== null && wanted === this.casting && wanted.session === this.castSession;
     if (already && !restart) return;
     if (!already) this.stopCasting();
     if (!wanted || wanted.isDisposed()) return;
     this.casting = wanted;
     this.lastData = null;
     const cdp = wanted.session;
+    this.castSession = cdp;
     if (!this.hooked.has(cdp)) {
       this.hooked.add(cdp);
       cdp.on('Page.screencastFrame', (event) => {

@@ -22,6 +22,12 @@ interface Pending<T> {
 /** Downloads the state shows. */
 export const INSTALL_WINDOW = 20;
 
+interface PermissionPrompt {
+  readonly view: PermissionPromptView;
+  /** Every request that waits for the one answer. */
+  readonly waiters: Set<(allowed: boolean) => void>;
+}
+
 /**
  * What the phone's system draws over and beside the app: toasts (one at a time, queued as
  * Android does), the permission prompt, the share sheet, the installer's dialog, the app's
@@ -31,7 +37,7 @@ export class HostUi {
   private readonly toastQueue: ToastView[] = [];
   private toastTimer: TimerHandle | null = null;
   private nextId = 1;
-  private prompt: Pending<PermissionPromptView> | null = null;
+  private prompt: PermissionPrompt | null = null;
   private installPrompt: Pending<InstallDialogView> | null = null;
   shareSheet: ShareSheetView | null = null;
   appSettingsOpen = false;
@@ -98,35 +104,46 @@ export class HostUi {
     return this.prompt?.view ?? null;
   }
 
-  /** Shows the system's prompt; resolves with the user's answer (true: allowed). */
-  askPermission(productName: string): Promise<boolean> {
-    // A second request while the prompt shows waits for the same answer, as Android's does.
-    if (this.prompt) {
-      const current = this.prompt;
-      return new Promise((resolve) => {
-        const settle = current.settle;
-        this.prompt = {
-          view: current.view,
-          settle: (value) => {
-            settle(value);
-            resolve(value);
-          },
-        };
-      });
-    }
+  /**
+   * Shows the system's prompt; resolves with the user's answer (true: allowed). A request whose
+   * `signal` aborts (its app start has ended) is withdrawn and never answered; the prompt goes
+   * away once nobody is left waiting for it.
+   */
+  askPermission(productName: string, signal?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
-      this.prompt = {
-        view: {
-          id: this.nextId++,
-          text: `Allow ${productName} to send you notifications?`,
-          allowText: 'Allow',
-          denyText: "Don't allow",
+      if (signal?.aborted) return;
+      // A second request while the prompt shows waits for the same answer, as Android's does.
+      const prompt = this.prompt ?? this.showPermissionPrompt(productName);
+      const waiter = (value: boolean): void => resolve(value);
+      prompt.waiters.add(waiter);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          prompt.waiters.delete(waiter);
+          if (prompt.waiters.size > 0 || this.prompt !== prompt) return;
+          this.prompt = null;
+          this.events.add({ kind: 'permissionPrompt', action: 'dismissed', answer: null });
+          this.changed();
         },
-        settle: resolve,
-      };
-      this.events.add({ kind: 'permissionPrompt', action: 'shown', answer: null });
-      this.changed();
+        { once: true },
+      );
     });
+  }
+
+  private showPermissionPrompt(productName: string): PermissionPrompt {
+    const prompt: PermissionPrompt = {
+      view: {
+        id: this.nextId++,
+        text: `Allow ${productName} to send you notifications?`,
+        allowText: 'Allow',
+        denyText: "Don't allow",
+      },
+      waiters: new Set(),
+    };
+    this.prompt = prompt;
+    this.events.add({ kind: 'permissionPrompt', action: 'shown', answer: null });
+    this.changed();
+    return prompt;
   }
 
   /** False when no prompt is showing. */
@@ -139,7 +156,7 @@ export class HostUi {
       action: 'answered',
       answer: allow ? 'allow' : 'deny',
     });
-    prompt.settle(allow);
+    for (const waiter of prompt.waiters) waiter(allow);
     this.changed();
     return true;
   }
@@ -180,14 +197,26 @@ export class HostUi {
   }
 
   /** Shows the installer's dialog; resolves true when the user accepts. */
-  askInstall(dialog: Omit<InstallDialogView, 'id'>): Promise<boolean> {
+  /** `signal`: the app start that asks; its dialog goes, unanswered, when the start ends. */
+  askInstall(dialog: Omit<InstallDialogView, 'id'>, signal?: AbortSignal): Promise<boolean> {
     // One dialog at a time: a newer package replaces the question about an older one.
     this.installPrompt?.settle(false);
     return new Promise((resolve) => {
+      if (signal?.aborted) return;
       const view: InstallDialogView = { ...dialog, id: this.nextId++ };
-      this.installPrompt = { view, settle: resolve };
+      const prompt = { view, settle: resolve };
+      this.installPrompt = prompt;
       this.events.add({ kind: 'install', action: 'dialog', dialog: view });
       this.changed();
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (this.installPrompt !== prompt) return;
+          this.installPrompt = null;
+          this.changed();
+        },
+        { once: true },
+      );
     });
   }
 

@@ -22,7 +22,7 @@ export async function profilePushToken(path: string): Promise<string> {
     const token = (stored as { token?: unknown } | null)?.token;
     if (typeof token === 'string' && token.length > 0) return token;
   } catch {
-    // None yet.
+    // None yet, or a damaged file: this install has no token, and gets a new one.
   }
   const token = newPushToken();
   await writeFileAtomically(path, `${JSON.stringify({ token })}\n`);
@@ -40,6 +40,8 @@ export class PreviewCloudMessaging extends FakeCloudMessaging {
     private readonly settings: DeviceSettingsStore,
     private readonly ui: HostUi,
     private readonly productName: string,
+    /** The app start this client belongs to: its prompt goes when the start ends. */
+    private readonly runSignal?: AbortSignal,
   ) {
     super();
     this.token = token;
@@ -49,7 +51,7 @@ export class PreviewCloudMessaging extends FakeCloudMessaging {
     this.permissionRequests.push(abilities);
     const answer = this.settings.value.notificationPermission;
     if (answer !== 'ask') return answer;
-    const allowed = await this.ui.askPermission(this.productName);
+    const allowed = await this.ui.askPermission(this.productName, this.runSignal);
     // The system remembers the answer: the prompt is not shown again.
     await this.settings.update({ notificationPermission: allowed ? 'authorized' : 'denied' });
     return allowed ? 'authorized' : 'denied';

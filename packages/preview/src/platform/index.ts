@@ -16,6 +16,7 @@ import { PreviewOrientation } from './orientation';
 import { PreviewPermissionSettings } from './permission_settings';
 import type { FilePreferenceStore } from './preferences';
 import { CryptoRandom } from './random';
+import { RunLifetime } from './run_lifetime';
 import { PreviewShareSheet } from './share';
 import { PreviewToaster } from './toast';
 
@@ -43,6 +44,10 @@ export interface PreviewPlatform extends Platform {
   readonly clock: RunClock;
   readonly messaging: PreviewCloudMessaging;
   readonly channels: PreviewMethodChannels;
+  /** Ends everything the start began; its clock stops with it. */
+  readonly lifetime: RunLifetime;
+  /** The same facilities as the app reaches them: through its lifetime's scope. */
+  readonly app: Platform;
 }
 
 /**
@@ -50,12 +55,15 @@ export interface PreviewPlatform extends Platform {
  * process's worth of state) over the phone's lasting facilities.
  */
 export function buildPreviewPlatform(phone: PhoneFacilities): PreviewPlatform {
+  const lifetime = new RunLifetime();
   const clock = new RunClock(phone.baseClock);
-  return {
+  lifetime.signal.addEventListener('abort', () => clock.stop(), { once: true });
+  const frames = new HostFrames((ms, callback) => clock.setTimer(ms, callback));
+  const facilities = {
     clock,
     log: phone.log,
     random: new CryptoRandom(),
-    frames: new HostFrames((ms, callback) => clock.setTimer(ms, callback)),
+    frames,
     launcher: phone.launcher,
     toaster: new PreviewToaster(phone.ui),
     share: new PreviewShareSheet(phone.ui),
@@ -72,8 +80,34 @@ export function buildPreviewPlatform(phone: PhoneFacilities): PreviewPlatform {
       phone.device,
       phone.ui,
       phone.productName,
+      lifetime.signal,
     ),
     notifications: phone.shade,
     installers: phone.installers,
+  } satisfies Platform;
+  const scoped = <T extends object>(port: T): T => lifetime.scope(port);
+  return {
+    ...facilities,
+    lifetime,
+    app: {
+      clock,
+      log: phone.log,
+      random: facilities.random,
+      frames,
+      launcher: scoped(facilities.launcher),
+      toaster: scoped(facilities.toaster),
+      share: scoped(facilities.share),
+      orientation: scoped(facilities.orientation),
+      permissionSettings: scoped(facilities.permissionSettings),
+      preferences: scoped(facilities.preferences),
+      deviceInfo: scoped(facilities.deviceInfo),
+      channels: scoped(facilities.channels),
+      playServices: scoped(facilities.playServices),
+      androidId: scoped(facilities.androidId),
+      advertisingId: scoped(facilities.advertisingId),
+      messaging: scoped(facilities.messaging),
+      notifications: scoped(facilities.notifications),
+      installers: scoped({ create: () => facilities.installers.create(lifetime.signal) }),
+    },
   };
 }

@@ -12,6 +12,7 @@ import {
   type Log,
   type PackageInstaller,
   type PackageInstallerFactory,
+  scopedLog,
 } from '@zok/core';
 
 import type { EventLog } from '../host/event_log';
@@ -50,7 +51,15 @@ export class PreviewPackageInstaller implements PackageInstaller {
   /** Every request downloads to the same file: a second one must not replace it under the first. */
   private running = false;
 
-  constructor(private readonly env: InstallerEnvironment) {}
+  private readonly log: Log;
+
+  constructor(
+    private readonly env: InstallerEnvironment,
+    /** The app start that asked: its download and dialog end when it does, as a process's. */
+    private readonly runSignal?: AbortSignal,
+  ) {
+    this.log = scopedLog(env.log, 'installer');
+  }
 
   setEventHandler(handler: InstallEventHandler): void {
     this.handler = handler;
@@ -73,7 +82,7 @@ export class PreviewPackageInstaller implements PackageInstaller {
     this.running = true;
     this.env.events.add({ kind: 'install', action: 'request', url: request.url });
     const run = this.run(request, address);
-    run.catch((error: unknown) => this.env.log.write(`[installer] ${errorText(error)}`));
+    run.catch((error: unknown) => this.log.write(errorText(error)));
   }
 
   private async run(request: InstallRequest, address: URL): Promise<void> {
@@ -98,7 +107,7 @@ export class PreviewPackageInstaller implements PackageInstaller {
     const fail = async (reason: string, fileWritten: boolean): Promise<void> => {
       if (fileWritten) {
         await rm(target, { force: true }).catch((error: unknown) => {
-          this.env.log.write(`[installer] could not delete ${target}: ${errorText(error)}`);
+          this.log.write(`could not delete ${target}: ${errorText(error)}`);
         });
       }
       emitState('failed', reason);
@@ -108,7 +117,7 @@ export class PreviewPackageInstaller implements PackageInstaller {
       await mkdir(folder, { recursive: true });
       if (request.deleteExisting) await rm(target, { force: true });
       emitState('downloading');
-      await download(address, target, emitProgress, this.env.clock, written);
+      await download(address, target, emitProgress, this.env.clock, written, this.runSignal);
     } catch (error) {
       await fail(errorText(error), written.file);
       return;
@@ -126,13 +135,16 @@ export class PreviewPackageInstaller implements PackageInstaller {
       await fail(`package refused: it is ${packageName}, not ${request.expectedPackageName}`, true);
       return;
     }
-    const accepted = await this.env.ui.askInstall({
-      explanation: request.dialog.explanation,
-      accept: request.dialog.accept,
-      decline: request.dialog.decline,
-      file: target,
-      packageName,
-    });
+    const accepted = await this.env.ui.askInstall(
+      {
+        explanation: request.dialog.explanation,
+        accept: request.dialog.accept,
+        decline: request.dialog.decline,
+        file: target,
+        packageName,
+      },
+      this.runSignal,
+    );
     if (accepted) emitState('succeeded', target);
     else emitState('canceled');
   }
@@ -144,6 +156,7 @@ async function download(
   progress: (percent: number) => void,
   clock: Clock,
   written: { file: boolean },
+  runSignal?: AbortSignal,
 ): Promise<void> {
   const abort = new AbortController();
   const ended: { why: string | null } = { why: null };
@@ -151,6 +164,9 @@ async function download(
     ended.why ??= why;
     abort.abort();
   };
+  const appStopped = (): void => stop('the app stopped');
+  if (runSignal?.aborted) appStopped();
+  runSignal?.addEventListener('abort', appStopped, { once: true });
   const deadline = clock.setTimer(DOWNLOAD_DEADLINE_MS, () =>
     stop(`it took longer than ${DOWNLOAD_DEADLINE_MS / 60_000} minutes`),
   );
@@ -208,6 +224,7 @@ async function download(
     if (ended.why !== null) throw new Error(`download failed: ${ended.why}`, { cause: error });
     throw error;
   } finally {
+    runSignal?.removeEventListener('abort', appStopped);
     stall.cancel();
     deadline.cancel();
     file.end();
@@ -220,7 +237,8 @@ async function download(
 export class PreviewPackageInstallerFactory implements PackageInstallerFactory {
   constructor(private readonly env: InstallerEnvironment) {}
 
-  create(): PackageInstaller {
-    return new PreviewPackageInstaller(this.env);
+  /** `runSignal`: the app start the installer belongs to. */
+  create(runSignal?: AbortSignal): PackageInstaller {
+    return new PreviewPackageInstaller(this.env, runSignal);
   }
 }

@@ -14,3 +14,9 @@ export class PreviewLog implements Log {
     this.echo?.(line);
   }
 }
+
+/**
+ * The host process's own diagnostics, on standard error: for failures where the app's log cannot
+ * take the line (the event log itself, whose listeners would hear of their own failure).
+ */
+export const processLog: Log = { write: (line) => console.error(line) };

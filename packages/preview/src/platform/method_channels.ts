@@ -1,4 +1,6 @@
 import {
+  BACK_DESKTOP_CHANNEL,
+  BACK_DESKTOP_METHOD,
   MissingChannelHandlerError,
   type MethodCall,
   type MethodCallHandler,
@@ -6,9 +8,6 @@ import {
 } from '@zok/core';
 
 import type { EventLog } from '../host/event_log';
-
-export const BACK_DESKTOP_CHANNEL = 'android/back/desktop';
-export const BACK_DESKTOP_METHOD = 'backDesktop';
 
 /**
  * Both ends of the method channels: the app's, and the Android side's that the preview plays.

@@ -424,7 +424,8 @@ export type HostEventBody =
   | { readonly kind: 'orientation'; readonly orientations: readonly ApiOrientation[] }
   | {
       readonly kind: 'permissionPrompt';
-      readonly action: 'shown' | 'answered';
+      /** `dismissed`: the app that asked has stopped. */
+      readonly action: 'shown' | 'answered' | 'dismissed';
       readonly answer: 'allow' | 'deny' | null;
     }
   | { readonly kind: 'appSettings'; readonly action: 'open' | 'close' }

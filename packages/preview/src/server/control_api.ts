@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { errorText } from '@zok/core';
+import { errorText, scopedLog } from '@zok/core';
 import type { z } from 'zod';
 
 import type { PreviewHost } from '../host/preview_host';
@@ -126,6 +126,10 @@ export class ControlApi {
       await this.route(req, res, url);
     } catch (error) {
       if (res.headersSent) {
+        // Too late for an error answer: the reader sees a cut one, and the log says why.
+        scopedLog(this.host.log, 'control_api').write(
+          `${req.method ?? 'GET'} ${url.pathname} failed after its answer began: ${errorText(error)}`,
+        );
         res.end();
         return true;
       }

@@ -32,10 +32,6 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.shown.push(notification);
   }
 
-  get initialized(): boolean {
-    return this.onSelected !== null;
-  }
-
   /** The user taps a shown notification: it leaves the shade (auto-cancel) and is reported. */
   select(id: number): void {
     const index = this.shown.findIndex((item) => item.id === id);

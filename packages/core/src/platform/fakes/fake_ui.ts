@@ -21,10 +21,6 @@ export class ManualFrames implements FrameScheduler {
     this.waiting = [];
     for (const callback of due) callback();
   }
-
-  get waitingCallbacks(): number {
-    return this.waiting.length;
-  }
 }
 
 export interface Launch {

@@ -83,11 +83,6 @@ export class ManualClock implements Clock {
     await settle();
   }
 
-  /** Moves the clock without firing anything, as a wall clock jumps between two events. */
-  setNowMs(ms: number): void {
-    this.micros = ms * 1000;
-  }
-
   private nextDue(limit: number): PendingTimer | undefined {
     let best: PendingTimer | undefined;
     for (const timer of this.pending) {

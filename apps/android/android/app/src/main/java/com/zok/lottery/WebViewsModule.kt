@@ -3,6 +3,8 @@ package com.zok.lottery
 import android.annotation.SuppressLint
 import android.net.Uri
 import android.os.Build
+import android.view.View
+import android.view.ViewGroup
 import android.webkit.WebSettings
 import android.webkit.WebView
 import androidx.webkit.JavaScriptReplyProxy
@@ -18,7 +20,6 @@ import com.facebook.react.bridge.ReadableMap
 import com.facebook.react.bridge.UiThreadUtil
 import com.facebook.react.uimanager.UIManagerHelper
 import com.reactnativecommunity.webview.RNCWebViewWrapper
-import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
@@ -26,11 +27,21 @@ import java.util.concurrent.atomic.AtomicInteger
  * settings it has no prop for, a download listener that reaches the app instead of the system's
  * download manager, loads of the app's own that no navigation hook sees, and the page bridge
  * installed at document start with the caller's origin taken from the engine.
+ *
+ * A view is named by the tag of the app's own container around the component (the component's
+ * ref is its command handle, not a host view); the web view is the RNCWebViewWrapper inside it.
  */
 class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
 
-  /** Reply channels of bridge calls still waiting for the app's answer, by call number. */
-  private val pendingReplies = ConcurrentHashMap<Int, JavaScriptReplyProxy>()
+  /**
+   * Reply channels of bridge calls still waiting for the app's answer, by call number. A call
+   * that no handler answers keeps its channel, so only the newest ones are kept.
+   */
+  private val pendingReplies =
+      object : LinkedHashMap<Int, JavaScriptReplyProxy>() {
+        override fun removeEldestEntry(eldest: MutableMap.MutableEntry<Int, JavaScriptReplyProxy>?): Boolean =
+            size > MAX_PENDING_REPLIES
+      }
   private val nextReply = AtomicInteger(1)
 
   override fun getName(): String = NAME
@@ -39,39 +50,39 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
    * Fits one rendered view with the app's side. `options` holds "settings" (the rows the
    * component has no prop for), "downloads" (report them to the app) and "bridge" (null, or the
    * page-side script with the object name it talks through). Resolves with which bridge
-   * transport the engine has: {"documentStart", "messageListener"}.
+   * transport the engine has: {"documentStart", "messageListener"}. The app gives the view its
+   * first address only after this, so the first document gets the bridge at its start too.
    */
   @ReactMethod
   fun attach(viewTag: Double, options: ReadableMap, promise: Promise) {
-    onView(viewTag, promise) { tag, webView ->
-      options.getMap("settings")?.let { applySettings(webView.settings, it) }
+    onView(viewTag, promise, ATTACH_ATTEMPTS) { tag, webView ->
+      options.getMap("settings")?.let { applySettings(webView, it) }
       if (options.getBoolean("downloads")) {
+        // Replaces the component's own listener, which hands every download to DownloadManager.
         webView.setDownloadListener { url, _, _, _, _ -> emit("download", tag) { putString("url", url) } }
       }
       val bridge = options.getMap("bridge")
       val facts = Arguments.createMap()
       val documentStart = WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
       val messageListener = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
-      if (bridge != null) {
+      if (bridge != null && messageListener) {
         val objectName = bridge.getString("objectName") ?: throw IllegalArgumentException("the bridge has no objectName")
-        val script = bridge.getString("script") ?: throw IllegalArgumentException("the bridge has no script")
         // Every frame gets the object; the app decides per call from the engine's origin and
         // frame, so nothing here lists origins.
         val everyOrigin = setOf("*")
-        if (messageListener) {
-          WebViewCompat.addWebMessageListener(webView, objectName, everyOrigin) {
-            _: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, reply: JavaScriptReplyProxy ->
-            val replyId = nextReply.getAndIncrement()
-            pendingReplies[replyId] = reply
-            emit("message", tag) {
-              putString("data", message.data)
-              putString("origin", sourceOrigin.toString())
-              putBoolean("isMainFrame", isMainFrame)
-              putInt("replyId", replyId)
-            }
+        WebViewCompat.addWebMessageListener(webView, objectName, everyOrigin) {
+          _: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, reply: JavaScriptReplyProxy ->
+          val replyId = nextReply.getAndIncrement()
+          synchronized(pendingReplies) { pendingReplies[replyId] = reply }
+          emit("message", tag) {
+            putString("data", message.data)
+            putString("origin", sourceOrigin.toString())
+            putBoolean("isMainFrame", isMainFrame)
+            putInt("replyId", replyId)
           }
         }
-        if (documentStart && messageListener) {
+        if (documentStart) {
+          val script = bridge.getString("script") ?: throw IllegalArgumentException("the bridge has no script")
           WebViewCompat.addDocumentStartJavaScript(webView, script, everyOrigin)
         }
       }
@@ -84,7 +95,7 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
   /** The app's own load: WebView.loadUrl does not pass through shouldOverrideUrlLoading. */
   @ReactMethod
   fun loadUrl(viewTag: Double, url: String, promise: Promise) {
-    onView(viewTag, promise) { _, webView ->
+    onView(viewTag, promise, 1) { _, webView ->
       webView.loadUrl(url)
       null
     }
@@ -93,7 +104,7 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
   /** Answers one call that came through the message listener, in the frame that made it. */
   @ReactMethod
   fun reply(replyId: Double, message: String, promise: Promise) {
-    val proxy = pendingReplies.remove(replyId.toInt())
+    val proxy = synchronized(pendingReplies) { pendingReplies.remove(replyId.toInt()) }
     if (proxy == null) {
       promise.resolve(false)
       return
@@ -108,30 +119,54 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
 
   @ReactMethod fun removeListeners(@Suppress("UNUSED_PARAMETER") count: Double) {}
 
-  private fun onView(viewTag: Double, promise: Promise, work: (Int, WebView) -> Any?) {
+  /**
+   * Runs `work` on the UI thread with the web view inside the container `viewTag`. The container
+   * may not be mounted yet when the app asks right after its render, so a lookup that finds
+   * nothing is tried again on the next frames, `attempts` times in all.
+   */
+  private fun onView(viewTag: Double, promise: Promise, attempts: Int, work: (Int, WebView) -> Any?) {
     val tag = viewTag.toInt()
     UiThreadUtil.runOnUiThread {
-      try {
-        val view = UIManagerHelper.getUIManagerForReactTag(reactApplicationContext, tag)?.resolveView(tag)
-        val webView = (view as? RNCWebViewWrapper)?.webView
-        if (webView == null) {
-          promise.reject(NO_VIEW, "no web view has the tag $tag")
-        } else {
-          promise.resolve(work(tag, webView))
-        }
-      } catch (error: RuntimeException) {
-        promise.reject(NO_VIEW, error.message ?: error.javaClass.simpleName, error)
+      val webView =
+          try {
+            webViewIn(UIManagerHelper.getUIManagerForReactTag(reactApplicationContext, tag)?.resolveView(tag))
+          } catch (error: RuntimeException) {
+            // Fabric throws for a tag that it has not mounted yet.
+            null
+          }
+      when {
+        webView != null ->
+            try {
+              promise.resolve(work(tag, webView))
+            } catch (error: RuntimeException) {
+              promise.reject(NO_VIEW, error.message ?: error.javaClass.simpleName, error)
+            }
+        attempts > 1 ->
+            UiThreadUtil.runOnUiThread({ onView(viewTag, promise, attempts - 1, work) }, FRAME_MS)
+        else -> promise.reject(NO_VIEW, "no web view has the tag $tag")
       }
     }
   }
 
+  /** The component's web view: the view itself, or the first one among its descendants. */
+  private fun webViewIn(view: View?): WebView? {
+    if (view is RNCWebViewWrapper) return view.webView
+    if (view !is ViewGroup) return null
+    for (index in 0 until view.childCount) {
+      webViewIn(view.getChildAt(index))?.let { return it }
+    }
+    return null
+  }
+
   @SuppressLint("SetJavaScriptEnabled")
-  private fun applySettings(settings: WebSettings, rows: ReadableMap) {
+  private fun applySettings(webView: WebView, rows: ReadableMap) {
+    val settings = webView.settings
     settings.setSupportZoom(rows.getBoolean("supportZoom"))
     settings.builtInZoomControls = rows.getBoolean("builtInZoomControls")
     settings.displayZoomControls = rows.getBoolean("displayZoomControls")
     @Suppress("DEPRECATION")
     settings.databaseEnabled = rows.getBoolean("databaseEnabled")
+    // The component turns content access off when it creates the view.
     settings.allowContentAccess = rows.getBoolean("allowContentAccess")
     settings.useWideViewPort = rows.getBoolean("useWideViewPort")
     settings.loadWithOverviewMode = rows.getBoolean("loadWithOverviewMode")
@@ -151,6 +186,10 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       settings.safeBrowsingEnabled = rows.getBoolean("safeBrowsingEnabled")
     }
+    webView.isScrollbarFadingEnabled = rows.getBoolean("scrollbarFadingEnabled")
+    if (rows.getString("scrollBarStyle") == "SCROLLBARS_INSIDE_OVERLAY") {
+      webView.scrollBarStyle = View.SCROLLBARS_INSIDE_OVERLAY
+    }
   }
 
   private fun emit(kind: String, viewTag: Int, fill: com.facebook.react.bridge.WritableMap.() -> Unit) {
@@ -162,7 +201,7 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
   }
 
   override fun invalidate() {
-    pendingReplies.clear()
+    synchronized(pendingReplies) { pendingReplies.clear() }
     super.invalidate()
   }
 
@@ -170,5 +209,8 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
     const val NAME = "ZokWebViews"
     const val EVENT = "ZokWebViewEvent"
     const val NO_VIEW = "NO_VIEW"
+    private const val MAX_PENDING_REPLIES = 256
+    private const val ATTACH_ATTEMPTS = 30
+    private const val FRAME_MS = 16L
   }
 }

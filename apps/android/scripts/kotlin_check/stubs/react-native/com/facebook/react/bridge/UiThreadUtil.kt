@@ -6,4 +6,7 @@ public object UiThreadUtil {
 
   @JvmStatic
   public fun runOnUiThread(runnable: Runnable): Boolean = TODO()
+
+  @JvmStatic
+  public fun runOnUiThread(runnable: Runnable, delayInMs: Long): Boolean = TODO()
 }

@@ -1,0 +1,241 @@
+import { act, render } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
+
+import App from '../src/App';
+import { resetFirebase } from './support/firebase_fake';
+import {
+  giveViewsTags,
+  installNativeModules,
+  removeNativeModules,
+} from './support/native_modules_fake';
+import { fire, listenerDocument, postMessageDocument } from './support/page_documents';
+import { renderedWebViews, type RenderedWebView } from './support/web_view_fake';
+
+const SITE = 'https://www.zoklottery.example';
+const FIRST_ADDRESS =
+  `${SITE}/?temp=1&version=2.3.0` +
+  '&packageName=com.zovovodide.kpo&androidVersion=unknown&androidModel=unknown';
+const GAME = 'https://games.example/slot';
+
+async function settleWith(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function viewAt(index: number): RenderedWebView {
+  const view = renderedWebViews[index];
+  if (!view) throw new Error(`no web view ${index} was rendered`);
+  return view;
+}
+
+describe('the site and game web views on the engine', () => {
+  let logLines: string[] = [];
+  let native: ReturnType<typeof installNativeModules>;
+
+  beforeEach(() => {
+    logLines = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      logLines.push(String(line));
+    });
+    jest.useFakeTimers();
+    resetFirebase();
+    clearAllMockStorages();
+    renderedWebViews.splice(0);
+    native = installNativeModules();
+    giveViewsTags();
+  });
+
+  afterEach(() => {
+    removeNativeModules();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** The app with its site loaded once; the game open when asked. */
+  async function startSite(): Promise<{ site: RenderedWebView; siteTag: number | undefined }>;
+  async function startSite(options: { game: true }): Promise<{
+    site: RenderedWebView;
+    siteTag: number | undefined;
+    game: RenderedWebView;
+    gameTag: number | undefined;
+  }>;
+  async function startSite(options: { game?: boolean } = {}) {
+    render(<App />);
+    await settleWith(0);
+    const site = viewAt(0);
+    fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+    await settleWith(300);
+    const siteTag = native.webViews.attach.mock.calls[0]?.[0];
+    if (!options.game) return { site, siteTag };
+    const page = listenerDocument(native, { origin: SITE });
+    page.run(`zokBridge.callHandler("callFlutter", {"type": "changeGame", "params": "${GAME}"})`);
+    await settleWith(300);
+    const game = viewAt(1);
+    const gameTag = native.webViews.attach.mock.calls[1]?.[0];
+    return { site, siteTag, game, gameTag };
+  }
+
+  it('fits each view with the rows the component lacks before giving it its first address', async () => {
+    let fitted: (facts: { documentStart: boolean; messageListener: boolean }) => void = () =>
+      undefined;
+    native.webViews.attach.mockImplementationOnce(
+      () => new Promise((resolve) => (fitted = resolve)),
+    );
+    render(<App />);
+    await settleWith(0);
+    const site = viewAt(0);
+    expect(site.props.source).toBeUndefined();
+    await act(async () => fitted({ documentStart: true, messageListener: true }));
+    expect(site.props.source).toEqual({ uri: FIRST_ADDRESS });
+    // The page side is the engine's document-start script, not the component's late injection.
+    expect(site.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(site.props.onMessage).toBeUndefined();
+
+    const [, options] = native.webViews.attach.mock.calls[0] ?? [];
+    expect(options).toMatchObject({
+      downloads: true,
+      settings: { supportZoom: false, allowContentAccess: true, databaseEnabled: true },
+      bridge: { objectName: expect.stringMatching(/^__zokReply_\w+_port$/) },
+    });
+    fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+    await settleWith(300);
+
+    const page = listenerDocument(native, { origin: SITE });
+    page.run(`zokBridge.callHandler("callFlutter", {"type": "changeGame", "params": "${GAME}"})`);
+    await settleWith(300);
+    expect(native.webViews.attach.mock.calls[1]?.[1]).toMatchObject({
+      settings: { supportZoom: true, cacheMode: 'LOAD_DEFAULT' },
+      downloads: true,
+      bridge: null,
+    });
+  });
+
+  it('passes site navigations through the policy and leaves the game view alone', async () => {
+    const { site, game } = await startSite({ game: true });
+    const decide = site.props.onShouldStartLoadWithRequest;
+    const request = (url: string, isTopFrame = true) =>
+      decide?.({ url, isTopFrame, navigationType: 'other' } as never);
+    expect(request(`${SITE}/lobby`)).toBe(true);
+    expect(request('weixin://pay?order=1')).toBe(false);
+    await settleWith(0);
+    expect(native.launcher.open).toHaveBeenCalledWith('weixin://pay?order=1', expect.any(Boolean));
+    expect(game.props.onShouldStartLoadWithRequest).toBeUndefined();
+  });
+
+  it('turns an unsupported-scheme load error into a toast and a step back; other codes show the engine page', async () => {
+    const { site } = await startSite();
+    fire(site, 'onError', {
+      url: 'https://x.example/',
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    fire(site, 'onError', { url: 'alipays://platformapi', code: -10, description: 'unsupported' });
+    await settleWith(29);
+    expect(site.backs).toBe(0);
+    await settleWith(1);
+    expect(site.backs).toBe(1);
+  });
+
+  it('brings downloads to the app: the site hands them over, the game only stops', async () => {
+    const { site, siteTag, game, gameTag } = await startSite({ game: true });
+    act(() =>
+      native.emitWebViewEvent({ kind: 'download', viewTag: gameTag, url: `${GAME}/a.apk` }),
+    );
+    await settleWith(0);
+    expect(game.stops).toBe(1);
+    expect(native.launcher.open).not.toHaveBeenCalled();
+
+    act(() =>
+      native.emitWebViewEvent({ kind: 'download', viewTag: siteTag, url: `${SITE}/b.apk` }),
+    );
+    await settleWith(0);
+    expect(site.stops).toBe(1);
+    expect(native.launcher.open).toHaveBeenCalledWith(`${SITE}/b.apk`, false);
+  });
+
+  it('walks the back key through the site history, and through the game before closing it', async () => {
+    const back = jest.spyOn(BackHandler, 'addEventListener');
+    const { site, game } = await startSite({ game: true });
+    const pressBack = () => act(() => void back.mock.calls.at(-1)?.[1]());
+
+    fire(game, 'onLoadEnd', { url: `${GAME}/2`, canGoBack: true });
+    pressBack();
+    await settleWith(0);
+    expect(game.backs).toBe(1);
+    fire(game, 'onLoadEnd', { url: GAME, canGoBack: false });
+    pressBack();
+    await settleWith(0);
+    expect(game.mounted).toBe(false);
+
+    fire(site, 'onLoadProgress', { url: `${SITE}/lobby`, canGoBack: true, progress: 1 });
+    pressBack();
+    await settleWith(0);
+    expect(site.backs).toBe(1);
+  });
+
+  it('loads "Overload" as the app\'s own load, which the policy never sees', async () => {
+    const { site, siteTag } = await startSite();
+    const page = listenerDocument(native, { origin: SITE });
+    page.run(
+      `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
+    );
+    await settleWith(0);
+    expect(native.webViews.loadUrl).toHaveBeenCalledWith(
+      siteTag,
+      expect.stringMatching(/^https:\/\/new\.example\/&packageName=com\.zovovodide\.kpo/),
+    );
+    expect(site.injected.join('')).not.toContain('location.assign');
+  });
+
+  it('rebuilds a view whose renderer went, at the address it showed, with one log line', async () => {
+    const { site } = await startSite();
+    fire(site, 'onLoadEnd', { url: `${SITE}/lobby`, canGoBack: true });
+    fire(site, 'onRenderProcessGone', { didCrash: true });
+    await settleWith(0);
+
+    const rebuilt = viewAt(1);
+    expect(site.mounted).toBe(false);
+    expect(rebuilt.props.source).toEqual({ uri: `${SITE}/lobby` });
+    expect(native.webViews.attach).toHaveBeenCalledTimes(2);
+    expect(logLines.filter((line) => line.includes('renderer'))).toEqual([
+      `[web view] site: the renderer crashed; reloading ${SITE}/lobby`,
+    ]);
+  });
+
+  it('falls back to the component channel with a per-document token where the engine lacks the listener', async () => {
+    native.webViews.attach.mockResolvedValue({ documentStart: false, messageListener: false });
+    const { site } = await startSite();
+    expect(site.props.injectedJavaScriptBeforeContentLoaded).toContain('ReactNativeWebView');
+    site.injected.splice(0);
+
+    fire(site, 'onLoadStart', { url: 'https://foreign.example/', canGoBack: true });
+    const foreign = postMessageDocument(
+      site,
+      { origin: 'https://foreign.example' },
+      'https://foreign.example/',
+    );
+    fire(site, 'onLoadProgress', {
+      url: 'https://foreign.example/',
+      canGoBack: true,
+      progress: 0.5,
+    });
+    await settleWith(0);
+    // A foreign top document is handed nothing.
+    expect(site.injected).toEqual([]);
+    foreign.run(`zokBridge.callHandler("callFlutter", {"type": "checkNoticePermission"})`);
+
+    fire(site, 'onLoadStart', { url: FIRST_ADDRESS, canGoBack: true });
+    const page = postMessageDocument(site, { origin: SITE }, FIRST_ADDRESS);
+    const reply = page.run(
+      `zokBridge.callHandler("callFlutter", {"type": "unknownCommand"})`,
+    ) as Promise<unknown>;
+    fire(site, 'onLoadProgress', { url: FIRST_ADDRESS, canGoBack: true, progress: 0.3 });
+    await settleWith(0);
+    page.flushInjected();
+    await settleWith(0);
+    page.flushInjected();
+    await expect(reply).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+
+import {
+  answerBridgeCall,
+  bridgePageScript,
+  bridgeReplyScript,
+  encodeScriptValue,
+  parseBridgeCall,
+  type BridgeCall,
+  type BridgeNames,
+  type BridgeTransport,
+  type JavaScriptCaller,
+  type JavaScriptHandler,
+  type Log,
+  type WebViewSpec,
+} from '@zok/core';
+
+import type { CallerContext } from './frame_targets';
+
+/** One call of the bridge as the host's record shows it. */
+export interface BridgeCallRecord {
+  readonly handler: string;
+  readonly caller: JavaScriptCaller;
+  readonly args: readonly unknown[];
+  readonly outcome: 'reply' | 'error' | 'noHandler';
+  readonly reply: unknown;
+  readonly error: string | null;
+}
+
+export interface BridgeEndpointOptions {
+  readonly viewId: string;
+  readonly bridge: WebViewSpec['bridge'];
+  readonly globalName: string;
+  readonly log: Log;
+  readonly record: (call: BridgeCallRecord) => void;
+  readonly isDisposed: () => boolean;
+}
+
+/**
+ * The page side reaches the host through a raw DevTools binding, taken off the page's globals
+ * before the page's own scripts run, so that the page reaches the host only through the bridge.
+ */
+function bindingTransport(bindingName: string): BridgeTransport {
+  const name = encodeScriptValue(bindingName);
+  return {
+    connect: `function (root) {
+  var binding = root[${name}];
+  if (typeof binding !== 'function') return null;
+  try { delete root[${name}]; } catch (_) {}
+  return function (text) { binding(text); };
+}`,
+  };
+}
+
+/**
+ * The host's end of the page bridge on one view: the page script, the handlers the app
+ * registers, and each call's answer, sent back into the very context that called.
+ */
+export class BridgeEndpoint {
+  /** The raw binding the page side of the bridge calls through. */
+  readonly binding: string;
+  private readonly names: BridgeNames;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+
+  constructor(private readonly options: BridgeEndpointOptions) {
+    const suffix = randomBytes(8).toString('hex');
+    this.names = {
+      globalName: options.globalName,
+      replyName: `__zokBridgeReply_${suffix}`,
+      callTag: suffix,
+    };
+    this.binding = `__zokBridgeBinding_${suffix}`;
+  }
+
+  /** The script for the start of every document; null when the view gets no bridge. */
+  get documentScript(): string | null {
+    const { bridge } = this.options;
+    if (!bridge) return null;
+    return bridgePageScript(this.names, bindingTransport(this.binding), bridge.frames);
+  }
+
+  /** A later registration under the same name replaces the earlier one. */
+  addHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  clear(): void {
+    this.handlers.clear();
+  }
+
+  /** A payload from the bridge's binding, from the frame the engine names. */
+  receive(payload: string, context: CallerContext, isMainFrame: boolean): void {
+    const { bridge, viewId, log, record } = this.options;
+    if (!bridge) return;
+    const call = parseBridgeCall(this.names, payload);
+    if (!call) return;
+    const caller: JavaScriptCaller = { origin: context.origin, isMainFrame };
+    if (bridge.frames === 'mainFrameOnly' && !isMainFrame) return;
+    const handler = this.handlers.get(call.name);
+    if (!handler) {
+      log.write(`[bridge] ${viewId}: no handler "${call.name}" yet; the call gets no answer`);
+      record({
+        handler: call.name,
+        caller,
+        args: call.args,
+        outcome: 'noHandler',
+        reply: null,
+        error: null,
+      });
+      return;
+    }
+    void this.answer(context, call, caller, handler);
+  }
+
+  private async answer(
+    context: CallerContext,
+    call: BridgeCall,
+    caller: JavaScriptCaller,
+    handler: JavaScriptHandler,
+  ): Promise<void> {
+    const outcome = await answerBridgeCall(handler, call, caller);
+    // The reply goes out first and the record is made while the page takes it: the page waits
+    // for the engine, not for the host's record.
+    const replied = this.options.isDisposed()
+      ? null
+      : context.channel.send('Runtime.evaluate', {
+          expression: bridgeReplyScript(this.names, call.id, outcome),
+          contextId: context.contextId,
+        });
+    this.options.record({
+      handler: call.name,
+      caller,
+      args: call.args,
+      outcome: outcome.ok ? 'reply' : 'error',
+      reply: outcome.ok ? outcome.value : null,
+      error: outcome.ok ? null : outcome.error,
+    });
+    try {
+      await replied;
+    } catch {
+      // The calling document is gone; nobody is left to answer.
+    }
+  }
+}
