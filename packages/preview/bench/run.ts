@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 
 import {
   installProgressCallback,
@@ -72,7 +73,9 @@ const PAYLOADS: readonly { label: string; bytes: number; calls: number }[] = [
   { label: '4 MB', bytes: 4 * 1024 * 1024, calls: QUICK ? 3 : 6 },
 ];
 const CALLBACKS_ONE_BY_ONE = QUICK ? 200 : 500;
-const COLD_REPS = QUICK ? 5 : 21;
+// A launch alone swings by ±100 ms on a busy machine: the figure is the median of many paired
+// differences, each pair launched back to back.
+const COLD_REPS = QUICK ? 7 : 31;
 const NPM_START_REPS = QUICK ? 1 : 3;
 const SOAK_CALLS = QUICK ? 20_000 : 100_000;
 const SOAK_SAMPLES = 10;
@@ -204,24 +207,13 @@ function benchPage(globalName: string): string {
 
 interface BenchSite {
   readonly origin: string;
-  /** Resolves at the first request whose path starts with `prefix`, with its time. */
-  firstRequest(prefix: string): Promise<number>;
   close(): Promise<void>;
 }
 
 async function startBenchSite(): Promise<BenchSite> {
   const html = benchPage(operator.bridgeGlobalName);
-  const waiting = new Map<string, (at: number) => void>();
   const server = createServer((req: IncomingMessage, res) => {
-    const at = performance.now();
-    const path = req.url ?? '/';
-    for (const [prefix, resolve] of waiting) {
-      if (path.startsWith(prefix)) {
-        waiting.delete(prefix);
-        resolve(at);
-      }
-    }
-    if (path.startsWith('/favicon')) {
+    if ((req.url ?? '/').startsWith('/favicon')) {
       res.writeHead(404).end();
       return;
     }
@@ -238,7 +230,6 @@ async function startBenchSite(): Promise<BenchSite> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
-    firstRequest: (prefix) => new Promise((resolve) => waiting.set(prefix, resolve)),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -246,6 +237,66 @@ async function startBenchSite(): Promise<BenchSite> {
       }),
   };
 }
+
+/**
+ * The cold start's site, on a thread of its own: a request's arrival is stamped by a server that
+ * the host's own work after the navigation cannot hold up, as a remote site's could not be.
+ * Times are on the shared clock (time origin + now), which both threads read alike.
+ */
+interface StampingSite {
+  readonly origin: string;
+  firstRequest(prefix: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+const STAMPING_SITE_SCRIPT = `
+const { parentPort } = require('node:worker_threads');
+const { createServer } = require('node:http');
+const { performance } = require('node:perf_hooks');
+const server = createServer((req, res) => {
+  parentPort.postMessage({ path: req.url || '/', at: performance.timeOrigin + performance.now() });
+  res.writeHead(req.url && req.url.startsWith('/favicon') ? 404 : 200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  }).end('<!doctype html><title>cold</title><p>cold');
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
+parentPort.on('message', () => {
+  server.closeAllConnections();
+  server.close(() => process.exit(0));
+});
+`;
+
+async function startStampingSite(): Promise<StampingSite> {
+  const worker = new Worker(STAMPING_SITE_SCRIPT, { eval: true });
+  const waiting = new Map<string, (at: number) => void>();
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (message: { port: number }) => resolve(message.port));
+  });
+  worker.on('message', (message: { path?: string; at?: number }) => {
+    const { path, at } = message;
+    if (path === undefined || at === undefined) return;
+    for (const [prefix, resolve] of waiting) {
+      if (path.startsWith(prefix)) {
+        waiting.delete(prefix);
+        resolve(at);
+      }
+    }
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    firstRequest: (prefix) => new Promise((resolve) => waiting.set(prefix, resolve)),
+    close: async () => {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage('close');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      await worker.terminate();
+    },
+  };
+}
+
+const sharedNow = (): number => performance.timeOrigin + performance.now();
 
 // --- the preview under test ----------------------------------------------------------------------
 
@@ -818,7 +869,16 @@ async function soakBench(subject: Subject): Promise<void> {
   unsubscribe();
 }
 
-async function coldStartBench(site: BenchSite): Promise<void> {
+async function coldStartBench(): Promise<void> {
+  const site = await startStampingSite();
+  try {
+    await coldStartRuns(site);
+  } finally {
+    await site.close();
+  }
+}
+
+async function coldStartRuns(site: StampingSite): Promise<void> {
   console.log("\ncold start: start → the site's first request, against a raw launch + navigation");
   const project: number[] = [];
   const raw: number[] = [];
@@ -826,10 +886,11 @@ async function coldStartBench(site: BenchSite): Promise<void> {
   for (let rep = 0; rep < COLD_REPS; rep += 1) {
     for (const variant of rotated(['project', 'raw'] as const, rep)) {
       const profileDir = await tempDir(`cold-${variant}`);
+      gc();
       if (variant === 'project') {
         // The preview takes the site's scheme and host; its first address carries the device query.
         const first = site.firstRequest('/?temp=');
-        const start = performance.now();
+        const start = sharedNow();
         const preview = await startPreview({
           port: 0,
           profileDir,
@@ -841,7 +902,7 @@ async function coldStartBench(site: BenchSite): Promise<void> {
         await preview.close();
       } else {
         const first = site.firstRequest('/cold-raw');
-        const start = performance.now();
+        const start = sharedNow();
         const context = await chromium.launchPersistentContext(profileDir, {
           executablePath,
           headless: true,
@@ -945,7 +1006,7 @@ try {
       await subject.preview.close();
     }
   }
-  if (wanted('coldStart')) await coldStartBench(site);
+  if (wanted('coldStart')) await coldStartBench();
   if (wanted('npmStart')) await npmStartBench();
 } finally {
   await site.close();
