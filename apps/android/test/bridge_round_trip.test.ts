@@ -19,7 +19,7 @@ const NAMES: BridgeNames = {
 const SITE = 'https://site.example';
 
 function controllerOver(run: (script: string) => unknown) {
-  return new NativeWebViewController('site', `${SITE}/`, () => ({
+  return new NativeWebViewController('site', () => ({
     injectJavaScript: (script: string) => run(script),
     goBack: () => undefined,
     stopLoading: () => undefined,

@@ -124,6 +124,140 @@ describe('the site and game web views on the engine', () => {
     expect(game.props.onShouldStartLoadWithRequest).toBeUndefined();
   });
 
+  /**
+   * The navigation hook as the app's client on the engine calls it: with whether the request is
+   * a server redirect and whether it is the top document's.
+   */
+  function ask(view: RenderedWebView, url: string, facts: { redirect?: boolean; frame?: boolean }) {
+    let verdict: boolean | undefined;
+    act(() => {
+      verdict = view.props.onShouldStartLoadWithRequest?.({
+        url,
+        isRedirect: facts.redirect ?? false,
+        isTopFrame: !(facts.frame ?? false),
+        navigationType: 'other',
+      } as never);
+    });
+    return verdict;
+  }
+
+  const trustLines = () => logLines.filter((line) => line.startsWith('[bridge] trusting'));
+  const trusting = (origin: string) =>
+    `[bridge] trusting ${origin}: the app's own load was redirected there`;
+  const WWW2 = 'https://www2.zoklottery.example';
+  const MIRROR = 'https://mirror.example';
+
+  it.each<{
+    name: string;
+    steps: (site: RenderedWebView) => Promise<void> | void;
+    trusted: string[];
+  }>([
+    {
+      name: 'every hop of the first address',
+      steps: (site) => {
+        expect(ask(site, `${WWW2}/`, { redirect: true })).toBe(true);
+        expect(ask(site, `${MIRROR}/home`, { redirect: true })).toBe(true);
+      },
+      trusted: [trusting(WWW2), trusting(MIRROR)],
+    },
+    {
+      name: 'a hop of "Overload"',
+      steps: async (site) => {
+        fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+        await settleWith(300);
+        listenerDocument(native, { origin: SITE }).run(
+          `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
+        );
+        await settleWith(0);
+        ask(site, 'https://www.new.example/', { redirect: true });
+      },
+      trusted: [
+        '[bridge] trusting https://new.example after "Overload"',
+        trusting('https://www.new.example'),
+      ],
+    },
+    {
+      name: 'nothing of a navigation that the page started',
+      steps: (site) => {
+        fire(site, 'onLoadStart', { url: FIRST_ADDRESS, canGoBack: false });
+        expect(ask(site, `${SITE}/out`, {})).toBe(true);
+        ask(site, `${MIRROR}/`, { redirect: true });
+      },
+      trusted: [],
+    },
+    {
+      name: "nothing once the app's load has committed (a form post that the hook never saw)",
+      steps: (site) => {
+        fire(site, 'onLoadStart', { url: FIRST_ADDRESS, canGoBack: false });
+        ask(site, `${MIRROR}/`, { redirect: true });
+      },
+      trusted: [],
+    },
+    {
+      name: "nothing once the app's load has failed",
+      steps: (site) => {
+        fire(site, 'onError', { url: FIRST_ADDRESS, code: -6, description: 'refused' });
+        ask(site, `${MIRROR}/`, { redirect: true });
+      },
+      trusted: [],
+    },
+    {
+      name: "nothing of a frame's redirect",
+      steps: (site) => {
+        ask(site, `${MIRROR}/ad`, { redirect: true, frame: true });
+      },
+      trusted: [],
+    },
+    {
+      name: 'nothing of a hop to an app, which the policy hands to the app, nor after it',
+      steps: async (site) => {
+        expect(ask(site, 'alipays://platformapi/startapp?id=1', { redirect: true })).toBe(false);
+        await settleWith(0);
+        expect(native.launcher.open).toHaveBeenCalledWith(
+          'alipays://platformapi/startapp?id=1',
+          true,
+        );
+        ask(site, `${MIRROR}/`, { redirect: true });
+      },
+      trusted: [],
+    },
+  ])('trusts where a server redirect of its own load goes: $name', async ({ steps, trusted }) => {
+    render(<App />);
+    await settleWith(0);
+    await steps(viewAt(0));
+    expect(trustLines()).toEqual(trusted);
+  });
+
+  it('answers the bridge in the page that a redirect of the first address reached', async () => {
+    render(<App />);
+    await settleWith(0);
+    const site = viewAt(0);
+    ask(site, `${WWW2}/`, { redirect: true });
+    fire(site, 'onLoadStart', { url: `${WWW2}/`, canGoBack: false });
+    fire(site, 'onLoadEnd', { url: `${WWW2}/`, canGoBack: false });
+    await settleWith(300);
+    const reply = listenerDocument(native, { origin: WWW2 }).run(
+      `zokBridge.callHandler("callFlutter", {"type": "unknownCommand"})`,
+    ) as Promise<unknown>;
+    await settleWith(0);
+    await expect(reply).resolves.toBeNull();
+  });
+
+  it('runs page scripts by the committed address, not by the one a pending load reports', async () => {
+    render(<App />);
+    await settleWith(0);
+    const site = viewAt(0);
+    // A foreign page is shown; the engine's progress already names the app's next load.
+    fire(site, 'onLoadStart', { url: 'https://foreign.example/', canGoBack: false });
+    fire(site, 'onLoadEnd', { url: 'https://foreign.example/', canGoBack: false });
+    fire(site, 'onLoadProgress', { url: FIRST_ADDRESS, canGoBack: false, progress: 0.1 });
+    await settleWith(300);
+    expect(site.injected.join('\n')).not.toContain('andid');
+    expect(logLines).toContain(
+      '[page_calls] the "andid" storage script not sent: the page\'s origin https://foreign.example is not trusted',
+    );
+  });
+
   it('turns an unsupported-scheme load error into a toast and a step back; other codes show the engine page', async () => {
     const { site } = await startSite();
     fire(site, 'onError', {

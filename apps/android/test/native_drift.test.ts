@@ -9,6 +9,7 @@ import {
 } from '@zok/core';
 
 import * as declared from '../src/platform/native_modules';
+import { mainFrameRequest } from '../src/web_view/main_frame_loads';
 import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
 
 const kotlinDir = join(__dirname, '../android/app/src/main/java/com/zok/lottery');
@@ -128,6 +129,21 @@ describe('the Kotlin modules and their TypeScript declarations', () => {
         module.methods.map((m) => m.name).sort(),
       ]);
     }
+  });
+
+  it("reads the request facts under the names the app's engine client writes them", () => {
+    const source = readFileSync(join(kotlinDir, 'AppWebViewClient.kt'), 'utf8');
+    const keys = [...source.matchAll(/putBoolean\("(\w+)", request\.(\w+)\)/g)].map(
+      ([, key, member]) => [key, member],
+    );
+    expect(keys).toEqual([
+      ['isRedirect', 'isRedirect'],
+      ['isTopFrame', 'isForMainFrame'],
+    ]);
+    // A frame's redirect, as that client reports it.
+    expect(
+      mainFrameRequest({ url: 'https://a.example/', isRedirect: true, isTopFrame: false }),
+    ).toEqual({ url: 'https://a.example/', isRedirect: true, isMainFrame: false });
   });
 
   it('names the method channels as the core does', () => {

@@ -80,9 +80,9 @@ webViewControllerContract('NativeWebViewController', async () => {
   const history = [firstUrl];
   let controller: NativeWebViewController | null = null;
   const report = () =>
-    controller?.noteNavigation({ url: history.at(-1) ?? null, canGoBack: history.length > 1 });
+    controller?.noteCommitted({ url: history.at(-1) ?? null, canGoBack: history.length > 1 });
   let mounted = true;
-  controller = new NativeWebViewController('site', firstUrl, () =>
+  controller = new NativeWebViewController('site', () =>
     mounted
       ? {
           injectJavaScript: () => undefined,
@@ -98,6 +98,8 @@ webViewControllerContract('NativeWebViewController', async () => {
         }
       : null,
   );
+  // The first document commits.
+  report();
   return {
     controller,
     firstUrl,

@@ -194,8 +194,10 @@ describe('the first address, trust that follows the site, and data only to trust
     await h.api.post('/api/app/restart', {});
     await h.api.waitForState('the site ready', (state) => state.run === 3 && state.site?.pageReady);
     const after = (await h.api.state()).lastEventId;
+    // Opened after the evaluation has returned: the view itself loads what the page opens, and a
+    // navigation that starts inside the evaluation can take its execution context with it.
     await h.sitePage().evaluate((away) => {
-      window.open(away, '_blank');
+      setTimeout(() => window.open(away, '_blank'), 0);
     }, `${redirectorOrigin}/away`);
     await h.api.waitForState(
       'the stranger shown',

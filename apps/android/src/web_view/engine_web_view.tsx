@@ -22,11 +22,9 @@ import {
   type BridgeNames,
   type BridgeRoute,
 } from './bridge_host';
+import { MainFrameLoads, mainFrameRequest } from './main_frame_loads';
 import { NativeWebViewController } from './native_web_view_controller';
 import { webViewProps } from './web_view_props';
-
-type LoadEndEvent = Parameters<NonNullable<WebViewProps['onLoadEnd']>>[0];
-type ProgressEvent = Parameters<NonNullable<WebViewProps['onLoadProgress']>>[0];
 
 /** The component's own error view is kept out: the engine's default error page shows instead. */
 const noErrorView = () => <View />;
@@ -120,9 +118,10 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   const ref = useRef<WebView>(null);
   const container = useRef<View>(null);
   const attachedRef = useRef<Attached | null>(null);
+  const loads = useMemo(() => new MainFrameLoads(spec.initialUrl), [spec]);
   const controller = useMemo(
     () =>
-      new NativeWebViewController(spec.id, spec.initialUrl, () => {
+      new NativeWebViewController(spec.id, () => {
         const view = ref.current;
         if (!view) return null;
         return {
@@ -134,11 +133,12 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
             if (!webViews || tag === null) {
               throw new Error(`web view ${spec.id} cannot load an address of the app's own`);
             }
+            loads.appLoad(url);
             await webViews.loadUrl(tag, url);
           },
         };
       }),
-    [spec, webViews],
+    [spec, webViews, loads],
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const loadedOnce = useRef(false);
@@ -153,7 +153,10 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     setAttached(null);
     attachView(webViews, container.current, spec, names, log).then(
       (result) => {
-        if (current) setAttached(result);
+        if (!current) return;
+        // The address goes to the engine with this render: the app's own load.
+        loads.appLoad(life.url);
+        setAttached(result);
       },
       // attachView settles every failure itself.
       () => undefined,
@@ -161,7 +164,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     return () => {
       current = false;
     };
-  }, [life.count, spec, names, webViews, log]);
+  }, [life, spec, names, webViews, log, loads]);
 
   const admission = useMemo(
     () =>
@@ -206,19 +209,31 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     [bridge, attached, names],
   );
 
-  const noteNavigation = (event: LoadEndEvent | ProgressEvent) =>
-    controller.noteNavigation(event.nativeEvent);
   const seeDocument = (url: string) => {
     if (admission) runDetached(log, 'bridge admission', () => admission.documentSeen(url));
   };
 
+  const policy = settings.useShouldOverrideUrlLoading ? hooks.shouldOverrideUrlLoading : undefined;
+  const { onServerRedirect } = hooks;
+  // Android asks this of a main-frame server redirect too, so the policy sees where the server
+  // sends the page (a payment site's app address goes to the app) before the redirect counts.
   const onShouldStartLoadWithRequest: WebViewProps['onShouldStartLoadWithRequest'] =
-    settings.useShouldOverrideUrlLoading && hooks.shouldOverrideUrlLoading
-      ? (request) =>
-          hooks.shouldOverrideUrlLoading?.(controller, {
-            url: request.url,
-            isMainFrame: request.isTopFrame ?? true,
-          }) === 'allow'
+    policy || onServerRedirect
+      ? (event) => {
+          const request = mainFrameRequest(event);
+          const allowed = policy
+            ? policy(controller, { url: request.url, isMainFrame: request.isMainFrame }) === 'allow'
+            : true;
+          const redirect = loads.decided(request, allowed);
+          if (redirect && onServerRedirect) {
+            try {
+              onServerRedirect(controller, redirect);
+            } catch (error) {
+              log.write(`[web view] ${spec.id}: the redirect hook failed: ${errorText(error)}`);
+            }
+          }
+          return allowed;
+        }
       : undefined;
 
   const onMessage: WebViewProps['onMessage'] = admission
@@ -245,17 +260,19 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         injectedJavaScriptBeforeContentLoaded={injected}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         onMessage={onMessage}
+        // The component reports this when a top document commits (the engine's history update).
         onLoadStart={(event) => {
           admission?.loadStarted();
-          controller.noteNavigation(event.nativeEvent);
+          loads.ended();
+          controller.noteCommitted(event.nativeEvent);
         }}
         onLoadProgress={(event) => {
-          noteNavigation(event);
+          controller.noteHistory(event.nativeEvent);
           seeDocument(event.nativeEvent.url);
           hooks.onProgress?.(controller, Math.round(event.nativeEvent.progress * 100));
         }}
         onLoadEnd={(event) => {
-          noteNavigation(event);
+          controller.noteCommitted(event.nativeEvent);
           seeDocument(event.nativeEvent.url);
           if (!loadedOnce.current) {
             // The device smoke test waits for this line.
@@ -264,10 +281,10 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           }
           hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
         }}
-        onNavigationStateChange={(state) => controller.noteNavigation(state)}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onError={(event) => {
           event.preventDefault();
+          loads.ended();
           const { url, code, description } = event.nativeEvent;
           hooks.onReceivedError?.(controller, { url: url || null, code, description });
         }}

@@ -9,7 +9,7 @@ export interface WebViewCommands {
   loadUrl(url: string): Promise<void>;
 }
 
-/** What the component's events tell about the view's place in its history. */
+/** What the component's events tell about the document the view shows and its history. */
 export interface NavigationFacts {
   readonly url?: string | null;
   readonly canGoBack?: boolean | null;
@@ -25,21 +25,22 @@ export class WebViewGoneError extends Error {
 /**
  * One live react-native-webview as the core drives it. The component answers no questions
  * synchronously, so the current address and the history are the last ones its events reported.
+ * The address is the committed top document's only: the trust check reads it before every page
+ * script, and the engine's own `getUrl()` (which the progress events carry) already names the
+ * pending address of a load the app started, while the old page is still the one shown.
  */
 export class NativeWebViewController implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
-  private url: string | null;
+  /** Null until the first document commits. */
+  private url: string | null = null;
   /** A new view has nothing behind its first page. */
   private history: boolean | null = false;
   private disposed = false;
 
   constructor(
     readonly id: string,
-    initialUrl: string,
     private readonly commands: () => WebViewCommands | null,
-  ) {
-    this.url = initialUrl;
-  }
+  ) {}
 
   /** The app's own load, as the engine's loadUrl: the navigation policy does not judge it. */
   async loadUrl(url: string): Promise<void> {
@@ -82,18 +83,25 @@ export class NativeWebViewController implements WebViewController {
     return this.handlers.get(name);
   }
 
-  /** The address the view last reported, at once. */
+  /** The committed address, at once. */
   currentUrl(): string | null {
     return this.url;
   }
 
-  /** A new view replaced the old one at the same address: nothing is behind it. */
+  /** A new view replaced the old one: it shows nothing until its first document commits. */
   restarted(): void {
+    this.url = null;
     this.history = false;
   }
 
-  noteNavigation(facts: NavigationFacts): void {
+  /** A top document committed (the load started there, or finished there). */
+  noteCommitted(facts: NavigationFacts): void {
     if (typeof facts.url === 'string' && facts.url !== '') this.url = facts.url;
+    this.noteHistory(facts);
+  }
+
+  /** An event that tells the history but whose address may be a pending load's. */
+  noteHistory(facts: NavigationFacts): void {
     if (typeof facts.canGoBack === 'boolean') this.history = facts.canGoBack;
   }
 

@@ -30,9 +30,19 @@ export function installNativeModules() {
     isLimitAdTrackingEnabled: jest.fn(async () => false),
     randomToken: jest.fn(async (bytes: number) => 'ab'.repeat(bytes)),
   };
+  // As PackageInstallerModule (its InstallFlow, run on the JVM): one request from its acceptance
+  // to its end state, and "BUSY" for another one meanwhile.
+  const install = { running: false };
   const installer = {
     ...listenerCalls,
-    downloadAndInstall: jest.fn(async (_request: Readonly<Record<string, unknown>>) => undefined),
+    downloadAndInstall: jest.fn(async (_request: Readonly<Record<string, unknown>>) => {
+      if (install.running) {
+        throw Object.assign(new Error('an update is already being downloaded or installed'), {
+          code: 'BUSY',
+        });
+      }
+      install.running = true;
+    }),
   };
   const launcher = {
     canOpen: jest.fn(async (_url: string) => true),
@@ -70,8 +80,11 @@ export function installNativeModules() {
     /** The Android side sends a method call on a channel, as MainActivity does for a volume key. */
     sendFromAndroid: (channel: string, method: string) =>
       DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, { channel, method, args: null }),
-    emitInstallEvent: (event: Record<string, unknown>) =>
-      DeviceEventEmitter.emit(INSTALL_EVENT, event),
+    emitInstallEvent: (event: Record<string, unknown>) => {
+      if (['succeeded', 'failed', 'canceled'].includes(String(event.state)))
+        install.running = false;
+      DeviceEventEmitter.emit(INSTALL_EVENT, event);
+    },
     /** The engine reports one event of the view fitted under `viewTag`. */
     emitWebViewEvent: (event: Record<string, unknown>) =>
       DeviceEventEmitter.emit(WEB_VIEW_EVENT, event),

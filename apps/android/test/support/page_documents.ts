@@ -60,10 +60,14 @@ export function listenerDocument(
   const frame = { origin: place.origin, isMainFrame: place.frameOf === undefined };
   const document = newDocument(place, {
     [bridge.objectName]: {
+      // The engine's event reaches the app from outside React, as a device's does; the test
+      // drives what it updates inside act, as it does for the component's events.
       postMessage: (data: string) =>
-        native.postThroughListener(viewTag, data, frame, (message) => {
-          for (const listener of listeners) listener({ data: message });
-        }),
+        act(() =>
+          native.postThroughListener(viewTag, data, frame, (message) => {
+            for (const listener of listeners) listener({ data: message });
+          }),
+        ),
       addEventListener: (_type: string, listener: (event: { data: string }) => void) =>
         listeners.push(listener),
     },

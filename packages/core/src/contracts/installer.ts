@@ -53,6 +53,25 @@ export function packageInstallerContract(
       expect(replaced).toEqual([]);
     });
 
+    it('refuses a request while another runs, and ends the running one with its own package', async () => {
+      const subject = await make();
+      const events: Recorded[] = [];
+      subject.installer.setEventHandler({
+        onProgress: (progress) => events.push({ progress }),
+        onStateChanged: (state, text) => events.push({ state, text }),
+      });
+      await subject.installer.downloadAndInstall(subject.request('good'));
+      await expect(
+        subject.installer.downloadAndInstall(subject.request('foreign')),
+      ).rejects.toThrow();
+      await subject.finish('good');
+      expect(states(events).map((event) => event.state)).not.toContain('failed');
+      expect(states(events).at(-1)).toMatchObject({
+        state: 'succeeded',
+        text: expect.stringMatching(/new\.apk$/),
+      });
+    });
+
     it('refuses a package of another name: "failed" with the reason, never "succeeded"', async () => {
       const ended = states(await run('foreign'));
       expect(ended.at(-1)?.state).toBe('failed');

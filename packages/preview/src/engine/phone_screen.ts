@@ -18,9 +18,6 @@ export const DEFAULT_PHONE_SCREEN: PhoneScreen = {
   navigationBarHeight: 24,
 };
 
-/** A standard toolkit title bar. */
-export const TITLE_BAR_HEIGHT = 56;
-
 export interface ViewportSize {
   readonly width: number;
   readonly height: number;

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 
 import type { DeviceSettings } from '../server/api_types';
-import { WriteQueue, writeFileAtomically } from './atomic_file';
+import { removeStaleTemporaries, WriteQueue, writeFileAtomically } from './atomic_file';
 
 const schemePattern = /^[a-z][a-z0-9+.-]*$/;
 
@@ -51,8 +51,12 @@ export class DeviceSettingsStore {
     private current: DeviceSettings,
   ) {}
 
-  /** Loads the profile's settings; a missing or damaged file starts a fresh phone. */
+  /**
+   * Loads the profile's settings; a missing or damaged file starts a fresh phone. The temporary
+   * files of writes that a killed process left go first.
+   */
   static async open(path: string): Promise<DeviceSettingsStore> {
+    await removeStaleTemporaries(path);
     let settings = defaultDeviceSettings();
     let fresh = true;
     try {

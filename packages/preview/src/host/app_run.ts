@@ -1,5 +1,6 @@
 import {
   errorText,
+  scopedLog,
   startApp,
   type ActiveRoute,
   type AppSettings,
@@ -15,7 +16,6 @@ import {
 import {
   safeAreaSize,
   screenLayout,
-  TITLE_BAR_HEIGHT,
   type PhoneScreen,
   type ScreenLayout,
   type ViewportSize,
@@ -34,22 +34,39 @@ import { ChromiumWebView, type WebViewObserver } from './chromium_web_view';
 import type { EventLog } from './event_log';
 import type { HostUi } from './ui_state';
 
-/** Waits for `work`, but no longer than `ms`: a stuck engine call must not hold a shutdown. */
-export function within(work: Promise<unknown> | undefined, ms: number): Promise<void> {
+/**
+ * Waits for `work`, but no longer than `ms`: a stuck engine call must not hold a shutdown. The
+ * shutdown goes on either way; a failure or an overrun of `what` is one line of `log`.
+ */
+export function within(
+  work: Promise<unknown> | undefined,
+  ms: number,
+  what: string,
+  log: Log,
+): Promise<void> {
   if (!work) return Promise.resolve();
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
+    const timer = setTimeout(() => {
+      log.write(`could not ${what} within ${ms} ms`);
+      resolve();
+    }, ms);
     work.then(
       () => {
         clearTimeout(timer);
         resolve();
       },
-      () => {
+      (error: unknown) => {
         clearTimeout(timer);
+        log.write(`could not ${what}: ${errorText(error)}`);
         resolve();
       },
     );
   });
+}
+
+/** The web view's top edge on the page: below the game page's title bar, when it has one. */
+function titleBarHeight(model: PageModel): number {
+  return model.kind === 'game' && model.titleBar ? model.titleBar.height : 0;
 }
 
 /** What every app start shares: the phone, its profile and its system UI. */
@@ -99,11 +116,13 @@ export class AppRun {
   private syncing: Promise<void> = Promise.resolve();
   private stopped = false;
   private shownDialogs: readonly DialogModel[] = [];
+  private readonly log: Log;
 
   constructor(
     readonly number: number,
     private readonly env: RunEnvironment,
   ) {
+    this.log = scopedLog(env.log, 'preview');
     this.platform = buildPreviewPlatform({
       ...env,
       productName: env.settings.operator.productName,
@@ -131,10 +150,6 @@ export class AppRun {
     await this.syncing;
   }
 
-  get isStopped(): boolean {
-    return this.stopped;
-  }
-
   /** The screen as the orientation lock turns it. */
   get layout(): ScreenLayout {
     const lock = this.orientationLock;
@@ -156,20 +171,13 @@ export class AppRun {
     return null;
   }
 
-  viewById(id: string | null): ChromiumWebView | null {
-    if (id === null) return null;
-    for (const page of this.pages.values()) if (page.view?.id === id) return page.view;
-    return null;
-  }
-
   /** Where a page's web view lies on the screen. */
   viewFrame(page: ShownPage): { x: number; y: number; width: number; height: number } {
     const layout = this.layout;
     const size = this.viewportOf(page.model);
-    const titleBar = page.model.kind === 'game' && page.model.titleBar ? TITLE_BAR_HEIGHT : 0;
     return {
       x: layout.safeArea.left,
-      y: layout.safeArea.top + titleBar,
+      y: layout.safeArea.top + titleBarHeight(page.model),
       width: size.width,
       height: size.height,
     };
@@ -184,7 +192,11 @@ export class AppRun {
     const pages = [...this.pages.values()];
     this.pages.clear();
     for (const page of pages) page.unsubscribe();
-    await Promise.all(pages.map((page) => within(page.view?.dispose(), 5000)));
+    await Promise.all(
+      pages.map(({ view }) =>
+        view ? within(view.dispose(), 5000, `close the view ${view.id}`, this.log) : undefined,
+      ),
+    );
   }
 
   private screenMetrics(): { width: number; textDirection: 'ltr' } {
@@ -193,10 +205,9 @@ export class AppRun {
 
   private viewportOf(model: PageModel): ViewportSize {
     const area = safeAreaSize(this.layout);
-    if (model.kind === 'game' && model.titleBar) {
-      return { width: area.width, height: Math.max(1, area.height - TITLE_BAR_HEIGHT) };
-    }
-    return area;
+    const titleBar = titleBarHeight(model);
+    if (titleBar === 0) return area;
+    return { width: area.width, height: Math.max(1, area.height - titleBar) };
   }
 
   private lockOrientation(orientations: readonly DeviceOrientation[]): void {
@@ -216,7 +227,7 @@ export class AppRun {
       const view = page.view;
       if (view) {
         view.setViewport(this.viewportOf(page.model)).catch((error: unknown) => {
-          this.env.log.write(`[preview] resizing ${view.id} failed: ${errorText(error)}`);
+          this.log.write(`resizing ${view.id} failed: ${errorText(error)}`);
         });
       }
     }
@@ -240,7 +251,7 @@ export class AppRun {
     this.syncing = this.syncing
       .then(() => this.applyRoutes())
       .catch((error: unknown) => {
-        this.env.log.write(`[preview] showing the routes failed: ${errorText(error)}`);
+        this.log.write(`showing the routes failed: ${errorText(error)}`);
       });
   }
 

@@ -5,7 +5,9 @@ import {
   bridgePageScript,
   bridgeReplyScript,
   encodeScriptValue,
+  errorText,
   parseBridgeCall,
+  scopedLog,
   type BridgeCall,
   type BridgeNames,
   type BridgeTransport,
@@ -61,8 +63,10 @@ export class BridgeEndpoint {
   readonly binding: string;
   private readonly names: BridgeNames;
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly log: Log;
 
   constructor(private readonly options: BridgeEndpointOptions) {
+    this.log = scopedLog(options.log, 'bridge');
     const suffix = randomBytes(8).toString('hex');
     this.names = {
       globalName: options.globalName,
@@ -90,7 +94,7 @@ export class BridgeEndpoint {
 
   /** A payload from the bridge's binding, from the frame the engine names. */
   receive(payload: string, context: CallerContext, isMainFrame: boolean): void {
-    const { bridge, viewId, log, record } = this.options;
+    const { bridge, viewId, record } = this.options;
     if (!bridge) return;
     const call = parseBridgeCall(this.names, payload);
     if (!call) return;
@@ -98,7 +102,7 @@ export class BridgeEndpoint {
     if (bridge.frames === 'mainFrameOnly' && !isMainFrame) return;
     const handler = this.handlers.get(call.name);
     if (!handler) {
-      log.write(`[bridge] ${viewId}: no handler "${call.name}" yet; the call gets no answer`);
+      this.log.write(`${viewId}: no handler "${call.name}" yet; the call gets no answer`);
       record({
         handler: call.name,
         caller,
@@ -109,7 +113,9 @@ export class BridgeEndpoint {
       });
       return;
     }
-    void this.answer(context, call, caller, handler);
+    this.answer(context, call, caller, handler).catch((error: unknown) => {
+      this.log.write(`${viewId}: answering "${call.name}" failed: ${errorText(error)}`);
+    });
   }
 
   private async answer(

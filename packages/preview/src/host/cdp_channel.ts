@@ -68,6 +68,8 @@ export class ChildTargetChannel implements CdpChannel {
     private readonly parent: CdpChannel,
     readonly sessionId: string,
     readonly targetId: string,
+    /** A message of the target that is not the protocol's JSON: a fault, never page input. */
+    private readonly unreadable: (error: unknown) => void,
   ) {
     childrenOf(parent).set(sessionId, this);
   }
@@ -111,7 +113,8 @@ export class ChildTargetChannel implements CdpChannel {
     let message: WireMessage;
     try {
       message = JSON.parse(text) as WireMessage;
-    } catch {
+    } catch (error) {
+      this.unreadable(error);
       return;
     }
     if (message.id !== undefined) {

@@ -3,13 +3,14 @@ import { randomBytes } from 'node:crypto';
 import {
   WebViewErrorCode,
   errorText,
+  scopedLog,
   type JavaScriptHandler,
   type Log,
   type NavigationVerdict,
   type WebViewController,
   type WebViewSpec,
 } from '@zok/core';
-import type { CDPSession, Page } from 'playwright-core';
+import { errors, type CDPSession, type Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { EnginePage } from '../engine/chromium_engine';
@@ -101,13 +102,13 @@ export class ChromiumWebView implements WebViewController {
     this.spec = options.spec;
     this.id = options.spec.id;
     this.reopen = options.reopen ?? null;
-    this.log = options.log;
+    this.log = scopedLog(options.log, 'web_view');
     this.observer = options.observer;
     this.bridge = new BridgeEndpoint({
       viewId: this.id,
       bridge: this.spec.bridge,
       globalName: options.bridgeGlobalName,
-      log: this.log,
+      log: options.log,
       record: (call) => this.observer.bridgeCall(this.id, call),
       isDisposed: () => this.disposed,
     });
@@ -213,7 +214,7 @@ export class ChromiumWebView implements WebViewController {
     this.disposed = true;
     this.bridge.clear();
     await this.engine.close().catch((error: unknown) => {
-      this.log.write(`[web_view] ${this.id}: ${errorText(error)}`);
+      this.log.write(`${this.id}: could not close the page: ${errorText(error)}`);
     });
   }
 
@@ -234,6 +235,7 @@ export class ChromiumWebView implements WebViewController {
         onBinding: (name, payload, caller) => this.onBinding(name, payload, caller),
         onWindowOpen: (event) => this.onWindowOpen(event),
         quietly: (what, work) => this.quietly(what, work),
+        failed: (what, error) => this.failed(what, error, cdp),
       },
       live,
     );
@@ -321,10 +323,13 @@ export class ChromiumWebView implements WebViewController {
    */
   private quietly(what: string, work: Promise<unknown>): void {
     const session = this.engine.cdp;
-    work.catch((error: unknown) => {
-      if (!this.disposed && session === this.engine.cdp)
-        this.log.write(`[web_view] ${this.id}: could not ${what}: ${errorText(error)}`);
-    });
+    work.catch((error: unknown) => this.failed(what, error, session));
+  }
+
+  /** The failure of engine work of `session`, or of the current one. */
+  private failed(what: string, error: unknown, session = this.engine.cdp): void {
+    if (!this.disposed && session === this.engine.cdp)
+      this.log.write(`${this.id}: could not ${what}: ${errorText(error)}`);
   }
 
   /**
@@ -334,10 +339,9 @@ export class ChromiumWebView implements WebViewController {
    */
   private onRendererGone(): void {
     const url = this.currentUrl ?? this.spec.initialUrl;
-    this.log.write(`[web_view] ${this.id}: the renderer is gone; rebuilding the view at ${url}`);
+    this.log.write(`${this.id}: the renderer is gone; rebuilding the view at ${url}`);
     this.rebuild(url).catch((error: unknown) => {
-      if (!this.disposed)
-        this.log.write(`[web_view] ${this.id}: rebuilding failed: ${errorText(error)}`);
+      if (!this.disposed) this.log.write(`${this.id}: rebuilding failed: ${errorText(error)}`);
     });
   }
 
@@ -372,7 +376,7 @@ export class ChromiumWebView implements WebViewController {
       if (this.disposed) return;
       // The engine refuses an address it cannot parse before any navigation starts.
       gate.forget(load);
-      this.log.write(`[web_view] ${this.id}: cannot load ${load.url}: ${errorText(error)}`);
+      this.log.write(`${this.id}: cannot load ${load.url}: ${errorText(error)}`);
       this.reportError(load.url, 'net::ERR_INVALID_URL');
     });
   }
@@ -393,7 +397,7 @@ export class ChromiumWebView implements WebViewController {
       verdict =
         this.spec.hooks.shouldOverrideUrlLoading?.(this, { url, isMainFrame: true }) ?? 'allow';
     } catch (error) {
-      this.log.write(`[web_view] ${this.id}: navigation policy failed: ${errorText(error)}`);
+      this.log.write(`${this.id}: navigation policy failed: ${errorText(error)}`);
     }
     this.observer.navigation(this.id, url, verdict);
     return verdict;
@@ -404,7 +408,7 @@ export class ChromiumWebView implements WebViewController {
     try {
       this.spec.hooks.onServerRedirect?.(this, { from, to, initiatedByApp });
     } catch (error) {
-      this.log.write(`[web_view] ${this.id}: redirect hook failed: ${errorText(error)}`);
+      this.log.write(`${this.id}: redirect hook failed: ${errorText(error)}`);
     }
   }
 
@@ -477,8 +481,16 @@ export class ChromiumWebView implements WebViewController {
         return opener !== undefined && frames.has(opener);
       },
     });
-    // No popup within the wait is the usual case: the engine opened none.
-    popup.then((opened) => opened.close()).catch(() => undefined);
+    this.quietly(
+      'close a stray popup',
+      popup.then(
+        (opened) => opened.close(),
+        (error: unknown) => {
+          // No popup within the wait is the usual case: the engine opened none.
+          if (!(error instanceof errors.TimeoutError)) throw error;
+        },
+      ),
+    );
   }
 
   private assertAlive(): void {

@@ -20,6 +20,8 @@ export interface FrameTargetsOptions {
   onWindowOpen(event: Protocol.Page.windowOpenPayload): void;
   /** Runs engine work nobody waits for, logging its failure. */
   quietly(what: string, work: Promise<unknown>): void;
+  /** Logs a failure of the engine's side that no call of ours waits for. */
+  failed(what: string, error: unknown): void;
 }
 
 function callerOrigin(origin: string): string {
@@ -107,7 +109,9 @@ export class FrameTargets {
 
   private onChild(parent: CdpChannel, event: Protocol.Target.attachedToTargetPayload): void {
     const { sessionId, targetInfo } = event;
-    const child = new ChildTargetChannel(parent, sessionId, targetInfo.targetId);
+    const child = new ChildTargetChannel(parent, sessionId, targetInfo.targetId, (error) =>
+      this.options.failed('read a message of a frame target', error),
+    );
     const resume = (): Promise<unknown> => child.send('Runtime.runIfWaitingForDebugger');
     if (targetInfo.type !== 'iframe') {
       // Workers reach the host through nothing of ours: let them run, unwatched.

@@ -308,8 +308,8 @@ export class PreviewHost {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await within(this.stopRun(), 10_000);
-    await within(this.engine.close(), 15_000);
+    await within(this.stopRun(), 10_000, 'stop the app', this.hostLog);
+    await within(this.engine.close(), 15_000, 'close the engine', this.hostLog);
   }
 
   // --- keys ------------------------------------------------------------------------------------

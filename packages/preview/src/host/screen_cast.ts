@@ -1,6 +1,7 @@
-import { errorText } from '@zok/core';
+import { errorText, scopedLog } from '@zok/core';
 import type { CDPSession } from 'playwright-core';
 
+import { processLog } from '../platform/log';
 import type { InputEvent, ScreenFrame } from '../server/api_types';
 import type { ChromiumWebView } from './chromium_web_view';
 import type { PreviewHost } from './preview_host';
@@ -31,6 +32,8 @@ export class ScreenCast {
   /** The picture last handed out: the engine sends the same one again (a caret blink undone). */
   private lastData: string | null = null;
   private readonly unsubscribe: () => void;
+  /** Off the app's log: the cast is the device page's, not the app's. */
+  private readonly log = scopedLog(processLog, 'screen');
 
   constructor(private readonly host: PreviewHost) {
     this.unsubscribe = host.subscribe(() => this.follow());
@@ -124,7 +127,13 @@ export class ScreenCast {
     if (!this.hooked.has(cdp)) {
       this.hooked.add(cdp);
       cdp.on('Page.screencastFrame', (event) => {
-        cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+        cdp
+          .send('Page.screencastFrameAck', { sessionId: event.sessionId })
+          .catch((error: unknown) => {
+            // A closed view's session, or one its rebuild left behind, refuses it: no loss.
+            if (!wanted.isDisposed() && wanted.session === cdp)
+              this.log.write(`acknowledging a frame failed: ${errorText(error)}`);
+          });
         if (this.casting !== wanted || event.data === this.lastData) return;
         this.lastData = event.data;
         const frame: ScreenFrame = {
@@ -148,7 +157,7 @@ export class ScreenCast {
   /** Cast commands go one after the other, so that a stop never overtakes the start before it. */
   private command(work: () => Promise<void>, view: ChromiumWebView): void {
     this.commands = this.commands.then(work).catch((error: unknown) => {
-      if (!view.isDisposed()) console.error(`[screen] cast failed: ${errorText(error)}`);
+      if (!view.isDisposed()) this.log.write(`cast failed: ${errorText(error)}`);
     });
   }
 

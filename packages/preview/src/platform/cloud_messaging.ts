@@ -5,7 +5,7 @@ import type { AuthorizationStatus, NotificationAbilities } from '@zok/core';
 import { FakeCloudMessaging } from '@zok/core/fakes';
 
 import type { HostUi } from '../host/ui_state';
-import { writeFileAtomically } from '../facilities/atomic_file';
+import { removeStaleTemporaries, writeFileAtomically } from '../facilities/atomic_file';
 import type { DeviceSettingsStore } from '../facilities/device_settings';
 
 /** A registration token of the usual form: instance id, colon, "APA91b" and 134 more. */
@@ -15,8 +15,12 @@ function newPushToken(): string {
   return `${id}:APA91b${rest}`;
 }
 
-/** The device's push token: issued once per profile, as the cloud service keeps it per install. */
+/**
+ * The device's push token: issued once per profile, as the cloud service keeps it per install.
+ * Read once per process, which first clears the temporary files of a write that a kill broke off.
+ */
 export async function profilePushToken(path: string): Promise<string> {
+  await removeStaleTemporaries(path);
   try {
     const stored: unknown = JSON.parse(await readFile(path, 'utf8'));
     const token = (stored as { token?: unknown } | null)?.token;

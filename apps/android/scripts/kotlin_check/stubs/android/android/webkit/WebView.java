@@ -6,4 +6,5 @@ public class WebView extends android.view.ViewGroup {
   public void loadUrl(String url) {}
   public String getUrl() { throw null; }
   public void reload() {}
+  public void setWebViewClient(WebViewClient client) {}
 }

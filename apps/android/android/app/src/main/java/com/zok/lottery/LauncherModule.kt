@@ -36,7 +36,7 @@ class LauncherModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
       promise.resolve(false)
       return
     }
-    val fallback = intent.getStringExtra(FALLBACK_EXTRA)?.takeIf(::isWebAddress)
+    val fallback = browserFallback(intent.getStringExtra(FALLBACK_EXTRA))
     UiThreadUtil.runOnUiThread {
       val launched = start(intent, nonBrowser) || (fallback != null && start(viewIntent(Uri.parse(fallback)), false))
       promise.resolve(launched)
@@ -52,9 +52,11 @@ class LauncherModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
         intent.addFlags(Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER)
       } else {
         val browsers = handlers(context, viewIntent(Uri.parse("http://example.invalid/")))
-        val others = handlers(context, intent) - browsers
-        if (others.isEmpty()) return false
-        if (others.size == 1) intent.setPackage(others.first())
+        when (val target = nonBrowserTarget(handlers(context, intent), browsers)) {
+          NonBrowserTarget.Nowhere -> return false
+          is NonBrowserTarget.Only -> intent.setPackage(target.packageName)
+          NonBrowserTarget.AnyOf -> {}
+        }
       }
     }
     return try {
@@ -71,17 +73,12 @@ class LauncherModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
     const val NAME = "ZokLauncher"
     const val FALLBACK_EXTRA = "browser_fallback_url"
 
-    private fun isWebAddress(url: String): Boolean {
-      val scheme = Uri.parse(url).scheme?.lowercase()
-      return scheme == "https" || scheme == "http"
-    }
-
     private fun viewIntent(uri: Uri): Intent =
       Intent(Intent.ACTION_VIEW, uri).addCategory(Intent.CATEGORY_BROWSABLE)
 
     /** The intent for an address; null for an "intent:" address that does not parse. */
     fun intentFor(url: String): Intent? {
-      if (!url.startsWith("intent:", ignoreCase = true)) return viewIntent(Uri.parse(url))
+      if (!isIntentAddress(url)) return viewIntent(Uri.parse(url))
       val intent =
         try {
           Intent.parseUri(url, Intent.URI_INTENT_SCHEME)

@@ -2,9 +2,10 @@ package com.zok.lottery
 
 import android.app.AlertDialog
 import android.content.Intent
-import android.net.Uri
+import android.security.NetworkSecurityPolicy
 import androidx.core.content.FileProvider
 import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
@@ -12,40 +13,36 @@ import com.facebook.react.bridge.ReactMethod
 import com.facebook.react.bridge.ReadableMap
 import com.facebook.react.bridge.UiThreadUtil
 import java.io.File
-import java.io.IOException
-import android.security.NetworkSecurityPolicy
-import java.net.HttpURLConnection
-import java.net.URL
 import java.util.concurrent.Executors
-import java.util.concurrent.atomic.AtomicBoolean
+import java.util.concurrent.RejectedExecutionException
 
 /**
  * Downloads a newer package of the app into files/<directory>/<file>, verifies it, asks the user
  * with the request's three texts and hands it to the system installer. Everything after the
- * request has been accepted is reported as events: progress (0 to 100) and state changes.
+ * request has been accepted is reported as events: progress (0 to 100) and state changes. The
+ * order and the bounds are `InstallFlow`'s and `PackageDownloader`'s; this module supplies the
+ * platform's steps.
  */
-class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
+class PackageInstallerModule(context: ReactApplicationContext) :
+  ReactContextBaseJavaModule(context), InstallSteps, LifecycleEventListener {
 
   private val worker = Executors.newSingleThreadExecutor()
 
-  /**
-   * Set from an accepted request until its dialog has been answered: every request writes the
-   * same file, so a second one would replace the package that the open dialog is about to install.
-   */
-  private val busy = AtomicBoolean(false)
+  /** The open question (UI thread only), ended when its activity goes. */
+  private var question: Pair<AlertDialog, (InstallAnswer) -> Unit>? = null
+
+  private val flow =
+    InstallFlow(
+      context.filesDir,
+      PackageDownloader(DownloadLimits(), ::cleartextPermitted),
+      this,
+    )
+
+  init {
+    context.addLifecycleEventListener(this)
+  }
 
   override fun getName(): String = NAME
-
-  private class Request(
-    val url: String,
-    val directory: String,
-    val fileName: String,
-    val deleteExisting: Boolean,
-    val explanation: String,
-    val accept: String,
-    val decline: String,
-    val expectedPackageName: String,
-  )
 
   @ReactMethod
   fun downloadAndInstall(map: ReadableMap, promise: Promise) {
@@ -57,180 +54,118 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
         promise.reject("BAD_REQUEST", error.message, error)
         return
       }
-    if (!busy.compareAndSet(false, true)) {
+    val run = flow.begin(request)
+    if (run == null) {
       promise.reject(BUSY, "an update is already being downloaded or installed")
       return
     }
+    try {
+      worker.execute { flow.perform(run) }
+    } catch (error: RejectedExecutionException) {
+      run.withdraw()
+      promise.reject("GONE", "the installer has shut down", error)
+      return
+    }
     promise.resolve(null)
-    worker.execute { run(request) }
   }
 
-  private fun readRequest(map: ReadableMap): Request {
+  private fun readRequest(map: ReadableMap): PackageRequest {
     fun text(key: String): String =
       map.getString(key) ?: throw IllegalArgumentException("the request has no \"$key\"")
     val dialog = map.getMap("dialog") ?: throw IllegalArgumentException("the request has no dialog")
     fun dialogText(key: String): String =
       dialog.getString(key) ?: throw IllegalArgumentException("the dialog has no \"$key\"")
-    val request =
-      Request(
-        url = text("url"),
-        directory = text("directory"),
-        fileName = text("fileName"),
-        deleteExisting = map.getBoolean("deleteExisting"),
-        explanation = dialogText("explanation"),
-        accept = dialogText("accept"),
-        decline = dialogText("decline"),
-        expectedPackageName = text("expectedPackageName"),
-      )
-    // The address comes from a web page: only a web download, never a local file or content URI.
-    val scheme = Uri.parse(request.url).scheme?.lowercase()
-    require(scheme == "https" || scheme == "http") { "only http and https packages are downloaded" }
-    // Release builds forbid cleartext traffic; HttpURLConnection would fail later with a less
-    // telling error.
-    require(scheme == "https" || cleartextPermitted(Uri.parse(request.url).host ?: "")) {
-      "this build does not download over plain http; the package must be served over https"
-    }
-    require(isPlainName(request.directory) && isPlainName(request.fileName)) {
+    val directory = text("directory")
+    val fileName = text("fileName")
+    require(isPlainName(directory) && isPlainName(fileName)) {
       "the directory and file name must be single path segments"
     }
-    return request
+    return PackageRequest(
+      url = packageAddress(text("url"), ::cleartextPermitted),
+      directory = directory,
+      fileName = fileName,
+      deleteExisting = map.getBoolean("deleteExisting"),
+      explanation = dialogText("explanation"),
+      accept = dialogText("accept"),
+      decline = dialogText("decline"),
+      expectedPackageName = text("expectedPackageName"),
+    )
   }
 
   private fun isPlainName(name: String) =
     name.isNotEmpty() && name != "." && name != ".." && !name.contains('/') && !name.contains('\\')
 
-  private fun run(request: Request) {
-    val target = File(File(reactApplicationContext.filesDir, request.directory), request.fileName)
-    try {
-      emitState("prepared", "")
-      target.parentFile?.mkdirs()
-      if (request.deleteExisting && target.exists() && !target.delete()) {
-        throw IOException("the old ${request.fileName} cannot be deleted")
-      }
-      emitState("downloading", "")
-      download(request.url, target)
-      val problem =
-        PackageVerifier.problemWith(reactApplicationContext, target, request.expectedPackageName)
-      if (problem != null) {
-        target.delete()
-        finish("failed", "refused: $problem")
-        return
-      }
-    } catch (error: Exception) {
-      // On this worker thread an escaping exception would end the whole app.
-      target.delete()
-      finish("failed", error.message ?: error.javaClass.simpleName)
-      return
-    }
-    UiThreadUtil.runOnUiThread { askAndInstall(request, target) }
-  }
-
-  /**
-   * Opens the package's address, following redirects by hand: HttpURLConnection follows them only
-   * within one scheme, and package hosts commonly send http to https. A redirect back to http is
-   * followed only where cleartext is permitted.
-   */
-  private fun open(address: String): HttpURLConnection {
-    var url = URL(address)
-    repeat(MAX_REDIRECTS + 1) {
-      val connection = url.openConnection() as HttpURLConnection
-      connection.instanceFollowRedirects = false
-      connection.connectTimeout = 15_000
-      connection.readTimeout = 30_000
-      val status = connection.responseCode
-      if (status !in REDIRECTS) return connection
-      val location = connection.getHeaderField("Location")
-      connection.disconnect()
-      if (location == null) throw IOException("the server answered HTTP $status without a Location")
-      val next = URL(url, location)
-      val scheme = next.protocol.lowercase()
-      if (scheme != "https" && !(scheme == "http" && cleartextPermitted(next.host))) {
-        throw IOException("the server redirected to $scheme, which this build does not download from")
-      }
-      url = next
-    }
-    throw IOException("the server redirected more than $MAX_REDIRECTS times")
-  }
-
   private fun cleartextPermitted(host: String): Boolean =
     NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host)
 
-  private fun download(address: String, target: File) {
-    val connection = open(address)
-    try {
-      val status = connection.responseCode
-      if (status !in 200..299) throw IOException("the server answered HTTP $status")
-      val length = connection.contentLengthLong
-      var received = 0L
-      var reported = -1
-      connection.inputStream.use { input ->
-        target.outputStream().use { output ->
-          val buffer = ByteArray(64 * 1024)
-          while (true) {
-            val count = input.read(buffer)
-            if (count < 0) break
-            output.write(buffer, 0, count)
-            received += count
-            if (length > 0) {
-              // Whole per cent steps: the page repaints on every event it gets.
-              val percent = (received * 100 / length).toInt()
-              if (percent != reported) {
-                reported = percent
-                emitProgress(received * 100.0 / length)
-              }
-            }
-          }
-        }
+  override fun problemWith(file: File, request: PackageRequest): String? =
+    PackageVerifier.problemWith(reactApplicationContext, file, request.expectedPackageName)
+
+  override fun ask(request: PackageRequest, file: File, answer: (InstallAnswer) -> Unit) {
+    UiThreadUtil.runOnUiThread {
+      // On the UI thread an escaping exception (a window that is gone) would end the app.
+      try {
+        showQuestion(request, file, answer)
+      } catch (error: RuntimeException) {
+        answer(InstallAnswer.Failed(error.message ?: error.javaClass.simpleName))
       }
-      if (reported != 100) emitProgress(100.0)
-    } finally {
-      connection.disconnect()
     }
   }
 
-  private fun askAndInstall(request: Request, target: File) {
+  private fun showQuestion(request: PackageRequest, target: File, answer: (InstallAnswer) -> Unit) {
     val activity = reactApplicationContext.currentActivity
     if (activity == null || activity.isFinishing || activity.isDestroyed) {
-      finish("failed", "the app is not on screen to ask for the installation")
+      answer(InstallAnswer.Failed("the app is not on screen to ask for the installation"))
       return
     }
-    AlertDialog.Builder(activity)
-      .setMessage(request.explanation)
-      .setPositiveButton(request.accept) { _, _ ->
-        try {
-          // Only files under files/updateApk are shared (res/xml/update_paths.xml).
-          val uri = FileProvider.getUriForFile(activity, "${activity.packageName}.updates", target)
-          val install =
-            Intent(Intent.ACTION_VIEW)
-              .setDataAndType(uri, "application/vnd.android.package-archive")
-              .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
-          activity.startActivity(install)
-          finish("succeeded", target.absolutePath)
-        } catch (error: RuntimeException) {
-          finish("failed", error.message ?: error.javaClass.simpleName)
+    val dialog =
+      AlertDialog.Builder(activity)
+        .setMessage(request.explanation)
+        .setPositiveButton(request.accept) { _, _ ->
+          try {
+            // Only files under files/updateApk are shared (res/xml/update_paths.xml).
+            val uri = FileProvider.getUriForFile(activity, "${activity.packageName}.updates", target)
+            val install =
+              Intent(Intent.ACTION_VIEW)
+                .setDataAndType(uri, "application/vnd.android.package-archive")
+                .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+            activity.startActivity(install)
+            answer(InstallAnswer.Installing)
+          } catch (error: RuntimeException) {
+            answer(InstallAnswer.Failed(error.message ?: error.javaClass.simpleName))
+          }
         }
-      }
-      .setNegativeButton(request.decline) { _, _ -> finish("canceled", "") }
-      .setOnCancelListener { finish("canceled", "") }
-      // A dialog that goes with its activity answers nothing; the next request may still run.
-      .setOnDismissListener { busy.set(false) }
-      .show()
+        .setNegativeButton(request.decline) { _, _ -> answer(InstallAnswer.Declined) }
+        // Back or a touch outside ends the request too, after any button's answer, which counts
+        // first.
+        .setOnDismissListener {
+          question = null
+          answer(InstallAnswer.Declined)
+        }
+        .show()
+    question = dialog to answer
   }
 
-  /** The request's last state: the next request may write the file again. */
-  private fun finish(state: String, text: String) {
-    busy.set(false)
-    emitState(state, text)
+  override fun onHostResume() {}
+
+  override fun onHostPause() {}
+
+  /** A dialog does not outlive its activity, and then answers nothing: the request ends here. */
+  override fun onHostDestroy() {
+    val (dialog, answer) = question ?: return
+    question = null
+    dialog.dismiss()
+    answer(InstallAnswer.Declined)
   }
 
-  private fun emitProgress(progress: Double) {
+  override fun progress(percent: Double) {
     val event = Arguments.createMap()
     event.putString("kind", "progress")
-    event.putDouble("progress", progress)
+    event.putDouble("progress", percent)
     reactApplicationContext.emitDeviceEvent(EVENT, event)
   }
 
-  private fun emitState(state: String, text: String) {
+  override fun state(state: String, text: String) {
     val event = Arguments.createMap()
     event.putString("kind", "state")
     event.putString("state", state)
@@ -243,7 +178,8 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
   @ReactMethod fun removeListeners(@Suppress("UNUSED_PARAMETER") count: Double) {}
 
   override fun invalidate() {
-    worker.shutdown()
+    reactApplicationContext.removeLifecycleEventListener(this)
+    worker.shutdownNow()
     super.invalidate()
   }
 
@@ -251,7 +187,5 @@ class PackageInstallerModule(context: ReactApplicationContext) : ReactContextBas
     const val NAME = "ZokInstaller"
     const val EVENT = "ZokInstallEvent"
     const val BUSY = "BUSY"
-    private const val MAX_REDIRECTS = 5
-    private val REDIRECTS = setOf(301, 302, 303, 307, 308)
   }
 }

@@ -25,8 +25,9 @@ import java.util.concurrent.atomic.AtomicInteger
 /**
  * What react-native-webview cannot do for the app's views, done on the engine itself: the
  * settings it has no prop for, a download listener that reaches the app instead of the system's
- * download manager, loads of the app's own that no navigation hook sees, and the page bridge
- * installed at document start with the caller's origin taken from the engine.
+ * download manager, loads of the app's own that no navigation hook sees, the navigation hook
+ * told which requests are server redirects and which are a frame's ([AppWebViewClient]), and the
+ * page bridge installed at document start with the caller's origin taken from the engine.
  *
  * A view is named by the tag of the app's own container around the component (the component's
  * ref is its command handle, not a host view); the web view is the RNCWebViewWrapper inside it.
@@ -56,6 +57,8 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
   @ReactMethod
   fun attach(viewTag: Double, options: ReadableMap, promise: Promise) {
     onView(viewTag, promise, ATTACH_ATTEMPTS) { tag, webView ->
+      // Before the first load, while the component's client still has no state of a load.
+      webView.setWebViewClient(AppWebViewClient())
       options.getMap("settings")?.let { applySettings(webView, it) }
       if (options.getBoolean("downloads")) {
         // Replaces the component's own listener, which hands every download to DownloadManager.

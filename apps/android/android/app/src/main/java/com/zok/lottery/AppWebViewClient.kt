@@ -1,0 +1,42 @@
+package com.zok.lottery
+
+import android.webkit.WebResourceRequest
+import android.webkit.WebView
+import com.facebook.react.bridge.WritableMap
+import com.reactnativecommunity.webview.RNCWebViewClient
+
+/**
+ * The component's client, with the facts of each request that it leaves out: it asks the app
+ * about a request by its address alone, so the app could not tell a server redirect (which
+ * Android asks about too, and which may make the page's origin trusted) from a navigation the
+ * page started, nor a frame's navigation from the top document's. Both go into the event that
+ * the component builds for the app's navigation hook, under "isRedirect" and "isTopFrame".
+ *
+ * Everything else is the component's: the event, the wait for the app's verdict and its result.
+ */
+class AppWebViewClient : RNCWebViewClient() {
+
+  /** The request being asked about; the component builds its event while it is set. */
+  private var asking: WebResourceRequest? = null
+
+  override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+    // Runs on the UI thread, and the component builds the event before it waits: nothing else
+    // builds an event in between.
+    asking = request
+    try {
+      return super.shouldOverrideUrlLoading(view, request)
+    } finally {
+      asking = null
+    }
+  }
+
+  override fun createWebViewEvent(webView: WebView, url: String?): WritableMap {
+    val event = super.createWebViewEvent(webView, url)
+    val request = asking
+    if (request != null && request.url.toString() == url) {
+      event.putBoolean("isRedirect", request.isRedirect)
+      event.putBoolean("isTopFrame", request.isForMainFrame)
+    }
+    return event
+  }
+}
