@@ -72,5 +72,6 @@ export {
   returnToHomeScreen,
 } from './site_page/back_key';
 export { launchExternal } from './site_page/external_launch';
+export { runPageScript } from './site_page/page_calls';
 export { TOASTS, toastMessage } from './site_page/toast_message';
 export { installRequest, PackageUpdater } from './update/package_updater';

@@ -14,8 +14,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 
-import { installProgressCallback, pageCallbackScript } from '@zok/core';
+import {
+  installProgressCallback,
+  pageCallbackScript,
+  runPageScript,
+  type WebViewController,
+} from '@zok/core';
 import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_FLAGS } from '../src/engine/chromium_engine';
@@ -53,6 +59,8 @@ const ONLY = new Set(
 const wanted = (section: string): boolean => ONLY.size === 0 || ONLY.has(section);
 
 const REPS = QUICK ? 3 : 7;
+/** Calls of each variant before a benchmark's first block: the engine's and V8's warm-up. */
+const WARM_UP_CALLS = 50;
 const ROUND_TRIPS = QUICK ? 150 : 400;
 const BURST = 10_000;
 const BURST_REPS = QUICK ? 2 : 5;
@@ -65,7 +73,9 @@ const PAYLOADS: readonly { label: string; bytes: number; calls: number }[] = [
   { label: '4 MB', bytes: 4 * 1024 * 1024, calls: QUICK ? 3 : 6 },
 ];
 const CALLBACKS_ONE_BY_ONE = QUICK ? 200 : 500;
-const COLD_REPS = QUICK ? 2 : 5;
+// A launch alone swings by ±100 ms on a busy machine: the figure is the median of many paired
+// differences, each pair launched back to back.
+const COLD_REPS = QUICK ? 7 : 31;
 const NPM_START_REPS = QUICK ? 1 : 3;
 const SOAK_CALLS = QUICK ? 20_000 : 100_000;
 const SOAK_SAMPLES = 10;
@@ -139,14 +149,19 @@ function benchPage(globalName: string): string {
     isolated: crossOriginIsolated,
     rawPending: () => pending.size,
     received: () => received.splice(0),
-    async sequential(name, calls, bytes) {
-      const call = callers[name];
+    // Each variant in turn, call by call, with the order rotated on every call: a swing of the
+    // machine's load falls on all of them alike, and none is always the one to go first.
+    async alternating(names, calls, bytes) {
+      const fns = names.map((name) => callers[name]);
       const params = 'x'.repeat(bytes);
-      const out = new Array(calls);
+      const out = names.map(() => new Array(calls));
       for (let i = 0; i < calls; i += 1) {
-        const start = performance.now();
-        await call({ type: 'af_purchase', params, i });
-        out[i] = performance.now() - start;
+        for (let k = 0; k < fns.length; k += 1) {
+          const j = (i + k) % fns.length;
+          const start = performance.now();
+          await fns[j]({ type: 'af_purchase', params, i });
+          out[j][i] = performance.now() - start;
+        }
       }
       return out;
     },
@@ -192,24 +207,13 @@ function benchPage(globalName: string): string {
 
 interface BenchSite {
   readonly origin: string;
-  /** Resolves at the first request whose path starts with `prefix`, with its time. */
-  firstRequest(prefix: string): Promise<number>;
   close(): Promise<void>;
 }
 
 async function startBenchSite(): Promise<BenchSite> {
   const html = benchPage(operator.bridgeGlobalName);
-  const waiting = new Map<string, (at: number) => void>();
   const server = createServer((req: IncomingMessage, res) => {
-    const at = performance.now();
-    const path = req.url ?? '/';
-    for (const [prefix, resolve] of waiting) {
-      if (path.startsWith(prefix)) {
-        waiting.delete(prefix);
-        resolve(at);
-      }
-    }
-    if (path.startsWith('/favicon')) {
+    if ((req.url ?? '/').startsWith('/favicon')) {
       res.writeHead(404).end();
       return;
     }
@@ -226,7 +230,6 @@ async function startBenchSite(): Promise<BenchSite> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
-    firstRequest: (prefix) => new Promise((resolve) => waiting.set(prefix, resolve)),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -234,6 +237,66 @@ async function startBenchSite(): Promise<BenchSite> {
       }),
   };
 }
+
+/**
+ * The cold start's site, on a thread of its own: a request's arrival is stamped by a server that
+ * the host's own work after the navigation cannot hold up, as a remote site's could not be.
+ * Times are on the shared clock (time origin + now), which both threads read alike.
+ */
+interface StampingSite {
+  readonly origin: string;
+  firstRequest(prefix: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+const STAMPING_SITE_SCRIPT = `
+const { parentPort } = require('node:worker_threads');
+const { createServer } = require('node:http');
+const { performance } = require('node:perf_hooks');
+const server = createServer((req, res) => {
+  parentPort.postMessage({ path: req.url || '/', at: performance.timeOrigin + performance.now() });
+  res.writeHead(req.url && req.url.startsWith('/favicon') ? 404 : 200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  }).end('<!doctype html><title>cold</title><p>cold');
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
+parentPort.on('message', () => {
+  server.closeAllConnections();
+  server.close(() => process.exit(0));
+});
+`;
+
+async function startStampingSite(): Promise<StampingSite> {
+  const worker = new Worker(STAMPING_SITE_SCRIPT, { eval: true });
+  const waiting = new Map<string, (at: number) => void>();
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (message: { port: number }) => resolve(message.port));
+  });
+  worker.on('message', (message: { path?: string; at?: number }) => {
+    const { path, at } = message;
+    if (path === undefined || at === undefined) return;
+    for (const [prefix, resolve] of waiting) {
+      if (path.startsWith(prefix)) {
+        waiting.delete(prefix);
+        resolve(at);
+      }
+    }
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    firstRequest: (prefix) => new Promise((resolve) => waiting.set(prefix, resolve)),
+    close: async () => {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage('close');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      await worker.terminate();
+    },
+  };
+}
+
+const sharedNow = (): number => performance.timeOrigin + performance.now();
 
 // --- the preview under test ----------------------------------------------------------------------
 
@@ -287,9 +350,6 @@ async function startSubject(site: BenchSite): Promise<Subject> {
       })
       .catch(() => undefined);
   });
-  preview.host.events.subscribe((event) => {
-    if (event.kind === 'bridgeCall') counts.recordedCalls += 1;
-  });
   await cdp.send('Runtime.addBinding', { name: '__benchRaw' });
   // The peer a developer would otherwise pick.
   await page.exposeBinding('__benchPlaywright', () => null);
@@ -334,20 +394,21 @@ function setLog(subject: Subject, state: LogState): void {
 
 type Caller = 'project' | 'projectEcho' | 'raw' | 'rawEcho' | 'playwright';
 
-function sequential(
+/** One block of calls made in turn, call by call; each caller's times, in the order given. */
+function alternating(
   subject: Subject,
-  caller: Caller,
+  callers: readonly Caller[],
   calls: number,
   bytes: number,
-): Promise<number[]> {
+): Promise<number[][]> {
   return subject.page.evaluate(
-    ([name, n, size]) =>
+    ([names, n, size]) =>
       (
         window as unknown as {
-          __bench: { sequential(a: string, b: number, c: number): Promise<number[]> };
+          __bench: { alternating(a: readonly string[], b: number, c: number): Promise<number[][]> };
         }
-      ).__bench.sequential(name, n, size),
-    [caller, calls, bytes] as const,
+      ).__bench.alternating(names, n, size),
+    [callers, calls, bytes] as const,
   );
 }
 
@@ -371,8 +432,29 @@ function burst(subject: Subject, caller: Caller, calls: number): Promise<BurstRe
 }
 
 /**
+ * Runs `measure` once per log state, `reps` times with the order of the states rotated, after a
+ * collection and with the log set afresh before each block; what it returned, per state.
+ */
+async function blocks<T>(
+  subject: Subject,
+  reps: number,
+  measure: () => Promise<T>,
+): Promise<Record<LogState, T[]>> {
+  const out: Record<LogState, T[]> = { empty: [], full: [] };
+  for (let rep = 0; rep < reps; rep += 1) {
+    for (const state of rotated(LOG_STATES, rep)) {
+      setLog(subject, state);
+      gc();
+      out[state].push(await measure());
+    }
+  }
+  return out;
+}
+
+/**
  * Runs `measure` for each variant and log state, `reps` times with the order rotated, and
- * collects what each returned per variant and log state, one entry per repetition.
+ * collects what each returned per variant and log state, one entry per repetition. For what
+ * cannot alternate call by call (a burst is one block).
  */
 async function interleaved<V extends string, T>(
   subject: Subject,
@@ -400,28 +482,27 @@ async function interleaved<V extends string, T>(
 const ratios = (a: readonly number[], b: readonly number[]): number[] =>
   a.map((value, i) => value / (b[i] ?? Number.NaN));
 
+/** Per block, the quantile `q` of caller `k`'s times. */
+const perBlock = (blocksOf: readonly number[][][], k: number, q: number): number[] =>
+  blocksOf.map((block) => quantile(block[k] ?? [], q));
+
 // --- benchmarks ------------------------------------------------------------------------------------
 
 async function roundTrip(subject: Subject): Promise<void> {
   console.log('\nround trip: site page → bridge global → core bridge → reply in the page');
-  const variants = ['project', 'raw', 'playwright'] as const;
-  await interleaved(subject, variants, 1, (v) => sequential(subject, v, 50, 16)); // warm-up
-  const runs = await interleaved(subject, variants, REPS, (v) =>
-    sequential(subject, v, ROUND_TRIPS, 16),
-  );
+  const callers = ['project', 'raw', 'playwright'] as const;
+  await alternating(subject, callers, WARM_UP_CALLS, 16);
+  const runs = await blocks(subject, REPS, () => alternating(subject, callers, ROUND_TRIPS, 16));
   for (const state of LOG_STATES) {
     const r = runs[state];
-    const p = (variant: (typeof variants)[number], q: number): number[] =>
-      r[variant].map((each) => quantile(each, q));
-    const pooled = (variant: (typeof variants)[number], q: number): number =>
-      quantile(r[variant].flat(), q);
-    const detail = `project p50 ${ms(pooled('project', 0.5))} p99 ${ms(pooled('project', 0.99))}; raw p50 ${ms(pooled('raw', 0.5))} p99 ${ms(pooled('raw', 0.99))}`;
+    const pooled = (k: number, q: number): number => quantile(r.map((b) => b[k] ?? []).flat(), q);
+    const detail = `project p50 ${ms(pooled(0, 0.5))} p99 ${ms(pooled(0, 0.99))}; raw p50 ${ms(pooled(1, 0.5))} p99 ${ms(pooled(1, 0.99))}`;
     row(
       'round trip',
       'vs raw binding + evaluate',
       state,
       'p50 ratio',
-      ratios(p('project', 0.5), p('raw', 0.5)),
+      ratios(perBlock(r, 0, 0.5), perBlock(r, 1, 0.5)),
       '×',
       { kind: 'atMost', limit: 1.05 },
       detail,
@@ -431,7 +512,7 @@ async function roundTrip(subject: Subject): Promise<void> {
       'vs raw binding + evaluate',
       state,
       'p99 ratio',
-      ratios(p('project', 0.99), p('raw', 0.99)),
+      ratios(perBlock(r, 0, 0.99), perBlock(r, 1, 0.99)),
       '×',
       { kind: 'atMost', limit: 1.2 },
     );
@@ -440,17 +521,17 @@ async function roundTrip(subject: Subject): Promise<void> {
       "vs Playwright's exposeBinding",
       state,
       'p50 ratio',
-      ratios(p('project', 0.5), p('playwright', 0.5)),
+      ratios(perBlock(r, 0, 0.5), perBlock(r, 2, 0.5)),
       '×',
       { kind: 'none' },
-      `playwright p50 ${ms(pooled('playwright', 0.5))}`,
+      `playwright p50 ${ms(pooled(2, 0.5))}`,
     );
     row(
       'round trip',
       "vs Playwright's exposeBinding",
       state,
       'p99 ratio',
-      ratios(p('project', 0.99), p('playwright', 0.99)),
+      ratios(perBlock(r, 0, 0.99), perBlock(r, 2, 0.99)),
       '×',
       { kind: 'none' },
     );
@@ -491,27 +572,30 @@ async function burstBench(subject: Subject): Promise<void> {
 async function payloadBench(subject: Subject): Promise<void> {
   console.log('\npayloads: in through the core bridge (reply null), and echoed by the host bridge');
   const directions = [
-    { name: 'in', project: 'project', raw: 'raw' },
-    { name: 'echo', project: 'projectEcho', raw: 'rawEcho' },
+    { name: 'in', callers: ['project', 'raw'] },
+    { name: 'echo', callers: ['projectEcho', 'rawEcho'] },
   ] as const;
   for (const direction of directions) {
     const p50: Record<string, Record<LogState, { project: number[]; raw: number[] }>> = {};
     for (const size of PAYLOADS) {
-      const variants = [direction.project, direction.raw] as const;
-      await sequential(subject, direction.project, 2, size.bytes);
-      await sequential(subject, direction.raw, 2, size.bytes);
-      const runs = await interleaved(subject, variants, QUICK ? 2 : 4, (v) =>
-        sequential(subject, v, size.calls, size.bytes),
+      await alternating(
+        subject,
+        direction.callers,
+        Math.min(size.calls, WARM_UP_CALLS),
+        size.bytes,
       );
-      p50[size.label] = { empty: { project: [], raw: [] }, full: { project: [], raw: [] } };
+      const runs = await blocks(subject, REPS, () =>
+        alternating(subject, direction.callers, size.calls, size.bytes),
+      );
+      const kept = { empty: { project: [], raw: [] }, full: { project: [], raw: [] } } as Record<
+        LogState,
+        { project: number[]; raw: number[] }
+      >;
+      p50[size.label] = kept;
       for (const state of LOG_STATES) {
-        const project = runs[state][direction.project].map((each) => median(each));
-        const raw = runs[state][direction.raw].map((each) => median(each));
-        const kept = p50[size.label]?.[state];
-        if (kept) {
-          kept.project = project;
-          kept.raw = raw;
-        }
+        const project = perBlock(runs[state], 0, 0.5);
+        const raw = perBlock(runs[state], 1, 0.5);
+        kept[state] = { project, raw };
         row(
           'payload',
           `${direction.name} ${size.label} vs raw`,
@@ -552,58 +636,146 @@ async function payloadBench(subject: Subject): Promise<void> {
   }
 }
 
+/**
+ * The site view as the core's page calls see it, counting each script the engine has run: the
+ * core sends a callback without waiting for it, so its end is where the bench learns of it.
+ */
+function countingController(view: ChromiumWebView): {
+  readonly controller: WebViewController;
+  /** Resolves once `count` scripts have been evaluated in all. */
+  until(count: number): Promise<void>;
+} {
+  let evaluated = 0;
+  let waiter: { count: number; resolve: () => void } | null = null;
+  const done = (): void => {
+    evaluated += 1;
+    if (waiter && evaluated >= waiter.count) {
+      waiter.resolve();
+      waiter = null;
+    }
+  };
+  const controller: WebViewController = {
+    loadUrl: (url) => view.loadUrl(url),
+    evaluateJavascript: (source) => {
+      const result = view.evaluateJavascript(source);
+      result.then(done, done);
+      return result;
+    },
+    addJavaScriptHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
+    canGoBack: () => view.canGoBack(),
+    goBack: () => view.goBack(),
+    stopLoading: () => view.stopLoading(),
+    getUrl: () => view.getUrl(),
+    isDisposed: () => view.isDisposed(),
+  };
+  return {
+    controller,
+    until: (count) =>
+      evaluated >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(
+              () => reject(new Error(`bench: only ${evaluated} of ${count} callbacks ran`)),
+              BURST_LIMIT_MS,
+            );
+            waiter = {
+              count,
+              resolve: () => {
+                clearTimeout(timer);
+                resolve();
+              },
+            };
+          }),
+  };
+}
+
 async function callbackBench(subject: Subject): Promise<void> {
   console.log('\nhost → page callbacks (install progress), one at a time and 10k at once');
-  const { view, page } = subject;
+  const { view, page, preview } = subject;
   const cdp = view.session;
-  const projectScript = (n: number): string => pageCallbackScript(installProgressCallback(n));
+  const app = preview.host.currentRun?.app;
+  if (!app) throw new Error('bench: the app is not running');
+  // The core's own path for a page callback: the trust check of the view's address, the script,
+  // the web view's evaluate with its record in the event log.
+  const target = { log: app.context.platform.log, state: app.context.state };
+  const origin = new URL((await view.getUrl()) ?? '').origin;
+  if (!app.context.state.trustedOrigins.isTrusted(origin))
+    throw new Error(`bench: the page's origin ${origin} is not trusted`);
+  const counting = countingController(view);
+  let issued = 0;
+  const issue = (n: number): void => {
+    issued += 1;
+    runPageScript(
+      target,
+      counting.controller,
+      pageCallbackScript(installProgressCallback(n)),
+      'the "installApk" callback',
+    );
+  };
+  const raw = (n: number): Promise<unknown> =>
+    cdp.send('Runtime.evaluate', {
+      expression: `transmissionScheme({"fn":"installApk","progress":${n}})`,
+      returnByValue: true,
+    });
+  /** `count` callbacks from `first` on, all issued before any is waited for. */
   const send = {
-    project: (n: number) => view.evaluateJavascript(projectScript(n)),
-    raw: (n: number) =>
-      cdp.send('Runtime.evaluate', {
-        expression: `transmissionScheme({"fn":"installApk","progress":${n}})`,
-        returnByValue: true,
-      }),
+    project: (first: number, count: number): Promise<void> => {
+      for (let n = first; n < first + count; n += 1) issue(n);
+      return counting.until(issued);
+    },
+    raw: async (first: number, count: number): Promise<void> => {
+      if (count === 1) await raw(first);
+      else await Promise.all(Array.from({ length: count }, (_, i) => raw(first + i)));
+    },
   };
   const received = (): Promise<number[]> =>
     page.evaluate(() =>
       (window as unknown as { __bench: { received(): number[] } }).__bench.received(),
     );
   let outOfOrder = 0;
-  const check = async (count: number): Promise<void> => {
+  const check = async (count: number, interleavedRuns = 1): Promise<void> => {
     const seen = await received();
-    if (seen.length !== count || seen.some((value, i) => value !== i)) outOfOrder += 1;
+    // Alternating runs deliver each index once per variant, one after the other.
+    const expected = (i: number): number => Math.floor(i / interleavedRuns);
+    if (seen.length !== count * interleavedRuns || seen.some((value, i) => value !== expected(i)))
+      outOfOrder += 1;
   };
   const variants = ['project', 'raw'] as const;
-  const oneByOne = await interleaved(subject, variants, REPS, async (v) => {
-    const each: number[] = [];
-    for (let n = 0; n < CALLBACKS_ONE_BY_ONE; n += 1) {
-      const start = performance.now();
-      await send[v](n);
-      each.push(performance.now() - start);
+  const oneByOne = async (calls: number): Promise<Record<'project' | 'raw', number>> => {
+    const times = { project: [] as number[], raw: [] as number[] };
+    for (let n = 0; n < calls; n += 1) {
+      for (const v of rotated(variants, n)) {
+        const start = performance.now();
+        await send[v](n, 1);
+        times[v].push(performance.now() - start);
+      }
     }
-    await check(CALLBACKS_ONE_BY_ONE);
-    return median(each);
-  });
+    await check(calls, 2);
+    return { project: median(times.project), raw: median(times.raw) };
+  };
+  await oneByOne(WARM_UP_CALLS);
+  const single = await blocks(subject, REPS, () => oneByOne(CALLBACKS_ONE_BY_ONE));
   const atOnce = await interleaved(subject, variants, BURST_REPS, async (v) => {
     const start = performance.now();
-    await Promise.all(Array.from({ length: BURST }, (_, n) => send[v](n)));
+    await send[v](0, BURST);
     const took = performance.now() - start;
     await check(BURST);
     return took;
   });
   for (const state of LOG_STATES) {
-    const a = oneByOne[state];
+    const a = single[state];
     const b = atOnce[state];
+    const project = a.map((each) => each.project);
+    const raw = a.map((each) => each.raw);
     row(
       'callbacks',
       'one at a time vs raw evaluate',
       state,
       'p50 ratio',
-      ratios(a.project, a.raw),
+      ratios(project, raw),
       '×',
       { kind: 'atMost', limit: 1.05 },
-      `project p50 ${ms(median(a.project))} raw ${ms(median(a.raw))}`,
+      `project p50 ${ms(median(project))} raw ${ms(median(raw))}`,
     );
     row(
       'callbacks',
@@ -624,6 +796,10 @@ async function callbackBench(subject: Subject): Promise<void> {
 
 async function soakBench(subject: Subject): Promise<void> {
   console.log(`\nsoak: ${SOAK_CALLS} round trips, ${SOAK_IN_FLIGHT} in flight`);
+  // A listener makes the log build each event's API form: only the soak, which counts, pays it.
+  const unsubscribe = subject.preview.host.events.subscribe((event) => {
+    if (event.kind === 'bridgeCall') subject.counts.recordedCalls += 1;
+  });
   for (const state of LOG_STATES) {
     setLog(subject, state);
     const before = { ...subject.counts };
@@ -690,9 +866,19 @@ async function soakBench(subject: Subject): Promise<void> {
     });
     row('soak', 'failed', state, 'calls', [failed], '', { kind: 'atMost', limit: 0 });
   }
+  unsubscribe();
 }
 
-async function coldStartBench(site: BenchSite): Promise<void> {
+async function coldStartBench(): Promise<void> {
+  const site = await startStampingSite();
+  try {
+    await coldStartRuns(site);
+  } finally {
+    await site.close();
+  }
+}
+
+async function coldStartRuns(site: StampingSite): Promise<void> {
   console.log("\ncold start: start → the site's first request, against a raw launch + navigation");
   const project: number[] = [];
   const raw: number[] = [];
@@ -700,10 +886,11 @@ async function coldStartBench(site: BenchSite): Promise<void> {
   for (let rep = 0; rep < COLD_REPS; rep += 1) {
     for (const variant of rotated(['project', 'raw'] as const, rep)) {
       const profileDir = await tempDir(`cold-${variant}`);
+      gc();
       if (variant === 'project') {
         // The preview takes the site's scheme and host; its first address carries the device query.
         const first = site.firstRequest('/?temp=');
-        const start = performance.now();
+        const start = sharedNow();
         const preview = await startPreview({
           port: 0,
           profileDir,
@@ -715,7 +902,7 @@ async function coldStartBench(site: BenchSite): Promise<void> {
         await preview.close();
       } else {
         const first = site.firstRequest('/cold-raw');
-        const start = performance.now();
+        const start = sharedNow();
         const context = await chromium.launchPersistentContext(profileDir, {
           executablePath,
           headless: true,
@@ -819,7 +1006,7 @@ try {
       await subject.preview.close();
     }
   }
-  if (wanted('coldStart')) await coldStartBench(site);
+  if (wanted('coldStart')) await coldStartBench();
   if (wanted('npmStart')) await npmStartBench();
 } finally {
   await site.close();

@@ -6,7 +6,14 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-export const median = (values: readonly number[]): number => quantile(values, 0.5);
+/** The middle value; for an even count the mean of the two middle ones, not the upper one. */
+export function median(values: readonly number[]): number {
+  const n = values.length;
+  if (n === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const upper = sorted[Math.floor(n / 2)] ?? Number.NaN;
+  return n % 2 === 1 ? upper : (upper + (sorted[n / 2 - 1] ?? Number.NaN)) / 2;
+}
 
 /** Rotates `items` left by `by`: repetition r starts with a different variant. */
 export function rotated<T>(items: readonly T[], by: number): T[] {

@@ -84,10 +84,30 @@ export async function loadOperatorSettings(
 
 /** Starts the server, the engine and the app; `close` ends all three. */
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
-  const operator = await loadOperatorSettings(options.settingsPath);
+  // A bad address is refused before an engine starts for nothing.
+  if (options.site) parseSiteAddress(options.site);
   const executablePath = options.executablePath ?? findChromium();
   if (options.reset) await rm(options.profileDir, { recursive: true, force: true });
-  const server = await PreviewServer.listen(options.port);
+  const runningAsRoot = process.getuid?.() === 0;
+  // The launch is most of the start: the settings and the servers come up beside it.
+  const launching = PreviewHost.launchEngine({
+    profileDir: options.profileDir,
+    executablePath,
+    headless: options.headless,
+    runningAsRoot,
+  });
+  launching.catch(() => undefined);
+  let server: PreviewServer;
+  let operator: OperatorSettings;
+  try {
+    [operator, server] = await Promise.all([
+      loadOperatorSettings(options.settingsPath),
+      PreviewServer.listen(options.port),
+    ]);
+  } catch (error) {
+    await launching.then((engine) => engine.close()).catch(() => undefined);
+    throw error;
+  }
   try {
     const site = options.site ?? server.addresses.demoSite;
     const settings = previewSettings(operator, site);
@@ -101,16 +121,19 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       secondOrigin: server.addresses.secondOrigin,
     });
     server.attachSite(demoSite);
-    const host = await PreviewHost.start({
-      settings,
-      profileDir: options.profileDir,
-      executablePath,
-      headless: options.headless,
-      runningAsRoot: process.getuid?.() === 0,
-      addresses,
-      ...(options.clock ? { clock: options.clock } : {}),
-      ...(options.echo ? { echo: options.echo } : {}),
-    });
+    const host = await PreviewHost.start(
+      {
+        settings,
+        profileDir: options.profileDir,
+        executablePath,
+        headless: options.headless,
+        runningAsRoot,
+        addresses,
+        ...(options.clock ? { clock: options.clock } : {}),
+        ...(options.echo ? { echo: options.echo } : {}),
+      },
+      launching,
+    );
     const screen = new ScreenCast(host);
     server.attachControl({
       api: new ControlApi(host, screen, server.addresses.control),
@@ -132,6 +155,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     };
   } catch (error) {
     await server.close();
+    await launching.then((engine) => engine.close()).catch(() => undefined);
     throw error;
   }
 }

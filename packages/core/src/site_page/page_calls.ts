@@ -7,6 +7,21 @@ import { scopedLog, type Log } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
 import { pageCallbackScript, type PageCallback } from './page_protocol';
 
+/**
+ * The origin of the address each view showed last: a page's callbacks (a download's progress, one
+ * per per cent) come many to one address, and parsing it again for each is work for nothing.
+ */
+const lastOrigins = new WeakMap<WebViewController, { url: string; origin: string | null }>();
+
+function originOfView(controller: WebViewController, url: string | null): string | null {
+  if (url === null) return null;
+  const last = lastOrigins.get(controller);
+  if (last?.url === url) return last.origin;
+  const origin = parseWebAddress(url)?.origin ?? null;
+  lastOrigins.set(controller, { url, origin });
+  return origin;
+}
+
 export interface PageScriptTarget {
   readonly log: Log;
   readonly state: Pick<AppState, 'trustedOrigins'>;
@@ -26,7 +41,7 @@ export function runPageScript(
   what: string,
 ): void {
   runDetached(target.log, 'runPageScript', async () => {
-    const origin = parseWebAddress((await controller.getUrl()) ?? '')?.origin ?? null;
+    const origin = originOfView(controller, await controller.getUrl());
     if (origin === null || !target.state.trustedOrigins.isTrusted(origin)) {
       scopedLog(target.log, 'page_calls').write(
         `${what} not sent: the page's origin ${origin ?? '(none)'} is not trusted`,

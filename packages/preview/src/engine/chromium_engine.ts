@@ -60,11 +60,17 @@ export class ChromiumEngine {
   private browserSession: Promise<CDPSession> | null = null;
   private firstTabTaken = false;
   private adopted: Page | null = null;
+  /**
+   * The first tab's sessions, asked for at launch: the app's start-up runs meanwhile, and its
+   * first web view finds them ready instead of waiting two round trips for them.
+   */
+  private readonly firstTab: Promise<EnginePage | null>;
 
   private readonly launchPages: readonly Page[];
 
   private constructor(readonly context: BrowserContext) {
     this.launchPages = context.pages();
+    this.firstTab = this.prepareFirstTab();
   }
 
   static async launch(options: EngineOptions): Promise<ChromiumEngine> {
@@ -123,23 +129,38 @@ export class ChromiumEngine {
   private async adoptFirstTab(): Promise<EnginePage | null> {
     if (this.firstTabTaken) return null;
     this.firstTabTaken = true;
+    const prepared = await this.firstTab;
+    if (!prepared || prepared.page.isClosed() || prepared.page.url() !== 'about:blank') return null;
+    this.adopted = prepared.page;
+    return prepared;
+  }
+
+  private async prepareFirstTab(): Promise<EnginePage | null> {
     const page = this.launchPages.find((candidate) => !candidate.isClosed());
     const browser = this.context.browser();
     if (!page || !browser || page.url() !== 'about:blank') return null;
-    this.adopted = page;
+    let cdp: CDPSession;
     try {
-      this.browserSession ??= browser.newBrowserCDPSession();
-      const [cdp, session] = await Promise.all([
-        this.context.newCDPSession(page),
-        this.browserSession,
-      ]);
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      return { page, cdp, close: () => this.closePage(page, session, targetInfo.targetId) };
+      cdp = await this.context.newCDPSession(page);
     } catch {
       // Gone under us: a window of our own does instead.
-      this.adopted = null;
       return null;
     }
+    // Only a close needs these: they are not worth a round trip before the first load.
+    this.browserSession ??= browser.newBrowserCDPSession();
+    const closing = Promise.all([
+      this.browserSession,
+      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId),
+    ]);
+    closing.catch(() => undefined);
+    return {
+      page,
+      cdp,
+      close: async () => {
+        const [session, targetId] = await closing;
+        await this.closePage(page, session, targetId);
+      },
+    };
   }
 
   private async openWindow(): Promise<EnginePage> {

@@ -125,6 +125,14 @@ export class BridgeEndpoint {
     handler: JavaScriptHandler,
   ): Promise<void> {
     const outcome = await answerBridgeCall(handler, call, caller);
+    // The reply goes out first and the record is made while the page takes it: the page waits
+    // for the engine, not for the host's record.
+    const replied = this.options.isDisposed()
+      ? null
+      : context.channel.send('Runtime.evaluate', {
+          expression: bridgeReplyScript(this.names, call.id, outcome),
+          contextId: context.contextId,
+        });
     this.options.record({
       handler: call.name,
       caller,
@@ -133,12 +141,8 @@ export class BridgeEndpoint {
       reply: outcome.ok ? outcome.value : null,
       error: outcome.ok ? null : outcome.error,
     });
-    if (this.options.isDisposed()) return;
     try {
-      await context.channel.send('Runtime.evaluate', {
-        expression: bridgeReplyScript(this.names, call.id, outcome),
-        contextId: context.contextId,
-      });
+      await replied;
     } catch {
       // The calling document is gone; nobody is left to answer.
     }

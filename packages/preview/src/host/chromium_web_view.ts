@@ -159,13 +159,15 @@ export class ChromiumWebView implements WebViewController {
 
   async evaluateJavascript(source: string): Promise<unknown> {
     this.assertAlive();
-    this.observer.pageScript(this.id, source);
     // No context id: the engine's default is the top document's main world.
-    const result = await this.engine.cdp.send('Runtime.evaluate', {
+    const evaluated = this.engine.cdp.send('Runtime.evaluate', {
       expression: source,
       returnByValue: true,
       awaitPromise: false,
     });
+    // Recorded while the engine runs it: the page does not wait for the host's record.
+    this.observer.pageScript(this.id, source);
+    const result = await evaluated;
     if (result.exceptionDetails) return null;
     return result.result.value ?? null;
   }

@@ -60,6 +60,12 @@ export interface PreviewHostOptions {
   readonly echo?: (line: string) => void;
 }
 
+/** What the engine's launch needs: nothing that waits for the settings or the server. */
+export type EngineLaunchOptions = Pick<
+  PreviewHostOptions,
+  'profileDir' | 'executablePath' | 'headless' | 'runningAsRoot' | 'screen'
+>;
+
 function isSteerable(clock: Clock): clock is SteerableClock {
   return typeof (clock as Partial<SteerableClock>).advance === 'function';
 }
@@ -102,10 +108,70 @@ export class PreviewHost {
     this.hostLog = scopedLog(this.log, 'preview');
   }
 
-  static async start(options: PreviewHostOptions): Promise<PreviewHost> {
+  /**
+   * Launches the phone's engine. Most of a start is this launch, so a caller starts it first and
+   * hands it to {@link start} while it reads its settings and opens its servers.
+   */
+  static async launchEngine(options: EngineLaunchOptions): Promise<ChromiumEngine> {
+    const screen = options.screen ?? DEFAULT_PHONE_SCREEN;
+    const userDataDir = join(options.profileDir, 'chromium');
+    await mkdir(userDataDir, { recursive: true });
+    return ChromiumEngine.launch({
+      executablePath: options.executablePath,
+      userDataDir,
+      headless: options.headless,
+      viewport: safeAreaSize(screenLayout(screen, false)),
+      deviceScaleFactor: screen.deviceScaleFactor,
+      runningAsRoot: options.runningAsRoot,
+    });
+  }
+
+  /**
+   * Starts the host on `launching` (else launches the engine itself), reading the profile while
+   * the engine comes up; a start that fails closes the engine.
+   */
+  static async start(
+    options: PreviewHostOptions,
+    launching: Promise<ChromiumEngine> = PreviewHost.launchEngine(options),
+  ): Promise<PreviewHost> {
+    // Its failure is awaited below, after the profile's: not an unhandled rejection meanwhile.
+    launching.catch(() => undefined);
+    let profile: { device: DeviceSettingsStore; pushToken: string };
+    try {
+      profile = await PreviewHost.readProfile(options.profileDir);
+    } catch (error) {
+      await launching.then((engine) => engine.close()).catch(() => undefined);
+      throw error;
+    }
+    const engine = await launching;
+    try {
+      return await PreviewHost.startOn(options, engine, profile.device, profile.pushToken);
+    } catch (error) {
+      // The start-up's own failure is the one to report, and the host has no log yet.
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private static async readProfile(
+    profileDir: string,
+  ): Promise<{ device: DeviceSettingsStore; pushToken: string }> {
+    await mkdir(join(profileDir, 'app'), { recursive: true });
+    const [device, pushToken] = await Promise.all([
+      DeviceSettingsStore.open(join(profileDir, 'device.json')),
+      profilePushToken(join(profileDir, 'push_token.json')),
+    ]);
+    return { device, pushToken };
+  }
+
+  private static async startOn(
+    options: PreviewHostOptions,
+    engine: ChromiumEngine,
+    device: DeviceSettingsStore,
+    pushToken: string,
+  ): Promise<PreviewHost> {
     const clock = options.clock ?? new SystemClock();
     const appDir = join(options.profileDir, 'app');
-    await mkdir(appDir, { recursive: true });
     const holder: { host: PreviewHost | null } = { host: null };
     const changed = (): void => holder.host?.notify();
     const events = new EventLog(
@@ -113,60 +179,43 @@ export class PreviewHost {
       () => holder.host?.runNumber ?? 0,
     );
     const ui = new HostUi(clock, events, changed);
-    const device = await DeviceSettingsStore.open(join(options.profileDir, 'device.json'));
-    const screen = options.screen ?? DEFAULT_PHONE_SCREEN;
-    const engine = await ChromiumEngine.launch({
-      executablePath: options.executablePath,
-      userDataDir: join(options.profileDir, 'chromium'),
-      headless: options.headless,
-      viewport: safeAreaSize(screenLayout(screen, false)),
-      deviceScaleFactor: screen.deviceScaleFactor,
-      runningAsRoot: options.runningAsRoot,
+    const preferences = new FilePreferenceStore(join(appDir, 'shared_prefs.json'));
+    const shade = new ShadeNotifications(ui, () => clock.now());
+    const launcher = new PreviewUrlLauncher(device, events);
+    const logForInstaller: Log = { write: (line) => holder.host?.log.write(line) };
+    const installers = new PreviewPackageInstallerFactory({
+      filesDir: join(appDir, 'files'),
+      ui,
+      events,
+      log: logForInstaller,
+      clock,
     });
-    try {
-      const preferences = new FilePreferenceStore(join(appDir, 'shared_prefs.json'));
-      const shade = new ShadeNotifications(ui, () => clock.now());
-      const launcher = new PreviewUrlLauncher(device, events);
-      const logForInstaller: Log = { write: (line) => holder.host?.log.write(line) };
-      const installers = new PreviewPackageInstallerFactory({
-        filesDir: join(appDir, 'files'),
-        ui,
-        events,
-        log: logForInstaller,
-        clock,
-      });
-      const pushToken = await profilePushToken(join(options.profileDir, 'push_token.json'));
-      const host = new PreviewHost(
-        options,
-        engine,
-        device,
-        preferences,
-        shade,
-        launcher,
-        installers,
-        pushToken,
-        events,
-        ui,
-        clock,
-      );
-      holder.host = host;
-      device.subscribe(() => host.notify());
-      await host.startRun(null);
-      // The context's own first tab, unless the first web view took it, is not one of the app's.
-      const blank = engine.initialPages();
-      await Promise.all(
-        blank.map((page) =>
-          page.close().catch((error: unknown) => {
-            host.hostLog.write(`could not close the engine's first tab: ${errorText(error)}`);
-          }),
-        ),
-      );
-      return host;
-    } catch (error) {
-      // The start-up's own failure is the one to report, and the host has no log yet.
-      await engine.close().catch(() => undefined);
-      throw error;
-    }
+    const host = new PreviewHost(
+      options,
+      engine,
+      device,
+      preferences,
+      shade,
+      launcher,
+      installers,
+      pushToken,
+      events,
+      ui,
+      clock,
+    );
+    holder.host = host;
+    device.subscribe(() => host.notify());
+    await host.startRun(null);
+    // The context's own first tab, unless the first web view took it, is not one of the app's.
+    const blank = engine.initialPages();
+    await Promise.all(
+      blank.map((page) =>
+        page.close().catch((error: unknown) => {
+          host.hostLog.write(`could not close the engine's first tab: ${errorText(error)}`);
+        }),
+      ),
+    );
+    return host;
   }
 
   get currentRun(): AppRun | null {
