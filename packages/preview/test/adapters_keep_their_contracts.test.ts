@@ -165,7 +165,7 @@ webViewControllerContract('ChromiumWebView', async () => {
   const loads: ((url: string | null) => void)[] = [];
   const loaded = (): Promise<string | null> => new Promise((resolve) => loads.push(resolve));
   const firstUrl = `${origin}/first`;
-  const { page, cdp, close } = await engine.newPage({ width: 360, height: 752 });
+  const { page, cdp, targetId, close } = await engine.newPage({ width: 360, height: 752 });
   const first = loaded();
   const view = await ChromiumWebView.open({
     spec: {
@@ -177,6 +177,7 @@ webViewControllerContract('ChromiumWebView', async () => {
     },
     page,
     cdp,
+    targetId,
     closePage: close,
     bridgeGlobalName: 'zokBridge',
     log: { write: () => undefined },

@@ -38,6 +38,8 @@ const CLOSE_RETRY_MS = 250;
 export interface EnginePage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  /** The page's target, whose id the engine gives its main frame too. */
+  readonly targetId: string;
   /** Closes the page for certain; see {@link ChromiumEngine.newPage}. */
   close(): Promise<void>;
 }
@@ -146,20 +148,23 @@ export class ChromiumEngine {
       // Gone under us: a window of our own does instead.
       return null;
     }
-    // Only a close needs these: they are not worth a round trip before the first load.
+    // Only a close needs the browser's session: it is not worth a round trip before the first load.
     this.browserSession ??= browser.newBrowserCDPSession();
-    const closing = Promise.all([
-      this.browserSession,
-      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId),
-    ]);
+    const closing = this.browserSession;
     closing.catch(() => undefined);
+    let targetId: string;
+    try {
+      ({
+        targetInfo: { targetId },
+      } = await cdp.send('Target.getTargetInfo'));
+    } catch {
+      return null;
+    }
     return {
       page,
       cdp,
-      close: async () => {
-        const [session, targetId] = await closing;
-        await this.closePage(page, session, targetId);
-      },
+      targetId,
+      close: async () => this.closePage(page, await closing, targetId),
     };
   }
 
@@ -191,7 +196,7 @@ export class ChromiumEngine {
     const [page, { targetId }] = await Promise.all([arrival, created]);
     const cdp = sessions.get(page);
     if (!cdp) throw new Error('the engine opened a window without a session');
-    return { page, cdp, close: () => this.closePage(page, session, targetId) };
+    return { page, cdp, targetId, close: () => this.closePage(page, session, targetId) };
   }
 
   private async closePage(page: Page, session: CDPSession, targetId: string): Promise<void> {

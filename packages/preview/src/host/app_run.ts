@@ -300,6 +300,7 @@ export class AppRun {
         spec: model.webView,
         page: opened.page,
         cdp: opened.cdp,
+        targetId: opened.targetId,
         closePage: opened.close,
         reopen: () => this.env.engine.newPage(this.viewportOf(page.model)),
         bridgeGlobalName: this.env.settings.operator.bridgeGlobalName,

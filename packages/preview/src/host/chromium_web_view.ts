@@ -40,6 +40,8 @@ export interface ChromiumWebViewOptions {
   readonly spec: WebViewSpec;
   readonly page: Page;
   readonly cdp: CDPSession;
+  /** The page's target: the engine gives its main frame the same id. */
+  readonly targetId: string;
   /** Closes the page for certain (the engine's close, which outlasts a dropped one). */
   readonly closePage: () => Promise<void>;
   /**
@@ -68,6 +70,7 @@ const POPUP_WAIT_MS = 2000;
 interface EngineBinding {
   readonly page: Page;
   readonly cdp: CDPSession;
+  readonly targetId: string;
   readonly channel: CdpChannel;
   readonly close: () => Promise<void>;
   readonly frames: FrameTargets;
@@ -120,14 +123,25 @@ export class ChromiumWebView implements WebViewController {
       this.spec.hooks.onProgress?.(this, percent);
       this.observer.changed(this.id);
     });
-    this.engine = this.bind(options.page, options.cdp, options.closePage);
+    this.engine = this.bind(options.page, options.cdp, options.targetId, options.closePage);
   }
 
-  /** Opens the view on its page and starts loading its first address. */
+  /**
+   * Opens the view on its page and starts loading its first address. The engine runs one
+   * session's commands in order, so the first load goes out behind the set-up without waiting
+   * for its answers and still finds the interception, the bindings and the scripts in force.
+   */
   static async open(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = new ChromiumWebView(options);
-    await view.attach(view.engine);
+    const attached = view.attach(view.engine);
     view.startLoad({ url: options.spec.initialUrl, byApp: true });
+    try {
+      await attached;
+    } catch (error) {
+      // The load is under way already: it must not go on in a page the view does not watch.
+      await view.dispose();
+      throw error;
+    }
     return view;
   }
 
@@ -221,7 +235,12 @@ export class ChromiumWebView implements WebViewController {
   // --- engine wiring ---------------------------------------------------------------------------
 
   /** The parts of the view on one engine page; nothing is sent to the engine yet. */
-  private bind(page: Page, cdp: CDPSession, close: () => Promise<void>): EngineBinding {
+  private bind(
+    page: Page,
+    cdp: CDPSession,
+    targetId: string,
+    close: () => Promise<void>,
+  ): EngineBinding {
     const channel = pageChannel(cdp);
     const live = (): boolean => !this.disposed && this.engine.cdp === cdp;
     const bridgeScript = this.bridge.documentScript;
@@ -253,11 +272,14 @@ export class ChromiumWebView implements WebViewController {
       () => this.observer.changed(this.id),
       (what, work) => this.quietly(what, work),
     );
-    return { page, cdp, channel, close, frames, gate, history };
+    return { page, cdp, targetId, channel, close, frames, gate, history };
   }
 
+  /** Sends the view's set-up before it returns; its promise settles once the engine took it all. */
   private async attach(engine: EngineBinding): Promise<void> {
     const { cdp, page, gate, frames } = engine;
+    // Known before any event of the first load can come in.
+    gate.setMainFrame(engine.targetId);
     const live = (): boolean => !this.disposed && this.engine === engine;
     page.on('crash', () => {
       if (live()) this.onRendererGone();
@@ -307,14 +329,11 @@ export class ChromiumWebView implements WebViewController {
       });
     }
 
-    // Nothing navigates before the first load starts: all of it can go in one round trip.
-    const [{ frameTree }] = await Promise.all([
-      cdp.send('Page.getFrameTree'),
+    await Promise.all([
       cdp.send('Network.enable'),
-      frames.attachPage(engine.channel),
+      frames.attachPage(engine.channel, engine.targetId),
       gate.enable(),
     ]);
-    gate.setMainFrame(frameTree.frame.id);
   }
 
   /**
@@ -354,16 +373,17 @@ export class ChromiumWebView implements WebViewController {
         await fresh.close();
         return;
       }
-      next = this.bind(fresh.page, fresh.cdp, fresh.close);
+      next = this.bind(fresh.page, fresh.cdp, fresh.targetId, fresh.close);
     } else {
       // The same page, on a new session: the engine gives it a new renderer at its next load.
       const cdp = await crashed.page.context().newCDPSession(crashed.page);
-      next = this.bind(crashed.page, cdp, crashed.close);
+      next = this.bind(crashed.page, cdp, crashed.targetId, crashed.close);
     }
     this.engine = next;
-    await this.attach(next);
+    const attached = this.attach(next);
     // The host's reload of whatever the view showed, not the app's load: it gives no trust.
     this.startLoad({ url, byApp: false });
+    await attached;
     if (crashed.page !== next.page) await crashed.close();
     this.observer.changed(this.id);
   }

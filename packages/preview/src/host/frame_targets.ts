@@ -49,14 +49,14 @@ export class FrameTargets {
     return this.targets.has(targetId);
   }
 
-  /** The page's own target; resolves once its bindings and scripts are in place. */
-  async attachPage(channel: CdpChannel): Promise<void> {
+  /**
+   * The page's own target. Its commands go out before this returns, so that a navigation sent
+   * next finds them in force; the promise resolves once the engine has answered them all.
+   */
+  attachPage(channel: CdpChannel, targetId: string): Promise<void> {
+    this.targets.add(targetId);
     this.wire(channel);
-    const [{ targetInfo }] = await Promise.all([
-      channel.send('Target.getTargetInfo'),
-      this.prepare(channel),
-    ]);
-    this.targets.add(targetInfo.targetId);
+    return this.prepare(channel);
   }
 
   private wire(channel: CdpChannel): void {
