@@ -142,8 +142,10 @@ export class ChromiumEngine {
     const browser = this.context.browser();
     if (!page || !browser || page.url() !== 'about:blank') return null;
     let cdp: CDPSession;
+    let targetId: string;
     try {
       cdp = await this.context.newCDPSession(page);
+      targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
     } catch {
       // Gone under us: a window of our own does instead.
       return null;
@@ -152,14 +154,6 @@ export class ChromiumEngine {
     this.browserSession ??= browser.newBrowserCDPSession();
     const closing = this.browserSession;
     closing.catch(() => undefined);
-    let targetId: string;
-    try {
-      ({
-        targetInfo: { targetId },
-      } = await cdp.send('Target.getTargetInfo'));
-    } catch {
-      return null;
-    }
     return {
       page,
       cdp,
