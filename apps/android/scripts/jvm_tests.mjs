@@ -4,22 +4,20 @@
 // A second run with one planted fault (accepting a rollback to an older signing key) must fail,
 // so that a runner that silently runs nothing cannot pass. Results are cached by the inputs.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { delimiter, dirname, join, relative } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = join(appDir, '..', '..');
-const kotlinSources = join(appDir, 'android/app/src/main/java');
+import {
+  appDir,
+  filesUnder,
+  inputsKey,
+  kotlinSources,
+  plantFault,
+  repoRoot,
+  resultCache,
+} from './checks_common.mjs';
+
 const testsDir = join(appDir, 'test/jvm');
 const cacheDir = join(appDir, '.cache/jvm_tests');
 const kotlinLib = join(repoRoot, 'node_modules/kotlin-compiler/lib');
@@ -28,16 +26,11 @@ const MAIN_CLASS = 'com.zok.lottery.HarnessKt';
 
 const PLATFORM_IMPORT = /^import\s+(android|androidx|com\.facebook|com\.google)\./m;
 
-function filesUnder(dir) {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.kt'))
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
-}
-
 /** The app's files that need no platform class. */
 function plainSources(dir) {
-  return filesUnder(dir).filter((file) => !PLATFORM_IMPORT.test(readFileSync(file, 'utf8')));
+  return filesUnder(dir, ['.kt']).filter(
+    (file) => !PLATFORM_IMPORT.test(readFileSync(file, 'utf8')),
+  );
 }
 
 /** The fault a test must catch: an installed key's history taken as proof for an older key. */
@@ -65,7 +58,7 @@ function compileAndRun(sourceDir, outDir) {
       '-d',
       outDir,
       ...sources,
-      ...filesUnder(testsDir),
+      ...filesUnder(testsDir, ['.kt']),
     ],
     { encoding: 'utf8', env: { ...process.env, JAVA_OPTS: '-Xss4m' } },
   );
@@ -88,28 +81,26 @@ function compileAndRun(sourceDir, outDir) {
   };
 }
 
-function inputsKey() {
-  const hash = createHash('sha256');
-  const inputs = [
-    ...filesUnder(kotlinSources),
-    ...filesUnder(testsDir),
-    fileURLToPath(import.meta.url),
-    join(repoRoot, 'node_modules/kotlin-compiler/package.json'),
-  ];
-  for (const file of inputs)
-    hash.update(relative(appDir, file)).update('\0').update(readFileSync(file));
-  return hash.digest('hex').slice(0, 32);
+function currentInputsKey() {
+  return inputsKey(
+    [
+      ...filesUnder(kotlinSources, ['.kt']),
+      ...filesUnder(testsDir, ['.kt']),
+      fileURLToPath(import.meta.url),
+      join(repoRoot, 'node_modules/kotlin-compiler/package.json'),
+    ],
+    appDir,
+  );
 }
 
 function main() {
-  const key = inputsKey();
-  const stamp = join(cacheDir, `${key}.passed`);
-  if (existsSync(stamp)) {
-    console.log(`jvm tests: passed (cached; ${readFileSync(stamp, 'utf8').trim()})`);
+  const cache = resultCache(cacheDir, currentInputsKey());
+  const earlier = cache.passed();
+  if (earlier !== null) {
+    console.log(`jvm tests: passed (cached; ${earlier})`);
     return 0;
   }
-  rmSync(cacheDir, { recursive: true, force: true });
-  const work = join(cacheDir, 'work');
+  const work = cache.work;
 
   const run = compileAndRun(kotlinSources, join(work, 'classes'));
   if (run.status !== 0) {
@@ -118,21 +109,14 @@ function main() {
   }
   const summary = /jvm tests: (\d+) passed/.exec(run.output)?.[1] ?? '0';
 
-  const planted = join(work, 'planted');
-  cpSync(kotlinSources, planted, { recursive: true });
-  const plantedFile = join(planted, PLANTED.file);
-  const text = readFileSync(plantedFile, 'utf8');
-  if (!text.includes(PLANTED.from))
-    throw new Error(`the planted fault's text is gone from ${PLANTED.file}`);
-  writeFileSync(plantedFile, text.replace(PLANTED.from, PLANTED.to));
+  const planted = plantFault(kotlinSources, join(work, 'planted'), PLANTED);
   const caught = compileAndRun(planted, join(work, 'planted-classes'));
   if (caught.status === 0 || !caught.output.includes(`FAIL ${PLANTED.failing}`)) {
     console.error(`jvm tests: a planted fault was not caught:\n${caught.output}`);
     return 1;
   }
   const note = `${summary} cases over ${run.sources.join(', ')}; a planted fault was caught`;
-  mkdirSync(cacheDir, { recursive: true });
-  writeFileSync(stamp, `${note}\n`);
+  cache.remember(note);
   console.log(`jvm tests: passed (${note})`);
   return 0;
 }

@@ -5,22 +5,20 @@
 // in the app's own files fails it. A second run with one planted wrong member name must fail,
 // so that a check that silently compiles nothing cannot pass. Results are cached by the inputs.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = join(appDir, '..', '..');
-const kotlinSources = join(appDir, 'android/app/src/main/java');
+import {
+  appDir,
+  filesUnder,
+  inputsKey,
+  kotlinSources,
+  plantFault,
+  repoRoot,
+  resultCache,
+} from './checks_common.mjs';
+
 const stubsDir = join(appDir, 'scripts/kotlin_check/stubs');
 const cacheDir = join(appDir, '.cache/kotlin_check');
 const require_ = (path) => JSON.parse(readFileSync(path, 'utf8'));
@@ -34,14 +32,6 @@ function expectedKotlinVersion() {
   const match = /^kotlin\s*=\s*"([^"]+)"/m.exec(toml);
   if (!match) throw new Error('react-native/gradle/libs.versions.toml names no kotlin version');
   return match[1];
-}
-
-function filesUnder(dir, ext) {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && ext.some((e) => entry.name.endsWith(e)))
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
 }
 
 /** The autolinked packages, as `react-native config` reports them to the Gradle plugin. */
@@ -218,19 +208,18 @@ const PLANTED = {
   to: 'CookieManager.getInstance().flushAll()',
 };
 
-function inputsKey() {
-  const hash = createHash('sha256');
-  const inputs = [
-    ...filesUnder(kotlinSources, ['.kt']),
-    ...filesUnder(stubsDir, ['.kt', '.java']),
-    fileURLToPath(import.meta.url),
-    join(appDir, 'package.json'),
-    join(repoRoot, 'package-lock.json'),
-    join(repoRoot, 'config/operator.json'),
-  ];
-  for (const file of inputs)
-    hash.update(relative(appDir, file)).update('\0').update(readFileSync(file));
-  return hash.digest('hex').slice(0, 32);
+function currentInputsKey() {
+  return inputsKey(
+    [
+      ...filesUnder(kotlinSources, ['.kt']),
+      ...filesUnder(stubsDir, ['.kt', '.java']),
+      fileURLToPath(import.meta.url),
+      join(appDir, 'package.json'),
+      join(repoRoot, 'package-lock.json'),
+      join(repoRoot, 'config/operator.json'),
+    ],
+    appDir,
+  );
 }
 
 function main() {
@@ -244,14 +233,12 @@ function main() {
     console.error(`kotlin check: stubs that the libraries do not declare:\n${drift.join('\n')}`);
     return 1;
   }
-  const key = inputsKey();
-  const stamp = join(cacheDir, `${key}.passed`);
-  if (existsSync(stamp)) {
+  const cache = resultCache(cacheDir, currentInputsKey());
+  if (cache.passed() !== null) {
     console.log(`kotlin check: passed (cached, Kotlin ${expected})`);
     return 0;
   }
-  rmSync(cacheDir, { recursive: true, force: true });
-  const work = join(cacheDir, 'work');
+  const work = cache.work;
   const generated = join(work, 'generated');
   writeGenerated(generated, autolinkedPackages());
 
@@ -261,13 +248,7 @@ function main() {
     return 1;
   }
 
-  const planted = join(work, 'planted');
-  cpSync(kotlinSources, planted, { recursive: true });
-  const plantedFile = join(planted, PLANTED.file);
-  const text = readFileSync(plantedFile, 'utf8');
-  if (!text.includes(PLANTED.from))
-    throw new Error(`the planted mistake's text is gone from ${PLANTED.file}`);
-  writeFileSync(plantedFile, text.replace(PLANTED.from, PLANTED.to));
+  const planted = plantFault(kotlinSources, join(work, 'planted'), PLANTED);
   const caught = compile(planted, generated, join(work, 'planted-classes'));
   if (!caught.some((line) => line.includes('MainActivity.kt') && line.includes('flushAll'))) {
     console.error(
@@ -275,8 +256,7 @@ function main() {
     );
     return 1;
   }
-  mkdirSync(cacheDir, { recursive: true });
-  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  cache.remember(new Date().toISOString());
   console.log(
     `kotlin check: passed (Kotlin ${expected}; a planted wrong member name was reported)`,
   );

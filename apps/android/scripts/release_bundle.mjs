@@ -2,45 +2,28 @@
 // Android, then the Hermes compiler that React Native ships to bytecode. Any error fails it.
 // The result is cached by the sources that go into the bundle.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = join(appDir, '..', '..');
+import { appDir, filesUnder, inputsKey, repoRoot, resultCache } from './checks_common.mjs';
+
 const cacheDir = join(appDir, '.cache/release_bundle');
 
-function filesUnder(dir) {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
-}
-
-function inputsKey() {
-  const hash = createHash('sha256');
-  const inputs = [
-    ...filesUnder(join(appDir, 'src')),
-    ...filesUnder(join(repoRoot, 'packages/core/src')),
-    ...['index.js', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'].map((f) =>
-      join(appDir, f),
-    ),
-    join(repoRoot, 'package-lock.json'),
-    join(repoRoot, 'config/operator.json'),
-    fileURLToPath(import.meta.url),
-  ];
-  for (const file of inputs)
-    hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file));
-  return hash.digest('hex').slice(0, 32);
+function currentInputsKey() {
+  return inputsKey(
+    [
+      ...filesUnder(join(appDir, 'src')),
+      ...filesUnder(join(repoRoot, 'packages/core/src')),
+      ...['index.js', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'].map((f) =>
+        join(appDir, f),
+      ),
+      join(repoRoot, 'package-lock.json'),
+      join(repoRoot, 'config/operator.json'),
+      fileURLToPath(import.meta.url),
+    ],
+    repoRoot,
+  );
 }
 
 function run(label, command, args) {
@@ -66,14 +49,12 @@ function hermesCompiler() {
 }
 
 function main() {
-  const key = inputsKey();
-  const stamp = join(cacheDir, `${key}.passed`);
-  if (existsSync(stamp)) {
+  const cache = resultCache(cacheDir, currentInputsKey());
+  if (cache.passed() !== null) {
     console.log('release bundle: passed (cached)');
     return 0;
   }
-  rmSync(cacheDir, { recursive: true, force: true });
-  const out = join(cacheDir, 'work');
+  const out = cache.work;
   mkdirSync(join(out, 'res'), { recursive: true });
   const bundle = join(out, 'index.android.bundle');
   const cli = join(repoRoot, 'node_modules/@react-native-community/cli/build/bin.js');
@@ -105,7 +86,7 @@ function main() {
   // hermesc exits 0 on warnings; an error line without a failing exit would be a new quirk.
   if (/\berror:/.test(output)) throw new Error(`hermesc reported errors:\n${output}`);
   const size = statSync(`${bundle}.hbc`).size;
-  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  cache.remember(new Date().toISOString());
   console.log(`release bundle: passed (${Math.round(size / 1024)} KiB of Hermes bytecode)`);
   return 0;
 }

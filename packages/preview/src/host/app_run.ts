@@ -4,7 +4,6 @@ import {
   startApp,
   type ActiveRoute,
   type AppSettings,
-  type Clock,
   type DeviceOrientation,
   type DialogModel,
   type Log,
@@ -21,18 +20,15 @@ import {
   type ViewportSize,
 } from '../engine/phone_screen';
 import type { ChromiumEngine } from '../engine/chromium_engine';
-import type { DeviceSettingsStore } from '../facilities/device_settings';
 import type { RunClock } from '../platform/clock';
 import type { PreviewCloudMessaging } from '../platform/cloud_messaging';
-import { buildPreviewPlatform, type PreviewPlatform } from '../platform/index';
-import type { PreviewPackageInstallerFactory } from '../platform/installer';
-import type { PreviewUrlLauncher } from '../platform/launcher';
-import type { ShadeNotifications } from '../platform/local_notifications';
+import {
+  buildPreviewPlatform,
+  type PhoneFacilities,
+  type PreviewPlatform,
+} from '../platform/index';
 import type { PreviewMethodChannels } from '../platform/method_channels';
-import type { FilePreferenceStore } from '../platform/preferences';
 import { ChromiumWebView, type WebViewObserver } from './chromium_web_view';
-import type { EventLog } from './event_log';
-import type { HostUi } from './ui_state';
 
 /**
  * Waits for `work`, but no longer than `ms`: a stuck engine call must not hold a shutdown. The
@@ -69,24 +65,15 @@ function titleBarHeight(model: PageModel): number {
   return model.kind === 'game' && model.titleBar ? model.titleBar.height : 0;
 }
 
-/** What every app start shares: the phone, its profile and its system UI. */
-export interface RunEnvironment {
+/**
+ * What every app start shares: the phone's facilities, its engine and screen. The product name and
+ * the orientation lock are the run's own (the name comes from the settings, the lock is drawn here).
+ */
+export interface RunEnvironment extends Omit<PhoneFacilities, 'productName' | 'lockOrientation'> {
   readonly settings: AppSettings;
   readonly engine: ChromiumEngine;
   readonly screen: PhoneScreen;
-  readonly baseClock: Clock;
-  readonly log: Log;
-  readonly events: EventLog;
-  readonly ui: HostUi;
-  readonly device: DeviceSettingsStore;
-  readonly preferences: FilePreferenceStore;
-  readonly launcher: PreviewUrlLauncher;
-  readonly shade: ShadeNotifications;
-  readonly installers: PreviewPackageInstallerFactory;
-  readonly pushToken: string;
   readonly webViewObserver: WebViewObserver;
-  /** The app asked for the home screen ("backDesktop"). */
-  readonly toHomeScreen: () => void;
   /** Something a reader of the state would see changed. */
   readonly changed: () => void;
 }
