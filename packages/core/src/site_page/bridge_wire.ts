@@ -108,14 +108,18 @@ export function bridgePageScript(
 true;`;
 }
 
-/** Settles call `id` in the document that made it: resolves with the value or rejects. */
+/**
+ * Settles call `id` in the document that made it: resolves with the value or rejects. One plain
+ * statement, no function to compile per reply: the engine parses a fresh script for every answer.
+ * The reply function is a fixed property once the page side is in, so reading it twice reads the
+ * same function; a document without the page side has nothing there and the call is skipped.
+ */
 export function bridgeReplyScript(names: BridgeNames, id: number, outcome: BridgeOutcome): string {
+  const reply = `globalThis[${encodeScriptValue(names.replyName)}]`;
   const value = outcome.ok ? outcome.value : outcome.error;
-  return `(function () { var reply = globalThis[${encodeScriptValue(
-    names.replyName,
-  )}]; if (typeof reply === 'function') reply(${encodeScriptValue(id)}, ${
+  return `typeof ${reply} === 'function' && ${reply}(${encodeScriptValue(id)}, ${
     outcome.ok ? 'true' : 'false'
-  }, ${encodeScriptValue(value)}); })();
+  }, ${encodeScriptValue(value)});
 true;`;
 }
 
@@ -140,15 +144,27 @@ export function parseBridgeCall(names: BridgeNames, payload: unknown): BridgeCal
   return { id, name, args };
 }
 
-/** Runs the handler for one call; whatever it throws becomes the page's rejection text. */
-export async function answerBridgeCall(
+/**
+ * Runs the handler for one call; whatever it throws or rejects with becomes the page's rejection
+ * text. Chained rather than awaited: each extra promise on this path is time the page waits.
+ */
+export function answerBridgeCall(
   handler: JavaScriptHandler,
   call: BridgeCall,
   caller: JavaScriptCaller,
 ): Promise<BridgeOutcome> {
+  let result: unknown;
   try {
-    return { ok: true, value: (await handler(call.args, caller)) ?? null };
+    result = handler(call.args, caller);
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    return Promise.resolve(failedOutcome(error));
   }
+  return Promise.resolve(result).then(
+    (value): BridgeOutcome => ({ ok: true, value: value ?? null }),
+    failedOutcome,
+  );
+}
+
+function failedOutcome(error: unknown): BridgeOutcome {
+  return { ok: false, error: errorText(error) };
 }

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  answerBridgeCall,
   bridgePageScript,
   bridgeReplyScript,
   parseBridgeCall,
   type BridgeNames,
+  type BridgeOutcome,
   type BridgeTransport,
 } from '../../src/site_page/bridge_wire';
-import type { BridgeFrames } from '../../src/platform/web_view';
+import type { BridgeFrames, JavaScriptHandler } from '../../src/platform/web_view';
 
 const NAMES: BridgeNames = {
   globalName: 'siteBridge',
@@ -104,5 +106,28 @@ describe('the bridge wire', () => {
   it('reads no call from a payload that is not JSON or not text', () => {
     expect(parseBridgeCall(NAMES, '{"tag":')).toBeNull();
     expect(parseBridgeCall(NAMES, 5)).toBeNull();
+  });
+
+  it('skips a reply in a document that has no page side', () => {
+    const page = documentWith('allFrames', { send: undefined });
+    expect(page.run(bridgeReplyScript(NAMES, 1, { ok: true, value: 'late' }))).toBe(true);
+  });
+
+  it.each<[string, JavaScriptHandler, BridgeOutcome]>([
+    ['a value', async () => 'ok', { ok: true, value: 'ok' }],
+    ['nothing, as null', async () => undefined, { ok: true, value: null }],
+    ['a rejection', () => Promise.reject(new Error('refused')), { ok: false, error: 'refused' }],
+    [
+      'a throw before any promise',
+      () => {
+        throw new Error('at once');
+      },
+      { ok: false, error: 'at once' },
+    ],
+  ])('answers a handler that gives %s', async (_name, handler, outcome) => {
+    const call = { id: 1, name: 'callFlutter', args: [] };
+    await expect(
+      answerBridgeCall(handler, call, { origin: 'https://a.test', isMainFrame: true }),
+    ).resolves.toEqual(outcome);
   });
 });

@@ -9,6 +9,7 @@ import {
   parseBridgeCall,
   scopedLog,
   type BridgeCall,
+  type BridgeOutcome,
   type BridgeNames,
   type BridgeTransport,
   type JavaScriptCaller,
@@ -113,38 +114,55 @@ export class BridgeEndpoint {
       });
       return;
     }
-    this.answer(context, call, caller, handler).catch((error: unknown) => {
-      this.log.write(`${viewId}: answering "${call.name}" failed: ${errorText(error)}`);
-    });
+    // Settled by chained callbacks rather than an async function of its own: every promise and
+    // await between the binding's event and the reply's send is time the page waits.
+    answerBridgeCall(handler, call, caller).then(
+      (outcome) => this.reply(context, call, caller, outcome),
+      (error: unknown) => this.failed(call, error),
+    );
   }
 
-  private async answer(
+  private reply(
     context: CallerContext,
     call: BridgeCall,
     caller: JavaScriptCaller,
-    handler: JavaScriptHandler,
-  ): Promise<void> {
-    const outcome = await answerBridgeCall(handler, call, caller);
-    // The reply goes out first and the record is made while the page takes it: the page waits
-    // for the engine, not for the host's record.
-    const replied = this.options.isDisposed()
-      ? null
-      : context.channel.send('Runtime.evaluate', {
-          expression: bridgeReplyScript(this.names, call.id, outcome),
-          contextId: context.contextId,
-        });
-    this.options.record({
-      handler: call.name,
-      caller,
-      args: call.args,
-      outcome: outcome.ok ? 'reply' : 'error',
-      reply: outcome.ok ? outcome.value : null,
-      error: outcome.ok ? null : outcome.error,
-    });
+    outcome: BridgeOutcome,
+  ): void {
     try {
-      await replied;
-    } catch {
-      // The calling document is gone; nobody is left to answer.
+      if (!this.options.isDisposed()) {
+        context.channel
+          .send('Runtime.evaluate', {
+            expression: bridgeReplyScript(this.names, call.id, outcome),
+            contextId: context.contextId,
+          })
+          .catch(() => {
+            // The calling document is gone; nobody is left to answer.
+          });
+      }
+    } catch (error) {
+      this.failed(call, error);
+      return;
     }
+    // The session hands the reply to the engine on a later turn of the event loop; the record
+    // waits for the turn after that, so that the page waits for the engine alone, never for the
+    // host's record. Records keep the order of the replies.
+    setImmediate(() => {
+      try {
+        this.options.record({
+          handler: call.name,
+          caller,
+          args: call.args,
+          outcome: outcome.ok ? 'reply' : 'error',
+          reply: outcome.ok ? outcome.value : null,
+          error: outcome.ok ? null : outcome.error,
+        });
+      } catch (error) {
+        this.failed(call, error);
+      }
+    });
+  }
+
+  private failed(call: BridgeCall, error: unknown): void {
+    this.log.write(`${this.options.viewId}: answering "${call.name}" failed: ${errorText(error)}`);
   }
 }
