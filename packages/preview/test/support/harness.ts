@@ -219,6 +219,32 @@ export async function receivedBySite(page: Page): Promise<{ name: string; value:
   return page.evaluate(() => JSON.parse(sessionStorage.getItem('zokDemo.received') ?? '[]'));
 }
 
+/**
+ * Reads a `text/event-stream` response until it ends or `signal` aborts, handing each block's
+ * data to `onData` when the block's head matches `head` (a pattern of the lines before "data: ").
+ */
+async function readEventStream(
+  url: string,
+  signal: AbortSignal,
+  head: string,
+  onData: (data: string) => void,
+): Promise<void> {
+  const block = new RegExp(`^${head}\\ndata: (.*)$`, 's');
+  const response = await fetch(url, { signal });
+  const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
+  if (!reader) return;
+  let buffer = '';
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    buffer += chunk.value;
+    const blocks = buffer.split('\n\n');
+    buffer = blocks.pop() ?? '';
+    for (const text of blocks) {
+      const data = block.exec(text)?.[1];
+      if (data) onData(data);
+    }
+  }
+}
+
 /** The screencast as the device page reads it: frames from `GET /api/screen/stream`, in order. */
 export class ScreenStream {
   private readonly frames: ScreenFrame[] = [];
@@ -260,20 +286,10 @@ export class ScreenStream {
 
   private async read(url: string): Promise<void> {
     try {
-      const response = await fetch(url, { signal: this.abort.signal });
-      const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
-      if (!reader) return;
-      let buffer = '';
-      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-        buffer += chunk.value;
-        const blocks = buffer.split('\n\n');
-        buffer = blocks.pop() ?? '';
-        for (const block of blocks) {
-          const data = /^event: frame\ndata: (.*)$/s.exec(block)?.[1];
-          if (data) this.frames.push(JSON.parse(data) as ScreenFrame);
-        }
+      await readEventStream(url, this.abort.signal, 'event: frame', (data) => {
+        this.frames.push(JSON.parse(data) as ScreenFrame);
         this.wake?.();
-      }
+      });
     } catch {
       // Closed by `close`, or the host went away: `next` reports what it did not get.
     } finally {
@@ -310,19 +326,9 @@ export class EventStreamReader {
 
   private async read(url: string): Promise<void> {
     try {
-      const response = await fetch(url, { signal: this.abort.signal });
-      const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
-      if (!reader) return;
-      let buffer = '';
-      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-        buffer += chunk.value;
-        const blocks = buffer.split('\n\n');
-        buffer = blocks.pop() ?? '';
-        for (const block of blocks) {
-          const data = /^id: \d+\ndata: (.*)$/s.exec(block)?.[1];
-          if (data) this.events.push(JSON.parse(data) as HostEvent);
-        }
-      }
+      await readEventStream(url, this.abort.signal, 'id: \\d+', (data) => {
+        this.events.push(JSON.parse(data) as HostEvent);
+      });
     } catch {
       // Closed by `close`, or the host went away.
     } finally {
