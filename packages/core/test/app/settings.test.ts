@@ -1,16 +1,29 @@
 import { describe, expect, it } from 'vitest';
 
-import { deriveAppSettings, parseOperatorSettings } from '../../src/app/settings';
+import {
+  deriveAppSettings,
+  parseOperatorSettings,
+  WINDOW_FIXED_PROPERTIES,
+} from '../../src/app/settings';
 import operatorJson from '../../../../config/operator.json';
 
 describe('operator settings', () => {
-  it('accepts the shipped file and derives the default site address from its host', () => {
+  it('accepts the settings of this run and derives the default site address from its host', () => {
     const settings = deriveAppSettings(parseOperatorSettings(operatorJson));
     expect(settings.DEFAULT_SITE_URL).toBe(
       `https://${operatorJson.defaultSiteHost}/?temp=1&version=2.3.0`,
     );
-    expect(settings.APPLICATION_ID).toBe('com.zovovodide.kpo');
-    expect(settings.operator.pushTopic).toBe('zovovodide');
+  });
+
+  it.each([
+    [
+      'an application id with upper case, as Android allows',
+      { applicationId: 'com.Example.LuckyStar' },
+    ],
+    ['an application id with underscores and digits', { applicationId: 'com.a_1.b2' }],
+    ['a bridge global that merely shadows an inherited property', { bridgeGlobalName: 'name' }],
+  ])('accepts %s', (_name, change) => {
+    expect(parseOperatorSettings({ ...operatorJson, ...change })).toMatchObject(change);
   });
 
   it.each([
@@ -42,6 +55,32 @@ describe('operator settings', () => {
       'bridgeGlobalName',
     ],
     ['an unknown field', { ...operatorJson, colour: 'red' }, '(top level)'],
+    // Values the schema's form lets through that could never work on a phone.
+    ...WINDOW_FIXED_PROPERTIES.map((name) => [
+      `a bridge global that is a fixed window property (${name})`,
+      { ...operatorJson, bridgeGlobalName: name },
+      'bridgeGlobalName',
+    ]),
+    [
+      'a plain http default site',
+      { ...operatorJson, defaultSiteScheme: 'http' },
+      'defaultSiteScheme',
+    ],
+    [
+      'an application id of one segment',
+      { ...operatorJson, applicationId: 'luckystar' },
+      'applicationId',
+    ],
+    [
+      'an application id segment that starts with a digit',
+      { ...operatorJson, applicationId: 'com.1star' },
+      'applicationId',
+    ],
+    [
+      'an application id with a hyphen',
+      { ...operatorJson, applicationId: 'com.lucky-star' },
+      'applicationId',
+    ],
   ])('names the bad field: %s', (_name, raw, field) => {
     expect(() => parseOperatorSettings(raw)).toThrow(
       new RegExp(

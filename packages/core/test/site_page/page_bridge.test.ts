@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { settle } from '../../src/platform/fakes/manual_clock';
 import { createSiteHarness, type SiteHarness } from '../support/site_page_harness';
+import operatorJson from '../../../../config/operator.json';
 
 async function loadedBridge(): Promise<{
   h: SiteHarness;
@@ -29,7 +30,7 @@ function effects(h: SiteHarness): Record<string, unknown> {
 }
 
 const NOTHING = effects(createSiteHarness());
-const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.zovovodide.kpo';
+const STORE_PAGE = `https://${operatorJson.storeHost}/store/apps/details?id=${operatorJson.applicationId}`;
 
 describe('bridge commands', () => {
   it.each([
@@ -148,7 +149,7 @@ describe('bridge commands', () => {
     });
     await settle();
     expect(h.siteView().loads).toEqual([
-      'https://moved.example/?from=app&packageName=com.zovovodide.kpo&androidVersion=14&androidModel=Pixel%208',
+      `https://moved.example/?from=app&packageName=${operatorJson.applicationId}&androidVersion=14&androidModel=Pixel%208`,
     ]);
     expect(replied).toBe(false);
     openStore();
