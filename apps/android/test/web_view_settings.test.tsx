@@ -56,8 +56,7 @@ describe('web view settings as react-native-webview props', () => {
 
 /** What the component sends to its native view for these props, as React Native encodes it. */
 function nativeViewProps(props: Partial<WebViewProps>): Record<string, unknown> {
-  const { WebView } =
-    jest.requireActual<typeof WebViewModule>('react-native-webview');
+  const { WebView } = jest.requireActual<typeof WebViewModule>('react-native-webview');
   const { create } = jest.requireActual<{
     create(props: object, validAttributes: object): Record<string, unknown>;
   }>('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload');
