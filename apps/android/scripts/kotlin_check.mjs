@@ -255,7 +255,10 @@ function missingResources(brandRes) {
       } else defined.add(`${type}/${file.slice(file.lastIndexOf('/') + 1).replace(/\..*$/, '')}`);
     }
   }
-  const referring = [join(appDir, 'android/app/src/main/AndroidManifest.xml'), ...filesUnder(resDir, ['.xml'])];
+  const referring = [
+    join(appDir, 'android/app/src/main/AndroidManifest.xml'),
+    ...filesUnder(resDir, ['.xml']),
+  ];
   const missing = [];
   for (const file of referring) {
     for (const [, reference] of readFileSync(file, 'utf8').matchAll(

@@ -98,13 +98,19 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     for (const drawing of DRAWINGS) {
       const dir = join(REPOSITORY_ROOT, drawing.dir);
-      await writeFile(join(dir, 'launcher_icon.png'), await drawPng(page, drawing.launcherSvg, 48, 192));
+      await writeFile(
+        join(dir, 'launcher_icon.png'),
+        await drawPng(page, drawing.launcherSvg, 48, 192),
+      );
       await writeFile(
         join(dir, 'notification_icon.png'),
         await drawPng(page, drawing.notificationSvg, 24, 96),
       );
       if (drawing.picture)
-        await writeFile(join(dir, 'loading_picture.webp'), await drawPicture(page, drawing.picture));
+        await writeFile(
+          join(dir, 'loading_picture.webp'),
+          await drawPicture(page, drawing.picture),
+        );
       console.log(`drew ${drawing.dir}`);
     }
   } finally {

@@ -16,7 +16,10 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../src/engine/find_chromium';
 
-const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), '../../../config/brand/loading_picture.webp');
+const OUTPUT = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../config/brand/loading_picture.webp',
+);
 const WIDTH = 1080;
 const HEIGHT = 2340;
 const QUALITY = 0.9;

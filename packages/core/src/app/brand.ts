@@ -29,7 +29,16 @@ const windowColours = z.object({ windowBackground: colour, systemBars: colour })
 export const brandColoursSchema = z
   .object({
     /** Before the first frame and behind a web view that has drawn nothing; light and dark mode. */
-    colours: z.object({ light: windowColours, dark: windowColours }).strict(),
+    colours: z
+      .object({
+        light: windowColours,
+        // A light colour here would flash at every start in night mode.
+        dark: windowColours.refine((colours) => !isLightColour(colours.windowBackground), {
+          path: ['windowBackground'],
+          message: 'a dark colour: night mode shows it before the first frame',
+        }),
+      })
+      .strict(),
   })
   .strict();
 

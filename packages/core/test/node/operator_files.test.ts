@@ -142,6 +142,17 @@ describe("the builds' reading of the operator's files", () => {
       'brand/brand.json is not valid: colours.light.windowBackground: an opaque colour, #RRGGBB',
     ],
     [
+      'a light window in night mode',
+      'brand/brand.json',
+      JSON.stringify({
+        colours: {
+          light: { windowBackground: '#FFFFFF', systemBars: '#FFFFFF' },
+          dark: { windowBackground: '#F0F0F0', systemBars: '#000000' },
+        },
+      }),
+      'brand/brand.json is not valid: colours.dark.windowBackground: a dark colour',
+    ],
+    [
       'a settings file that is no JSON',
       'operator.json',
       '{ "applicationId": ',

@@ -43,7 +43,8 @@ async function serveAsset(assets: AppAssets, path: string, res: ServerResponse):
   }
   if (path === 'images/01.webp')
     return serveFile(dirname(assets.loadingPicture), basename(assets.loadingPicture), res);
-  if (path.startsWith('brand/')) return serveFile(assets.brandDir, path.slice('brand/'.length), res);
+  if (path.startsWith('brand/'))
+    return serveFile(assets.brandDir, path.slice('brand/'.length), res);
   return false;
 }
 
