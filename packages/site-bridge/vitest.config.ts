@@ -11,6 +11,8 @@ export default defineConfig({
   define: { __SITE_BRIDGE_GLOBAL_NAME__: JSON.stringify(operator.bridgeGlobalName) },
   test: {
     include: ['test/**/*.test.ts'],
+    // Packing the package rebuilds dist/, which another file reads.
+    fileParallelism: false,
     environment: 'node',
   },
 });

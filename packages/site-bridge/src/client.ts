@@ -537,7 +537,7 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
           throw new AppCommandError(
             'checkNoticePermission',
             `unexpected reply ${String(value)}`,
-            'unexpected-reply',
+            'unknown',
           );
         },
       ),

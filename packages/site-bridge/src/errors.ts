@@ -20,8 +20,8 @@ export class SiteBridgeError extends Error {
  * - "invalid-address": an address the app cannot read, or not an absolute web address where one
  *   is needed
  * - "push-not-set-up": "checkNoticePermission" while push messaging was not set up in this start
- * - "unexpected-reply": the app answered with a value the command never replies
- * - "unknown": any other text (an app newer than this package, a failure inside the app)
+ * - "unknown": any other text (an app newer than this package, a failure inside the app), and a
+ *   reply the command never gives
  */
 export type AppFailureCode =
   | 'untrusted-origin'
@@ -29,7 +29,6 @@ export type AppFailureCode =
   | 'invalid-params'
   | 'invalid-address'
   | 'push-not-set-up'
-  | 'unexpected-reply'
   | 'unknown';
 
 export const APP_FAILURE_CODES: readonly AppFailureCode[] = [
@@ -38,7 +37,6 @@ export const APP_FAILURE_CODES: readonly AppFailureCode[] = [
   'invalid-params',
   'invalid-address',
   'push-not-set-up',
-  'unexpected-reply',
   'unknown',
 ];
 

@@ -141,8 +141,12 @@ const SITE_SUFFIX = '/?temp=1&version=2.3.0';
 
 /** Close to the app's rule (its own address reader is stricter in corner cases). */
 function isAbsoluteWebAddress(text: string): boolean {
+  // The WHATWG URL parser of the page or of Node; this package names no DOM types.
+  const { URL: WebUrl } = globalThis as unknown as {
+    URL: new (text: string) => { readonly protocol: string; readonly hostname: string };
+  };
   try {
-    const url = new URL(text);
+    const url = new WebUrl(text);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
   } catch {
     return false;
