@@ -81,6 +81,15 @@ describe('bridge commands', () => {
       },
     ],
     [
+      'changeGame with a plain http address',
+      { type: 'changeGame', params: 'http://game.example/g' },
+      {
+        games: [
+          { url: 'http://game.example/g', title: 'STAR REEL', titleShow: true, closeGame: false },
+        ],
+      },
+    ],
+    [
       'changeGame with an empty title',
       {
         type: 'changeGame',

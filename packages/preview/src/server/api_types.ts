@@ -20,7 +20,7 @@
  * | GET  /api/state                       |                        | {@link ApiState}             |
  * | GET  /api/state/stream                | (server-sent events)   | event "state": ApiState, sent at once and after each change |
  * | GET  /api/events?after=N&kinds=a,b&limit=M |                   | {@link EventPage}            |
- * | GET  /api/events/stream?after=N       | (server-sent events)   | one "message" per {@link HostEvent}, `id:` = its id |
+ * | GET  /api/events/stream?after=N       | (server-sent events)   | one "message" per {@link HostEvent}, `id:` = its id; event "gap": {@link EventStreamGap} where the log dropped events before the reader took them |
  * | POST /api/keys/back                   | {}                     | {@link KeyResult}            |
  * | POST /api/keys/volume                 | {}                     | {@link KeyResult}            |
  * | POST /api/keys/home                   | {}                     | {@link KeyResult}            |
@@ -505,6 +505,16 @@ export interface EventPage {
   readonly lastEventId: number;
   /** True when events after `after` were already dropped from the host's window. */
   readonly truncated: boolean;
+}
+
+/**
+ * Events a stream's reader did not get: the log had dropped them (it keeps a bounded window)
+ * before the reader took them. The stream goes on with the event after `lastMissedId`.
+ */
+export interface EventStreamGap {
+  readonly missed: number;
+  readonly firstMissedId: number;
+  readonly lastMissedId: number;
 }
 
 // --- screen --------------------------------------------------------------------------------------

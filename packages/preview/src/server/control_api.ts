@@ -7,6 +7,7 @@ import type { PreviewHost } from '../host/preview_host';
 import type { ScreenCast } from '../host/screen_cast';
 import { StateConflictError } from '../host/state_conflict';
 import type { ApiError, HostEventKind, KeyResult, OkResult } from './api_types';
+import { streamEvents } from './event_stream';
 import {
   clockAdvanceSchema,
   describeIssue,
@@ -289,12 +290,7 @@ export class ControlApi {
     const lastId = Number(req.headers['last-event-id'] ?? url.searchParams.get('after') ?? '0');
     const after = Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : 0;
     startEventStream(res);
-    const send = (event: { id: number }): void => {
-      res.write(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`);
-    };
-    for (const event of this.host.events.page(after, null, MAX_EVENT_PAGE).events) send(event);
-    const unsubscribe = this.host.events.subscribe(send);
-    req.on('close', unsubscribe);
+    req.on('close', streamEvents(this.host.events, res, after));
   }
 
   private streamState(req: IncomingMessage, res: ServerResponse): void {
