@@ -46,7 +46,7 @@ export function installNativeModules() {
   };
   const launcher = {
     canOpen: jest.fn(async (_url: string) => true),
-    open: jest.fn(async (_url: string, _nonBrowser: boolean) => true),
+    open: jest.fn(async (_url: string) => true),
   };
   /** The engine's reply channels of calls not answered yet, by reply number. */
   const replyChannels = new Map<number, (message: string) => void>();
