@@ -52,9 +52,10 @@ export function failureCode(command: PageCommand, failure: string): AppFailureCo
   if (INVALID_MESSAGES.includes(failure)) return 'invalid-message';
   if (failure.startsWith('[no-app]')) return 'push-not-set-up';
   const own = `"${command}" `;
-  if (failure.startsWith(`${own}needs an absolute web address`)) return 'invalid-address';
-  if (failure.startsWith(`${own}needs`) || failure.startsWith(`${own}arguments have`)) {
-    return 'invalid-params';
+  if (failure.startsWith(own)) {
+    const rest = failure.slice(own.length);
+    if (/^needs an? (absolute web address|origin) in /.test(rest)) return 'invalid-address';
+    if (rest.startsWith('needs') || rest.startsWith('arguments have')) return 'invalid-params';
   }
   // The app's address reader names the address it could not read: `Invalid host "…" in "…"`.
   if (command === 'open' && / in ".*"$/s.test(failure)) return 'invalid-address';

@@ -98,7 +98,9 @@ export const APP_FAILURES = {
   moveNeedsUrl: '"Overload" needs "params" with a text "url"',
   moveNeedsDomain: '"Overload" needs "params" with a text "domain"',
   moveNeedsAbsoluteUrl: '"Overload" needs an absolute web address in "url"',
-  moveNeedsAbsoluteDomain: '"Overload" needs an absolute web address in "domain"',
+  moveNeedsOrigin:
+    '"Overload" needs an origin in "domain": http(s), a host and a port, nothing after but "/"',
+  moveUrlTooLong: '"Overload" needs a "url" of at most 8192 characters',
   installNeedsUrl: '"installApk" needs "params" with a text "url"',
   noPush: "[no-app] No Firebase App '[DEFAULT]' has been created - call Firebase.initializeApp()",
 } as const;
@@ -138,19 +140,42 @@ function textField(params: unknown, key: string): boolean {
 
 /** The app's site address suffix: a stored domain must still make an address with it. */
 const SITE_SUFFIX = '/?temp=1&version=2.3.0';
+const MAX_URL_LENGTH = 8 * 1024;
+/** https:// + the longest host name + :65535/ */
+const MAX_DOMAIN_LENGTH = 8 + 253 + 7;
 
-/** Close to the app's rule (its own address reader is stricter in corner cases). */
-function isAbsoluteWebAddress(text: string): boolean {
+interface WebUrl {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+  readonly pathname: string;
+}
+
+/** An absolute http(s) address, close to the app's rule (its reader is stricter in corners). */
+function webAddress(text: string): WebUrl | null {
   // The WHATWG URL parser of the page or of Node; this package names no DOM types.
-  const { URL: WebUrl } = globalThis as unknown as {
-    URL: new (text: string) => { readonly protocol: string; readonly hostname: string };
-  };
+  const { URL: Parser } = globalThis as unknown as { URL: new (text: string) => WebUrl };
   try {
-    const url = new WebUrl(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+    const url = new Parser(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+      ? url
+      : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** A bare origin, as the app stores for the next start: nothing after the host and port but "/". */
+function isSiteOrigin(text: string): boolean {
+  const url = webAddress(text);
+  return (
+    url !== null &&
+    text.length <= MAX_DOMAIN_LENGTH &&
+    !/[@?#]/.test(text) &&
+    url.pathname === '/' &&
+    url.port !== '0' &&
+    webAddress(`${text}${SITE_SUFFIX}`) !== null
+  );
 }
 
 class CommandFailure extends Error {}
@@ -184,12 +209,11 @@ function answer(message: PageMessage, app: FakeApp): PermissionReply | null {
     case 'Overload': {
       if (!textField(params, 'url')) fail(APP_FAILURES.moveNeedsUrl);
       if (!textField(params, 'domain')) fail(APP_FAILURES.moveNeedsDomain);
-      if (!isAbsoluteWebAddress(String((params as JsonRecord)['url']))) {
-        fail(APP_FAILURES.moveNeedsAbsoluteUrl);
-      }
-      const domain = String((params as JsonRecord)['domain']);
-      if (!isAbsoluteWebAddress(domain) || !isAbsoluteWebAddress(`${domain}${SITE_SUFFIX}`)) {
-        fail(APP_FAILURES.moveNeedsAbsoluteDomain);
+      const url = String((params as JsonRecord)['url']);
+      if (url.length > MAX_URL_LENGTH) fail(APP_FAILURES.moveUrlTooLong);
+      if (!webAddress(url)) fail(APP_FAILURES.moveNeedsAbsoluteUrl);
+      if (!isSiteOrigin(String((params as JsonRecord)['domain']))) {
+        fail(APP_FAILURES.moveNeedsOrigin);
       }
       return null;
     }

@@ -218,7 +218,13 @@ const FAILURES: [string, (client: SiteBridge) => Promise<unknown>, string, AppFa
   [
     'moveSite to a domain that is no address',
     (c) => c.moveSite({ url: 'https://m.example/?a=1', domain: 'm.example' }),
-    APP_FAILURES.moveNeedsAbsoluteDomain,
+    APP_FAILURES.moveNeedsOrigin,
+    'invalid-address',
+  ],
+  [
+    'moveSite to a domain with a path',
+    (c) => c.moveSite({ url: 'https://m.example/?a=1', domain: 'https://m.example/shop' }),
+    APP_FAILURES.moveNeedsOrigin,
     'invalid-address',
   ],
   [
@@ -251,6 +257,14 @@ describe("failures carry the app's text", () => {
     const fromFake = await failureOf(call(createSiteBridge({ window: page })));
     expect(fromFake.failure).toBe(text);
     expect([fromCore.code, fromFake.code]).toEqual([code, code]);
+  });
+
+  it('an address the app cannot read is an invalid address', async () => {
+    const { client } = await loadedApp();
+    // The fake does not read addresses as the app does: this one the fake lets through.
+    expect(await failureOf(client.open('https://a b.example/'))).toMatchObject({
+      code: 'invalid-address',
+    });
   });
 
   it("refuses a page of an origin it does not trust with the fake's text and code", async () => {

@@ -82,8 +82,9 @@ describe('the packed package, installed in a project outside the repository', ()
     );
   });
 
-  it.concurrent.for(MODES)(
+  it.for(MODES)(
     'type-checks a site under $name, its own declarations included',
+    { concurrent: true, timeout: 60_000 },
     async (mode, { expect }) => {
       const dir = join(project, mode.name.replace(/\W+/g, '-'));
       await mkdir(dir);
@@ -119,7 +120,6 @@ describe('the packed package, installed in a project outside the repository', ()
       expect(refused).toMatch(/error TS2345: Argument of type '"sideways"'/);
       expect(refused.match(/error TS/g)).toHaveLength(1);
     },
-    60_000,
   );
 
   it('runs from the ES module and the CommonJS build alike', async () => {
