@@ -4,9 +4,9 @@ import { errorText, scopedLog } from '@zok/core';
 import type { z } from 'zod';
 
 import type { PreviewHost } from '../host/preview_host';
-import type { ScreenCast } from '../host/screen_cast';
+import { CAST_LIMITS, type ScreenCast } from '../host/screen_cast';
 import { StateConflictError } from '../host/state_conflict';
-import type { ApiError, HostEventKind, KeyResult, OkResult } from './api_types';
+import type { ApiError, HostEventKind, KeyResult, OkResult, ScreenViewer } from './api_types';
 import { streamEvents } from './event_stream';
 import {
   clockAdvanceSchema,
@@ -18,6 +18,8 @@ import {
   permissionAnswerSchema,
   pushRequestSchema,
   restartSchema,
+  screenAckSchema,
+  screenStreamQuerySchema,
 } from './request_schemas';
 
 /** A request the API refuses, with its status. */
@@ -241,8 +243,15 @@ export class ControlApi {
         sendJson(res, 200, OK);
         return;
       case 'GET /api/screen/stream':
-        this.streamScreen(req, res);
+        this.streamScreen(req, res, url);
         return;
+      case 'POST /api/screen/ack': {
+        const { viewer } = await post(screenAckSchema);
+        if (!this.screen.acknowledge(viewer))
+          throw new ApiRequestError(404, `no such viewer: ${viewer}`);
+        sendJson(res, 200, OK);
+        return;
+      }
       case 'GET /api/screen.jpg': {
         const image = await this.screen.screenshot().catch((error: unknown) => {
           throw new StateConflictError(errorText(error));
@@ -313,13 +322,20 @@ export class ControlApi {
     });
   }
 
-  private streamScreen(req: IncomingMessage, res: ServerResponse): void {
+  private streamScreen(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const request = parse(screenStreamQuerySchema, Object.fromEntries(url.searchParams));
     startEventStream(res);
-    const unsubscribe = this.screen.subscribe((_frame, message) => {
-      // A slow reader skips frames instead of piling them up.
-      if (res.writableNeedDrain) return;
-      res.write(message);
-    });
-    req.on('close', unsubscribe);
+    // A slow viewer skips frames instead of piling them up: it gets the newest once it is ready.
+    const viewer = this.screen.watch(
+      {
+        scale: request.scale ?? 0,
+        fps: request.fps ?? CAST_LIMITS.fps,
+        acknowledges: request.ack === '1',
+      },
+      res,
+    );
+    const hello: ScreenViewer = { viewer: viewer.id };
+    res.write(`event: viewer\ndata: ${JSON.stringify(hello)}\n\n`);
+    req.on('close', viewer.stop);
   }
 }
