@@ -26,7 +26,7 @@ describe('operator settings', () => {
     expect(parseOperatorSettings({ ...operatorJson, ...change })).toMatchObject(change);
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     ['a missing field', { ...operatorJson, pushTopic: undefined }, 'pushTopic'],
     ['a topic with a blank', { ...operatorJson, pushTopic: 'two words' }, 'pushTopic'],
     [
@@ -60,7 +60,7 @@ describe('operator settings', () => {
     ['an app scheme twice', { ...operatorJson, appSchemes: ['tg', 'tg'] }, 'appSchemes'],
     ['an unknown field', { ...operatorJson, colour: 'red' }, '(top level)'],
     // Values the schema's form lets through that could never work on a phone.
-    ...WINDOW_FIXED_PROPERTIES.map((name) => [
+    ...WINDOW_FIXED_PROPERTIES.map((name): [string, unknown, string] => [
       `a bridge global that is a fixed window property (${name})`,
       { ...operatorJson, bridgeGlobalName: name },
       'bridgeGlobalName',

@@ -27,7 +27,7 @@ function png(size: number, pixel: (x: number, y: number) => Rgba, colourType = 6
       const above = row(y - 1);
       rows.push(
         Buffer.from([2]),
-        line.map((value, i) => (value - (above[i] ?? 0)) & 0xff),
+        Buffer.from(line.map((value, i) => (value - (above[i] ?? 0)) & 0xff)),
       );
     }
   }
