@@ -11,6 +11,8 @@ import {
 } from '@zok/core';
 import { readOperatorFiles, type OperatorFiles } from '@zok/core/node';
 
+import { operatorBrandDir, operatorSettingsPath } from '../../../scripts/operator_location.cjs';
+
 import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
 import { findChromium } from './engine/find_chromium';
 import { PreviewHost } from './host/preview_host';
@@ -20,6 +22,10 @@ import { ControlApi } from './server/control_api';
 import { PreviewServer } from './server/http_server';
 
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+/** The settings this run is for: ZOK_OPERATOR_SETTINGS, or config/operator.json when unset. */
+export const OPERATOR_SETTINGS_PATH = operatorSettingsPath();
+/** Their brand folder, which sits beside them. */
+export const OPERATOR_BRAND_DIR = operatorBrandDir();
 const DEVICE_PAGE_DIR = fileURLToPath(new URL('./device_page/', import.meta.url));
 
 export interface PreviewOptions {
