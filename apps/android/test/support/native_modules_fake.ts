@@ -48,6 +48,8 @@ export function installNativeModules() {
     canOpen: jest.fn(async (_url: string) => true),
     open: jest.fn(async (_url: string, _nonBrowser: boolean) => true),
   };
+  /** The document on top in each fitted view, by tag: the module's evaluations run there. */
+  const topDocuments = new Map<number, (script: string) => unknown>();
   /** The engine's reply channels of calls not answered yet, by reply number. */
   const replyChannels = new Map<number, (message: string) => void>();
   let nextReply = 1;
@@ -58,6 +60,15 @@ export function installNativeModules() {
       messageListener: true,
     })),
     loadUrl: jest.fn(async (_viewTag: number, _url: string) => null),
+    // As WebView.evaluateJavascript: the value as JSON text, "null" when the script threw.
+    evaluate: jest.fn(async (viewTag: number, script: string) => {
+      const run = topDocuments.get(viewTag);
+      try {
+        return JSON.stringify(run?.(script) ?? null);
+      } catch {
+        return 'null';
+      }
+    }),
     reply: jest.fn(async (replyId: number, message: string) => {
       const channel = replyChannels.get(replyId);
       replyChannels.delete(replyId);
@@ -77,6 +88,9 @@ export function installNativeModules() {
     installer,
     launcher,
     webViews,
+    /** `run` is the document on top in the view `viewTag` from now on. */
+    showDocument: (viewTag: number, run: (script: string) => unknown) =>
+      topDocuments.set(viewTag, run),
     /** The Android side sends a method call on a channel, as MainActivity does for a volume key. */
     sendFromAndroid: (channel: string, method: string) =>
       DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, { channel, method, args: null }),
