@@ -1,10 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { resourceName } from '../src/platform/local_notifications';
 
 const appDir = join(__dirname, '..');
 const gradleDir = join(appDir, 'android');
 const text = (path: string) => readFileSync(path, 'utf8');
-/** The small icon the core's notifications name. */
+/** The small icon the core's notifications name (its push channel's NOTIFICATION_SMALL_ICON). */
 const NOTIFICATION_SMALL_ICON = '@drawable/ic_launcher';
 
 /** Every `file("…")` and `"${rootDir}/…"` path in a Gradle script, resolved as Gradle would. */
@@ -41,12 +43,34 @@ describe('the Gradle build in a hoisted workspace', () => {
 describe('Android resources', () => {
   const res = join(gradleDir, 'app/src/main/res');
 
-  it('draws the notification small icon the app names as a one-colour vector', () => {
-    const [kind, name] = NOTIFICATION_SMALL_ICON.replace('@', '').split('/');
-    const icon = text(join(res, `${kind}/${name}.xml`));
-    expect(icon).toMatch(/^<vector|<vector /m);
-    const colours = new Set([...icon.matchAll(/fillColor="([^"]+)"/g)].map((m) => m[1]));
+  /**
+   * A resource as notifee finds a small icon's name (NotificationAndroidModel.getSmallIcon in its
+   * bytecode: getIdentifier as a mipmap first, as a drawable only when there is none), in any
+   * qualifier directory.
+   */
+  function notifeeSmallIcon(name: string): string | null {
+    for (const type of ['mipmap', 'drawable']) {
+      for (const dir of readdirSync(res).filter((d) => d === type || d.startsWith(`${type}-`))) {
+        const file = readdirSync(join(res, dir)).find((f) => f.replace(/\.[a-z.]+$/, '') === name);
+        if (file) return join(res, dir, file);
+      }
+    }
+    return null;
+  }
+
+  it('gives notifee the one-colour small icon for the name the app passes, not a launcher mipmap', () => {
+    const icon = notifeeSmallIcon(resourceName(NOTIFICATION_SMALL_ICON));
+    expect(icon).toBe(join(res, 'drawable/ic_launcher.xml'));
+    const vector = text(icon ?? '');
+    expect(vector).toMatch(/^<vector|<vector /m);
+    const colours = new Set([...vector.matchAll(/fillColor="([^"]+)"/g)].map((m) => m[1]));
     expect(colours).toEqual(new Set(['#FFFFFFFF']));
+  });
+
+  it('names a launcher icon that exists', () => {
+    const manifest = text(join(gradleDir, 'app/src/main/AndroidManifest.xml'));
+    const [type, name] = /android:icon="@(\w+)\/(\w+)"/.exec(manifest)?.slice(1) ?? [];
+    expect(existsSync(join(res, `${type}/${name}.xml`))).toBe(true);
   });
 
   it('gives the window a dark background in night mode', () => {

@@ -46,7 +46,7 @@ export function installNativeModules() {
   };
   const launcher = {
     canOpen: jest.fn(async (_url: string) => true),
-    open: jest.fn(async (_url: string, _nonBrowser: boolean) => true),
+    open: jest.fn(async (_url: string) => true),
   };
   /** The document on top in each fitted view, by tag: the module's evaluations run there. */
   const topDocuments = new Map<number, (script: string) => unknown>();
