@@ -50,6 +50,16 @@ export function installNativeModules() {
   };
   /** The document on top in each fitted view, by tag: the module's evaluations run there. */
   const topDocuments = new Map<number, (script: string) => unknown>();
+  /** Evaluations that came while a view had no document, held for the next one as an engine does. */
+  const held = new Map<number, (() => void)[]>();
+  // As WebView.evaluateJavascript: the value as JSON text, "null" when the script threw.
+  const evaluateIn = (run: (script: string) => unknown, script: string): string => {
+    try {
+      return JSON.stringify(run(script) ?? null);
+    } catch {
+      return 'null';
+    }
+  };
   /** The engine's reply channels of calls not answered yet, by reply number. */
   const replyChannels = new Map<number, (message: string) => void>();
   let nextReply = 1;
@@ -60,15 +70,21 @@ export function installNativeModules() {
       messageListener: true,
     })),
     loadUrl: jest.fn(async (_viewTag: number, _url: string) => null),
-    // As WebView.evaluateJavascript: the value as JSON text, "null" when the script threw.
-    evaluate: jest.fn(async (viewTag: number, script: string) => {
-      const run = topDocuments.get(viewTag);
-      try {
-        return JSON.stringify(run?.(script) ?? null);
-      } catch {
-        return 'null';
-      }
-    }),
+    evaluate: jest.fn(
+      (viewTag: number, script: string) =>
+        new Promise<string>((resolve) => {
+          const run = topDocuments.get(viewTag);
+          if (run) {
+            resolve(evaluateIn(run, script));
+            return;
+          }
+          const waiting = held.get(viewTag) ?? [];
+          waiting.push(() =>
+            resolve(evaluateIn(topDocuments.get(viewTag) ?? (() => null), script)),
+          );
+          held.set(viewTag, waiting);
+        }),
+    ),
     reply: jest.fn(async (replyId: number, message: string) => {
       const channel = replyChannels.get(replyId);
       replyChannels.delete(replyId);
@@ -89,8 +105,12 @@ export function installNativeModules() {
     launcher,
     webViews,
     /** `run` is the document on top in the view `viewTag` from now on. */
-    showDocument: (viewTag: number, run: (script: string) => unknown) =>
-      topDocuments.set(viewTag, run),
+    showDocument: (viewTag: number, run: (script: string) => unknown) => {
+      topDocuments.set(viewTag, run);
+      const waiting = held.get(viewTag) ?? [];
+      held.delete(viewTag);
+      for (const release of waiting) release();
+    },
     /** The Android side sends a method call on a channel, as MainActivity does for a volume key. */
     sendFromAndroid: (channel: string, method: string) =>
       DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, { channel, method, args: null }),
