@@ -14,13 +14,13 @@ import { findChromium } from './engine/find_chromium';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
 import type { HostAddresses } from './server/api_types';
+import { RESOURCES } from './resources';
 import { ControlApi } from './server/control_api';
 import { PreviewServer } from './server/http_server';
 
+/** The checkout, when the preview runs from its sources (the bench starts `npm start` there). */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
-export const OPERATOR_SETTINGS_PATH = `${REPOSITORY_ROOT}config/operator.json`;
-const DEVICE_PAGE_DIR = fileURLToPath(new URL('./device_page/', import.meta.url));
-const CORE_ASSETS_DIR = `${REPOSITORY_ROOT}packages/core/assets/`;
+export const OPERATOR_SETTINGS_PATH = RESOURCES.operatorSettings;
 
 export interface PreviewOptions {
   /** Control port; the demo origins take the next two. 0: free ports. */
@@ -137,8 +137,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const screen = new ScreenCast(host);
     server.attachControl({
       api: new ControlApi(host, screen, server.addresses.control),
-      devicePageDir: DEVICE_PAGE_DIR,
-      assetsDir: CORE_ASSETS_DIR,
+      devicePageDir: RESOURCES.devicePageDir,
+      assetsDir: RESOURCES.coreAssetsDir,
     });
     let closing: Promise<void> | null = null;
     return {

@@ -1,14 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { build } from 'esbuild';
 
 import { BRIDGE_HANDLER_NAME, encodeScriptValue } from '@zok/core';
 
 import type { DemoSite, DemoSiteOptions as HostDemoSiteOptions } from '../server/api_types';
+import { RESOURCES } from '../resources';
 import { buildDemoPackage } from './apk/demo_package';
 
 export interface PackagePacing {
@@ -33,28 +29,11 @@ export type { DemoSite };
 const DEFAULT_PACING: PackagePacing = { chunks: 40, gapMs: 50 };
 const DEFAULT_BANNER_DELAY_MS = 600;
 const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
-const PAGES_DIR = fileURLToPath(new URL('./pages/', import.meta.url));
+const PAGES_DIR = RESOURCES.demoPagesDir;
 
-/** The site bridge client's entry, bundled as the package builds its ES module. */
-const SITE_BRIDGE_ENTRY = join(
-  dirname(createRequire(import.meta.url).resolve('@zok/site-bridge/package.json')),
-  'src/index.ts',
-);
-
-/** The client as a site loads it: one ES module, no dependencies. */
-export async function bundleSiteBridge(): Promise<string> {
-  const result = await build({
-    entryPoints: [SITE_BRIDGE_ENTRY],
-    bundle: true,
-    format: 'esm',
-    platform: 'neutral',
-    target: 'es2020',
-    write: false,
-    logLevel: 'silent',
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('the site bridge bundle came out empty');
-  return output.text;
+/** The client as a site loads it: one ES module, no dependencies, built with the preview. */
+export function siteBridgeScript(): Promise<string> {
+  return readFile(RESOURCES.siteBridgeScript, 'utf8');
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -98,8 +77,8 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
   let siteBridge: Promise<string> | null = null;
   const siteBridgeBundle = (): Promise<string> => {
     if (!siteBridge) {
-      siteBridge = bundleSiteBridge();
-      // A failed build is not kept: the next request tries again.
+      siteBridge = siteBridgeScript();
+      // A failed read is not kept: the next request tries again.
       siteBridge.catch(() => (siteBridge = null));
     }
     return siteBridge;
