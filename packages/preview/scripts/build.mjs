@@ -110,7 +110,20 @@ export async function build() {
     join(PACKAGE_DIR, 'package.json'),
     join(REPOSITORY, 'packages', 'core', 'package.json'),
   );
-  await writeFile(INPUTS, JSON.stringify({ inputs: inputs.map((p) => relative(DIST, p)) }));
+  // What the bundle loads from node_modules: the tarball's dependencies.
+  const externals = new Set();
+  for (const output of Object.values(cli.metafile.outputs)) {
+    for (const imported of output.imports) {
+      if (imported.external && !imported.path.startsWith('node:')) {
+        const parts = imported.path.split('/');
+        externals.add(imported.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+      }
+    }
+  }
+  await writeFile(
+    INPUTS,
+    JSON.stringify({ inputs: inputs.map((p) => relative(DIST, p)), externals: [...externals] }),
+  );
 }
 
 async function mtime(path) {

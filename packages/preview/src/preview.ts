@@ -10,6 +10,7 @@ import {
 } from '@zok/core';
 
 import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
+import type { ChromiumEngine } from './engine/chromium_engine';
 import { findChromium } from './engine/find_chromium';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
@@ -35,6 +36,11 @@ export interface PreviewOptions {
   readonly executablePath?: string;
   readonly clock?: Clock;
   readonly echo?: (line: string) => void;
+  /**
+   * Called with the engine as soon as it has launched, before the app starts on it: a check
+   * listens to the engine's pages from their first request on.
+   */
+  readonly onEngine?: (engine: ChromiumEngine) => void;
   /** Overrides for the demo site (tests pace the package download). */
   readonly demo?: Partial<Omit<DemoSiteOptions, 'siteOrigin' | 'secondOrigin'>>;
 }
@@ -95,6 +101,14 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     executablePath,
     headless: options.headless,
     runningAsRoot,
+  }).then(async (engine) => {
+    try {
+      options.onEngine?.(engine);
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+    return engine;
   });
   launching.catch(() => undefined);
   let server: PreviewServer;

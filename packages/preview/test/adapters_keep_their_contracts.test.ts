@@ -157,6 +157,7 @@ const quietObserver: WebViewObserver = {
   loadError: () => undefined,
   download: () => undefined,
   pageScript: () => undefined,
+  pageScriptDone: () => undefined,
   bridgeCall: () => undefined,
   changed: () => undefined,
 };

@@ -31,6 +31,8 @@ export interface WebViewObserver {
   loadError(viewId: string, url: string | null, code: number, description: string): void;
   download(viewId: string, url: string): void;
   pageScript(viewId: string, source: string): void;
+  /** How the page took a script: null when it ran through, else what it threw. */
+  pageScriptDone(viewId: string, source: string, thrown: string | null): void;
   bridgeCall(viewId: string, record: BridgeCallRecord): void;
   /** Address, title, history or progress changed. */
   changed(viewId: string): void;
@@ -182,7 +184,13 @@ export class ChromiumWebView implements WebViewController {
     // Recorded while the engine runs it: the page does not wait for the host's record.
     this.observer.pageScript(this.id, source);
     const result = await evaluated;
-    if (result.exceptionDetails) return null;
+    const thrown = result.exceptionDetails;
+    this.observer.pageScriptDone(
+      this.id,
+      source,
+      thrown ? (thrown.exception?.description ?? thrown.text) : null,
+    );
+    if (thrown) return null;
     return result.result.value ?? null;
   }
 
