@@ -120,7 +120,7 @@ describe('the site and game web views on the engine', () => {
     expect(request(`${SITE}/lobby`)).toBe(true);
     expect(request('weixin://pay?order=1')).toBe(false);
     await settleWith(0);
-    expect(native.launcher.open).toHaveBeenCalledWith('weixin://pay?order=1', expect.any(Boolean));
+    expect(native.launcher.open).toHaveBeenCalledWith('weixin://pay?order=1');
     expect(game.props.onShouldStartLoadWithRequest).toBeUndefined();
   });
 
@@ -213,10 +213,7 @@ describe('the site and game web views on the engine', () => {
       steps: async (site) => {
         expect(ask(site, 'alipays://platformapi/startapp?id=1', { redirect: true })).toBe(false);
         await settleWith(0);
-        expect(native.launcher.open).toHaveBeenCalledWith(
-          'alipays://platformapi/startapp?id=1',
-          true,
-        );
+        expect(native.launcher.open).toHaveBeenCalledWith('alipays://platformapi/startapp?id=1');
         ask(site, `${MIRROR}/`, { redirect: true });
       },
       trusted: [],
@@ -286,7 +283,7 @@ describe('the site and game web views on the engine', () => {
     );
     await settleWith(0);
     expect(site.stops).toBe(1);
-    expect(native.launcher.open).toHaveBeenCalledWith(`${SITE}/b.apk`, false);
+    expect(native.launcher.open).toHaveBeenCalledWith(`${SITE}/b.apk`);
   });
 
   it('walks the back key through the site history, and through the game before closing it', async () => {

@@ -1,5 +1,6 @@
 import { createAsyncStorage } from '@react-native-async-storage/async-storage';
-import type { InstallRequest } from '@zok/core';
+import type { ExternalLaunchMode, InstallRequest } from '@zok/core';
+import { MemoryLog } from '@zok/core/fakes';
 
 import {
   clockContract,
@@ -52,16 +53,19 @@ methodChannelsContract('NativeMethodChannels', async () => {
 
 urlLauncherContract('NativeUrlLauncher', async (schemes) => {
   const native = installNativeModules();
-  const launches: { url: string; mode: 'anyApp' | 'nonBrowserApp' }[] = [];
+  const log = new MemoryLog();
+  const launches: { url: string; mode: ExternalLaunchMode }[] = [];
   const handled = (url: string) => schemes.includes(/^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1] ?? '');
   // What LauncherModule answers: whether an app resolves the address, and whether one took it.
+  // It gets no mode (both modes are one request): the mode is the one the log line names.
   native.launcher.canOpen.mockImplementation(async (url) => handled(url));
-  native.launcher.open.mockImplementation(async (url, nonBrowser) => {
+  native.launcher.open.mockImplementation(async (url) => {
     if (!handled(url)) return false;
-    launches.push({ url, mode: nonBrowser ? 'nonBrowserApp' : 'anyApp' });
+    const mode = /\((anyApp|nonBrowserApp)\)$/.exec(log.lines.at(-1) ?? '')?.[1];
+    launches.push({ url, mode: mode as ExternalLaunchMode });
     return true;
   });
-  return { launcher: new NativeUrlLauncher(), launches: async () => launches };
+  return { launcher: new NativeUrlLauncher(log), launches: async () => launches };
 });
 
 let database = 0;

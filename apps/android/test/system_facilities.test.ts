@@ -1,5 +1,6 @@
 import { Share } from 'react-native';
 import { launchExternal } from '@zok/core';
+import { MemoryLog } from '@zok/core/fakes';
 
 import { NativeUrlLauncher } from '../src/platform/launcher';
 import { SystemShareSheet } from '../src/platform/share';
@@ -8,20 +9,23 @@ import { installNativeModules, removeNativeModules } from './support/native_modu
 describe('external launches through the native launcher', () => {
   afterEach(() => removeNativeModules());
 
-  it('asks for a non-browser handler in the nonBrowserApp mode only', async () => {
+  it('makes one request of both modes, so that a web address opens in a nonBrowserApp launch', async () => {
     const { launcher: module } = installNativeModules();
-    const launcher = new NativeUrlLauncher();
-    await launchExternal(launcher, 'tg://resolve?domain=x', 'nonBrowserApp');
-    await launchExternal(launcher, 'https://site.example/file.apk', 'anyApp');
-    expect(module.open.mock.calls).toEqual([
-      ['tg://resolve?domain=x', true],
-      ['https://site.example/file.apk', false],
+    const log = new MemoryLog();
+    const launcher = new NativeUrlLauncher(log);
+    await launchExternal(launcher, 'https://site.example/promo', 'nonBrowserApp');
+    await launchExternal(launcher, 'https://site.example/promo', 'anyApp');
+    const [nonBrowser, any] = module.open.mock.calls;
+    expect(nonBrowser).toEqual(any);
+    expect(log.lines).toEqual([
+      '[launcher] opening a https address (nonBrowserApp)',
+      '[launcher] opening a https address (anyApp)',
     ]);
   });
 
   it('fails with "Could not launch" when no app takes it, and when opening fails', async () => {
     const { launcher: module } = installNativeModules();
-    const launcher = new NativeUrlLauncher();
+    const launcher = new NativeUrlLauncher(new MemoryLog());
     module.canOpen.mockResolvedValueOnce(false);
     await expect(launchExternal(launcher, 'weixin://pay', 'nonBrowserApp')).rejects.toThrow(
       'Could not launch weixin://pay',

@@ -8,7 +8,11 @@ import { afterAll, beforeAll } from 'vitest';
 
 import { ManualClock } from '@zok/core/fakes';
 import {
+  bridgeHostContract,
+  pageCallScript,
+  pageSettlementScript,
   clockContract,
+  type PageSettlement,
   methodChannelsContract,
   packageInstallerContract,
   preferenceStoreContract,
@@ -28,6 +32,7 @@ import { ChromiumWebView, type WebViewObserver } from '../src/host/chromium_web_
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
 import { SystemClock } from '@zok/core';
+import type { BridgeCallRecord } from '../src/host/bridge_endpoint';
 
 const APP_ID = 'com.zovovodide.kpo';
 let root: string;
@@ -197,6 +202,57 @@ webViewControllerContract('ChromiumWebView', async () => {
       }, url);
       await next;
     },
+    dispose: () => view.dispose(),
+  };
+});
+
+bridgeHostContract('ChromiumWebView', async () => {
+  const lines: string[] = [];
+  const records: BridgeCallRecord[] = [];
+  const recorded: (() => void)[] = [];
+  const { page, cdp, targetId, close } = await engine.newPage({ width: 360, height: 752 });
+  let loaded: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (loaded = resolve));
+  const view = await ChromiumWebView.open({
+    spec: {
+      id: `bridge-${serial++}`,
+      initialUrl: `${origin}/site`,
+      settings: { useShouldOverrideUrlLoading: false } as never,
+      hooks: { onLoadStop: () => loaded() },
+      bridge: { frames: 'mainFrameOnly' },
+    },
+    page,
+    cdp,
+    targetId,
+    closePage: close,
+    bridgeGlobalName: 'zokBridge',
+    log: { write: (line) => lines.push(line) },
+    observer: {
+      ...quietObserver,
+      bridgeCall: (_viewId, record) => {
+        records.push(record);
+        recorded.shift()?.();
+      },
+    },
+  });
+  await first;
+  let slot = 0;
+  const settlement = async (at: number) =>
+    JSON.parse(await page.evaluate(pageSettlementScript(at))) as PageSettlement;
+  return {
+    origin,
+    addHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
+    call: async (name, args) => {
+      slot += 1;
+      const record = new Promise<void>((resolve) => recorded.push(resolve));
+      await page.evaluate(pageCallScript('zokBridge', slot, name, args));
+      // The host's record of the call comes once it has sent its answer, if any.
+      await record;
+      if (records.at(-1)?.outcome === 'noHandler') return settlement(slot);
+      await page.waitForFunction(`JSON.parse(${pageSettlementScript(slot)}).state !== 'pending'`);
+      return settlement(slot);
+    },
+    logLines: () => lines,
     dispose: () => view.dispose(),
   };
 });

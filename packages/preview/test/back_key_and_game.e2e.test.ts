@@ -141,6 +141,40 @@ describe('the screencast', () => {
     }
   });
 
+  it('sends a viewer that acknowledges no frame before it has acknowledged the last, no larger than it draws', async () => {
+    type Animated = { painted: number; stop: boolean };
+    const page = h.sitePage();
+    const painted = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as { __cast: Animated }).__cast.painted);
+    await page.evaluate(() => {
+      const state: Animated = { painted: 0, stop: false };
+      (window as unknown as { __cast: Animated }).__cast = state;
+      const tick = (): void => {
+        if (state.stop) return;
+        state.painted += 1;
+        document.body.style.backgroundColor = `hsl(${(state.painted * 7) % 360} 60% 60%)`;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const screen = new ScreenStream(h.api.base, '?scale=1&ack=1');
+    try {
+      const first = await screen.next('the first frame', (f) => f.viewId === 'site');
+      // One device pixel per logical pixel asked for: not the engine's two.
+      expect(jpegSize(first.data).width).toBeLessThanOrEqual(first.width);
+      const from = await painted();
+      await poll('30 more painted frames', async () => (await painted()) >= from + 30);
+      expect(screen.received).toBe(1);
+      await screen.acknowledge();
+      await screen.next('the frame after the acknowledgement', (f) => f.viewId === 'site');
+    } finally {
+      await page.evaluate(() => {
+        (window as unknown as { __cast: Animated }).__cast.stop = true;
+      });
+      await screen.close();
+    }
+  });
+
   it('casts the site page at its own size again once the game page above it has closed', async () => {
     const screen = new ScreenStream(h.api.base);
     try {

@@ -69,6 +69,25 @@ describe('the event log window', () => {
     expect(events.add(line(101))).toBe(101);
   });
 
+  const texts: [string, string][] = [
+    ['plain text', 'a'.repeat(4000)],
+    ['control characters, six bytes each in JSON', '\u0001'.repeat(4000)],
+    ['quotes and backslashes', '"\\'.repeat(2000)],
+    ['two-byte UTF-8', 'é'.repeat(4000)],
+    ['three-byte UTF-8', '€'.repeat(4000)],
+    ['astral characters', '😀'.repeat(2000)],
+    ['lone surrogates, escaped by JSON', '\ud800'.repeat(4000)],
+    ['a text past the text limit, cut with its mark', 'c'.repeat(20_000)],
+  ];
+  it.each(texts)('keeps its JSON within its byte bound, as UTF-8: %s', (_name, text) => {
+    const bound = 100_000;
+    const events = log({ bytes: bound });
+    for (let n = 0; n < 200; n += 1) events.add({ kind: 'share', text: `${n}${text}` });
+    const kept = events.page(0, null, 1000).events;
+    expect(kept.length).toBeGreaterThan(1);
+    expect(Buffer.byteLength(JSON.stringify(kept))).toBeLessThanOrEqual(bound);
+  });
+
   it('hands every event to its listeners, and one listener failing stops neither the others nor the log', () => {
     const stderr = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const events = log();

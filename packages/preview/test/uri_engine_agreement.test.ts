@@ -49,6 +49,21 @@ function engineOrigins(texts: readonly string[]): Promise<(string | null)[]> {
   );
 }
 
+/** The engine's host of each text, or null where its URL parser refuses the text. */
+function engineHosts(texts: readonly string[]): Promise<(string | null)[]> {
+  return opened.page.evaluate(
+    (list) =>
+      list.map((text) => {
+        try {
+          return new URL(text).host;
+        } catch {
+          return null;
+        }
+      }),
+    texts,
+  );
+}
+
 /** Where the core gives an origin, the engine must give the same one, before and after the core's normalising. */
 function disagreement(
   text: string,
@@ -95,6 +110,38 @@ describe("the core's URI parser against the engine's", () => {
         expect(problems).toEqual([]);
       }),
       { seed: 20_260_801, numRuns: 200 },
+    );
+  });
+
+  // What the launch paths ("open", the navigation hand-over, a tapped notification) do to an
+  // address: the normal form must mean what the text meant, or be refused with it.
+  it('never normalises a text the engine refuses into one it opens, nor changes a host', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(trickyAddress, { minLength: 50, maxLength: 50 }), async (texts) => {
+        const pairs = texts.flatMap((text) => {
+          try {
+            return [[text, normalizeUri(text)] as const];
+          } catch {
+            return [];
+          }
+        });
+        const [before, after] = await Promise.all([
+          engineHosts(pairs.map(([text]) => text)),
+          engineHosts(pairs.map(([, normal]) => normal)),
+        ]);
+        const problems = pairs.flatMap(([text, normal], index) => {
+          const was = before[index] ?? null;
+          const is = after[index] ?? null;
+          // A normal form the engine cannot open only fails the launch that would have gone out.
+          return is === null || was === is
+            ? []
+            : [
+                `${JSON.stringify(text)} → ${JSON.stringify(normal)}: host ${String(was)} became ${is}`,
+              ];
+        });
+        expect(problems).toEqual([]);
+      }),
+      { seed: 20_261_221, numRuns: 400 },
     );
   });
 

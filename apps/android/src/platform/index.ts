@@ -67,7 +67,7 @@ const unavailableInstallers = (): PackageInstallerFactory => ({
 });
 
 const launcherOrStandIn = (log: Log): UrlLauncher =>
-  registerFacility(log, 'URL launcher', () => new NativeUrlLauncher(), unavailableLauncher());
+  registerFacility(log, 'URL launcher', () => new NativeUrlLauncher(log), unavailableLauncher());
 
 /** The main context's platform, with the toaster that the app's view draws. */
 export interface AndroidPlatform extends Platform {

@@ -39,9 +39,10 @@ export interface InstallerModule extends NativeModule {
 }
 
 export interface LauncherModule {
+  /** Also true for an "intent:" address whose fallback is a web address. */
   canOpen(url: string): Promise<boolean>;
   /** True once another app took the address or an "intent:" address's fallback. */
-  open(url: string, nonBrowser: boolean): Promise<boolean>;
+  open(url: string): Promise<boolean>;
 }
 
 /** Which bridge transport the engine of an attached view offers. */

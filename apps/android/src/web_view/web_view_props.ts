@@ -5,7 +5,8 @@ import type { WebViewSettings } from '@zok/core';
  * The settings that react-native-webview has props for. The app's `WebViewsModule` sets the rows
  * it has none for on the engine itself when the view is fitted (see `attachView`): zoom support,
  * database storage, content access (which the component turns off), images and network loads,
- * the font sizes, families and encoding, Safe Browsing, scroll-bar fading and style. Left as the
+ * the font sizes (the minimum logical size among them; the plain minimum size has no row and stays
+ * the engine's), families and encoding, Safe Browsing, scroll-bar fading and style. Left as the
  * component makes them, which the rows ask for: nothing cleared at start, the engine's error page
  * (the app's error handler prevents the component's own), a native view, the context menu,
  * scrolling, mixed content, initial scale and layout algorithm. Interception, downloads and the
@@ -23,8 +24,12 @@ export function webViewProps(settings: WebViewSettings): Partial<WebViewProps> {
     // One switch for both on Android: wide viewport and overview mode.
     scalesPageToFit: settings.useWideViewPort && settings.loadWithOverviewMode,
     domStorageEnabled: settings.domStorageEnabled,
-    cacheEnabled: settings.cacheEnabled,
-    cacheMode: settings.cacheMode,
+    // One prop for the cache: the library applies props in the order of an unordered native map,
+    // and its cacheEnabled sets a mode of its own (LOAD_DEFAULT), which may land after this one.
+    cacheMode: settings.cacheEnabled ? settings.cacheMode : 'LOAD_NO_CACHE',
+    // The component passes cacheEnabled={true} unless told otherwise; a prop left undefined here
+    // (spread after its own) never reaches the native view.
+    nativeConfig: { props: { cacheEnabled: undefined } },
     incognito: settings.incognito,
     thirdPartyCookiesEnabled: settings.thirdPartyCookiesEnabled,
     allowFileAccess: settings.allowFileAccess,
@@ -32,7 +37,6 @@ export function webViewProps(settings: WebViewSettings): Partial<WebViewProps> {
     allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,
     geolocationEnabled: settings.geolocationEnabled,
     saveFormDataDisabled: !settings.saveFormData,
-    minimumFontSize: settings.minimumLogicalFontSize,
     androidLayerType: settings.hardwareAcceleration ? 'hardware' : 'software',
     overScrollMode: 'content',
     showsVerticalScrollIndicator: settings.verticalScrollBarEnabled,

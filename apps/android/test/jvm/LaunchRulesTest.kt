@@ -23,17 +23,18 @@ val launchRules =
     }
     test("no fallback extra, no fallback") { assertEquals(null, browserFallback(null)) }
 
-    val browsers = setOf("org.browser", "com.other.browser")
-    val targets =
+    // An "intent:" address for an app that is missing still opens when its fallback is a web page.
+    val openable =
       listOf(
-        setOf("org.browser") to NonBrowserTarget.Nowhere,
-        emptySet<String>() to NonBrowserTarget.Nowhere,
-        setOf("org.browser", "org.telegram") to NonBrowserTarget.Only("org.telegram"),
-        setOf("org.telegram", "com.wallet") to NonBrowserTarget.AnyOf,
+        Triple(false, "https://pay.example/install", true),
+        Triple(false, "http://pay.example/install", true),
+        Triple(false, "market://details?id=com.wallet", false),
+        Triple(false, null, false),
+        Triple(true, null, true),
       )
-    for ((handlers, expected) in targets) {
-      test("a non-browser launch taken by $handlers goes to $expected") {
-        assertEquals(expected, nonBrowserTarget(handlers, browsers))
+    for ((hasHandler, fallback, expected) in openable) {
+      test("handler $hasHandler, fallback $fallback: can open $expected") {
+        assertEquals(expected, canOpenAddress(hasHandler, fallback))
       }
     }
   }

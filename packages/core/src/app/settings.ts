@@ -9,6 +9,10 @@ const hostPattern =
   /^(?:\[[0-9a-fA-F:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)(?::\d{1,5})?$/;
 const topicPattern = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 const originPattern = /^https?:\/\/[^/?#@\s]+$/;
+/** A URI scheme as an app's intent filter names it (lower case; Android matches schemes exactly). */
+const appSchemePattern = /^[a-z][a-z0-9+.-]*$/;
+/** Schemes that are no other app's own: the web's (declared by the app itself) and the page's intents. */
+const notAppSchemes = new Set(['http', 'https', 'intent']);
 
 const cloudProjectOptionsSchema = z.object({
   apiKey: z.string().regex(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, underscores or hyphens'),
@@ -41,6 +45,20 @@ export const operatorSettingsSchema = z
     /** Further origins (scheme://host[:port]) whose pages may call the bridge. */
     extraTrustedOrigins: z
       .array(z.string().regex(originPattern, 'an origin, scheme://host[:port]'))
+      .default([]),
+    /**
+     * Schemes of the other apps the site hands addresses to (payment apps, messengers). Android
+     * 11+ shows the app only the handlers its manifest's <queries> declares, so every scheme the
+     * site links to must be listed; the Android build writes one <queries> entry for each.
+     */
+    appSchemes: z
+      .array(
+        z
+          .string()
+          .regex(appSchemePattern, 'a URI scheme in lower case, without ":"')
+          .refine((scheme) => !notAppSchemes.has(scheme), 'not http, https or intent'),
+      )
+      .refine((schemes) => new Set(schemes).size === schemes.length, 'each scheme once')
       .default([]),
   })
   .strict();

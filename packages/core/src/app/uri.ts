@@ -24,7 +24,10 @@ export interface Uri {
   readonly hasAuthority: boolean;
   /** "" when there is none. */
   readonly userInfo: string;
-  /** Lowercased; an IP literal keeps its brackets ("[::1]"). */
+  /**
+   * Lowercased in the schemes with an origin and in file (an IP literal keeps its brackets,
+   * "[::1]"); as written in any other scheme, whose host belongs to another app.
+   */
   readonly host: string;
   readonly port: number | null;
   readonly path: string;
@@ -202,10 +205,15 @@ function parseHost(text: string, scheme: string, source: string): string {
     if (!future && !parseIpv6(literal)) {
       throw new UriFormatError(`Invalid IP literal "${literal}"`, source);
     }
-    return text.toLowerCase();
+    return SPECIAL_SCHEMES.has(scheme) ? text.toLowerCase() : text;
   }
   if (!REG_NAME.test(text)) throw new UriFormatError(`Invalid host "${text}"`, source);
-  if (SPECIAL_SCHEMES.has(scheme)) checkSpecialHost(text, source);
+  if (!SPECIAL_SCHEMES.has(scheme)) {
+    // Another app's host is its own: Android matches intent filters' hosts case-sensitively, and
+    // engines keep such a host as written.
+    return text;
+  }
+  checkSpecialHost(text, source);
   return lowerKeepingEscapes(text);
 }
 
@@ -235,6 +243,15 @@ function parseAuthority(text: string, scheme: string, source: string): Authority
   const colon = hostPort.indexOf(':', literalEnd + 1);
   const hostText = colon >= 0 ? hostPort.slice(0, colon) : hostPort;
   const portText = colon >= 0 ? hostPort.slice(colon + 1) : '';
+  // Browsers refuse an "@" or a ":" with no host after it; the serialised form would drop the
+  // empty user info or port and give an address they open ("http://@/x" became "http:///x").
+  if (hostText === '' && (at >= 0 || colon >= 0)) {
+    throw new UriFormatError('No host after the user info or before the port', source);
+  }
+  // A file address has a bare host: engines read an "@" or ":" there as part of it, and refuse it.
+  if (scheme === 'file' && (at >= 0 || colon >= 0)) {
+    throw new UriFormatError('User info or a port in a file address', source);
+  }
   return {
     userInfo,
     host: parseHost(hostText, scheme, source),
@@ -244,6 +261,9 @@ function parseAuthority(text: string, scheme: string, source: string): Authority
 
 /** Parses a URI or relative reference; throws {@link UriFormatError} when it is malformed. */
 export function parseUri(text: string): Uri {
+  // Engines delete these wherever they stand before reading the rest, so where they part the
+  // components is theirs to say, not ours; encoded, they would stop being deleted.
+  if (/[\t\n\r]/.test(text)) throw new UriFormatError('A tab or line break', text);
   const schemeEnd = text.search(/[:/?#]/);
   let rest = text;
   let scheme = '';
@@ -269,10 +289,24 @@ export function parseUri(text: string): Uri {
 
   let authority: Authority = { userInfo: '', host: '', port: null };
   const hasAuthority = rest.startsWith('//');
+  // An engine finds the host of a web address after any run of slashes and backslashes, also
+  // where there is no "//" or no host before the next "/": "http:\\site", "http:///site" and
+  // "http:/site" all open site. Read here as a path, they would come out as a text in which the
+  // engine finds a host this parser never saw ("http:%5C%5Ca%5C@b" opens b).
+  const webScheme = SPECIAL_SCHEMES.has(scheme) && scheme !== 'file';
+  if (webScheme && !hasAuthority) {
+    throw new UriFormatError(`A ${scheme} address needs "//" and a host`, text);
+  }
+  if (scheme === 'file' && /^[/\\]*\\/.test(rest)) {
+    throw new UriFormatError('A backslash where a file address has its host', text);
+  }
   if (hasAuthority) {
     const slash = rest.indexOf('/', 2);
     const end = slash >= 0 ? slash : rest.length;
     authority = parseAuthority(rest.slice(2, end), scheme, text);
+    if (webScheme && authority.host === '') {
+      throw new UriFormatError(`A ${scheme} address needs a host`, text);
+    }
     rest = rest.slice(end);
   }
 

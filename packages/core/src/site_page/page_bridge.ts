@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/app_context';
 import { runDetached } from '../app/detached';
-import { normalizeUri } from '../app/uri';
+import { parseWebAddress } from '../app/web_address';
 import { scopedLog, type Log } from '../platform/log';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
@@ -128,15 +128,18 @@ export class PageBridge {
     this.deps.ctx.targets.openGame(args);
   }
 
-  /** Both fields were checked when the message was decoded: nothing here stops half-way. */
+  /**
+   * Both fields were checked when the message was decoded, and the address it loads is checked
+   * here before anything happens: nothing stops half-way.
+   */
   private async overload(url: string, domain: string): Promise<void> {
     const { ctx } = this.deps;
-    const address = normalizeUri(url + deviceQuerySuffix(ctx.state, ctx.settings.APPLICATION_ID));
+    const target = overloadTarget(url, deviceQuerySuffix(ctx.state, ctx.settings.APPLICATION_ID));
     const view = ctx.state.siteWebView;
     if (!view) throw new PageCommandError('"Overload" found no site page to load into');
     // The site is moving there: its pages must keep the bridge after the load.
-    this.trust(url);
-    runDetached(ctx.platform.log, 'loadUrl', () => view.loadUrl(address));
+    this.trust(target);
+    runDetached(ctx.platform.log, 'loadUrl', () => view.loadUrl(target));
     this.trust(domain);
     await ctx.preferences.storeSiteAddress(domain);
   }
@@ -145,6 +148,23 @@ export class PageBridge {
     const origin = this.deps.trustedOrigins.add(address);
     if (origin) this.log.write(`trusting ${origin} after "Overload"`);
   }
+}
+
+/**
+ * The address an "Overload" loads: "url" with the device query joined on as plain text, as the
+ * site expects, which only stays on the origin of "url" when "url" has a path or query already
+ * ("https://site2.example" would load the host "site2.example&packagename=…", and a port would
+ * take the query into it). Trust and the load go to this one address, and only when its origin
+ * is that of "url".
+ */
+function overloadTarget(url: string, suffix: string): string {
+  const target = parseWebAddress(url + suffix);
+  if (!target || target.origin !== parseWebAddress(url)?.origin) {
+    throw new PageCommandError(
+      '"Overload" would load another origin than its "url": give "url" a path, such as "/"',
+    );
+  }
+  return target.url;
 }
 
 function unreachable(request: never): never {

@@ -1,5 +1,6 @@
 import { SITE_SUFFIX } from '../app/settings';
 import { UriFormatError, normalizeUri, parseUri } from '../app/uri';
+import { siteOriginOf } from '../app/web_address';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { PageMessage } from './page_protocol';
 import { textForm } from './text_form';
@@ -212,9 +213,16 @@ export function isAbsoluteWebAddress(text: string): boolean {
 }
 
 /**
+ * The longest "url" an "Overload" may load: what common web servers accept in a request line.
+ * The device query still goes after it.
+ */
+export const MAX_OVERLOAD_URL_LENGTH = 8 * 1024;
+
+/**
  * Both fields are checked before anything happens: a half-valid "Overload" would trust or load
- * an address and then stop, and a stored domain that gives no absolute address would leave the
- * next start with a first address it cannot open.
+ * an address and then stop, and a stored domain that is not a bare origin would give every later
+ * start a first address that means something else (see `siteOriginOf`). The address actually
+ * loaded, "url" with the device query, is checked where it is built.
  */
 function overloadRequest(params: unknown): PageRequest {
   const fields = isRecord(params) ? params : {};
@@ -222,11 +230,16 @@ function overloadRequest(params: unknown): PageRequest {
   if (typeof url !== 'string') return refused(textFieldMissing('Overload', 'url'));
   const domain = fields['domain'];
   if (typeof domain !== 'string') return refused(textFieldMissing('Overload', 'domain'));
+  if (url.length > MAX_OVERLOAD_URL_LENGTH) {
+    return refused(`"Overload" needs a "url" of at most ${MAX_OVERLOAD_URL_LENGTH} characters`);
+  }
   if (!isAbsoluteWebAddress(url)) {
     return refused('"Overload" needs an absolute web address in "url"');
   }
-  if (!isAbsoluteWebAddress(domain) || !isAbsoluteWebAddress(`${domain}${SITE_SUFFIX}`)) {
-    return refused('"Overload" needs an absolute web address in "domain"');
+  if (siteOriginOf(domain) === null || !isAbsoluteWebAddress(`${domain}${SITE_SUFFIX}`)) {
+    return refused(
+      '"Overload" needs an origin in "domain": http(s), a host and a port, nothing after but "/"',
+    );
   }
   return { command: 'Overload', url, domain };
 }

@@ -41,6 +41,10 @@ describe('operator settings', () => {
       { ...operatorJson, bridgeGlobalName: 'my-bridge' },
       'bridgeGlobalName',
     ],
+    ['an app scheme with a colon', { ...operatorJson, appSchemes: ['alipays:'] }, 'appSchemes.0'],
+    ['an app scheme in upper case', { ...operatorJson, appSchemes: ['Tg'] }, 'appSchemes.0'],
+    ['a web scheme as an app scheme', { ...operatorJson, appSchemes: ['https'] }, 'appSchemes.0'],
+    ['an app scheme twice', { ...operatorJson, appSchemes: ['tg', 'tg'] }, 'appSchemes'],
     ['an unknown field', { ...operatorJson, colour: 'red' }, '(top level)'],
   ])('names the bad field: %s', (_name, raw, field) => {
     expect(() => parseOperatorSettings(raw)).toThrow(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { deriveAppSettings, parseOperatorSettings, type AppSettings } from '../../src/app/settings';
 import type { RunningApp } from '../../src/app/running_app';
-import { START_UP_LIMITS, startApp } from '../../src/app/start_up';
+import { startApp } from '../../src/app/start_up';
 import {
   createFakePlatform,
   FakeDeviceInfo,
@@ -135,10 +135,8 @@ describe('start-up', () => {
 type Answer = 'ok' | 'failing' | 'silent';
 const ANSWERS: readonly Answer[] = ['ok', 'failing', 'silent'];
 const NEVER = new Promise<void>(() => undefined);
-const LIMIT_SUM =
-  START_UP_LIMITS.playServicesCheckMs +
-  START_UP_LIMITS.deviceInfoMs +
-  START_UP_LIMITS.preferenceLoadMs;
+/** What the app promises to wait at most for each step that never answers. */
+const SILENT_STEP_MS = { check: 3_000, device: 2_000, store: 3_000 } as const;
 
 describe('start-up with platform answers that fail or never come', () => {
   const combinations = ANSWERS.flatMap((check) =>
@@ -165,14 +163,21 @@ describe('start-up with platform answers that fail or never come', () => {
       const started = platform.clock.now();
 
       let app: RunningApp | null = null;
+      let startedAfter: number | null = null;
       void startApp({ platform, settings }).then((running) => {
         app = running;
+        startedAfter = platform.clock.now() - started;
       });
-      await platform.clock.advance(LIMIT_SUM);
+      await platform.clock.advance(8_000);
 
       const running = app as RunningApp | null;
       expect(running?.routes.current?.name).toBe('/home');
-      expect(platform.clock.now() - started).toBe(LIMIT_SUM);
+      // A step that fails answers at once; only a silent one costs its whole limit.
+      expect(startedAfter).toBe(
+        (check === 'silent' ? SILENT_STEP_MS.check : 0) +
+          (device === 'silent' ? SILENT_STEP_MS.device : 0) +
+          (store === 'silent' ? SILENT_STEP_MS.store : 0),
+      );
       expect(running?.context.state).toMatchObject({
         androidVersion: device === 'ok' ? '14' : '',
         siteBaseUrl: store === 'ok' ? 'https://moved.example/?temp=1&version=2.3.0' : DEFAULT,
@@ -196,7 +201,7 @@ describe('start-up with platform answers that fail or never come', () => {
     preferences.gate = NEVER;
     const platform = createFakePlatform({ preferences });
     const starting = startApp({ platform, settings });
-    await platform.clock.advance(START_UP_LIMITS.preferenceLoadMs);
+    await platform.clock.advance(3_000);
     const app = await starting;
     expect(app.context.state.siteBaseUrl).toBe(DEFAULT);
 

@@ -80,6 +80,29 @@ describe('normalizeUri', () => {
     expect(normalizeUri(text)).toBe(expected);
   });
 
+  it("keeps the case of another app's host, which its intent filter matches exactly", () => {
+    expect(normalizeUri('myapp://OpenPage/x?Id=A')).toBe('myapp://OpenPage/x?Id=A');
+    expect(normalizeUri('HTTPS://Site.Example/P')).toBe('https://site.example/P');
+  });
+
+  // Each would have come out as an address that an engine opens, several at another host.
+  it.each([
+    ['an "@" with no host after it', 'http://@/www.example.com'],
+    ['an "@" with no host in an app address', 'myapp://@/www.example.com'],
+    ['a port with no host', 'http://:80/www.example.com'],
+    ['an empty port with no host', 'myapp://:/x'],
+    ['a web address without "//"', 'http:/www.example.com'],
+    ['backslashes for slashes', 'http:\\\\site.example\\@evil.example'],
+    ['a web address without a host', 'https:///www.example.com'],
+    ['a backslash before a file host', 'file:/\\0'],
+    ['user info in a file address', 'file://@[::0]/x'],
+    ['an empty port in a file address', 'file://host:/x'],
+    ['a tab, which engines delete', 'file:\t//host/x'],
+    ['a line break', 'https://site.example/\n'],
+  ])('refuses %s rather than make it valid', (_name, text) => {
+    expect(() => normalizeUri(text)).toThrow(UriFormatError);
+  });
+
   it('gives the same text when run on its own output', () => {
     const once = normalizeUri('https://s.example/a b/%zz?x=<1> 2#é');
     expect(normalizeUri(once)).toBe(once);

@@ -226,18 +226,29 @@ describe('game page back key and arrow', () => {
     expect(ctx.routes.current?.name).toBe('/home');
   });
 
-  it('leaves a newer game page open when the old one closed while its web view answered', async () => {
-    const { ctx, app, page, view } = openGame();
-    view.finishLoad();
-    let answer: (value: boolean) => void = () => undefined;
-    view.canGoBack = () => new Promise((resolve) => (answer = resolve));
-    const pressed = app.pressBack();
-    page.pressBackArrow();
-    const second = showGame(ctx, PLAIN_ADDRESS);
-    answer(false);
-    await pressed;
-    expect(ctx.routes.current?.key).toBe(second.route.key);
-  });
+  it.each([
+    ['no history, its view still alive', false, false],
+    ['a history, its view disposed with the page', true, true],
+  ])(
+    'leaves a newer game page open when the old one closed while its web view answered (%s)',
+    async (_name, canGoBack, disposed) => {
+      const { ctx, app, page, view, platform } = openGame();
+      view.finishLoad();
+      let answer: (value: boolean) => void = () => undefined;
+      view.canGoBack = () => new Promise((resolve) => (answer = resolve));
+      const pressed = app.pressBack();
+      page.pressBackArrow();
+      if (disposed) view.dispose();
+      const second = showGame(ctx, PLAIN_ADDRESS);
+      answer(canGoBack);
+      await pressed;
+      await platform.clock.advance(0);
+      expect(ctx.routes.current?.key).toBe(second.route.key);
+      // A disposed view refuses every call: asking it to go back would show as a failed line.
+      expect(view.goBackCalls).toBe(0);
+      expect(platform.log.lines.filter((line) => line.includes('failed'))).toEqual([]);
+    },
+  );
 
   it('closes at once with the arrow, whatever the history', () => {
     const { ctx, page, view } = openGame();

@@ -152,6 +152,12 @@ describe('message actions', () => {
     { name: 'no method', data: { url: PROMO }, launch: false, callback: false },
     { name: '"_self" without url', data: { method: '_self' }, launch: false, callback: false },
     {
+      name: '"_self" with url null',
+      data: { url: null, method: '_self' },
+      launch: false,
+      callback: false,
+    },
+    {
       name: '"_black" with url null',
       data: { url: null, method: '_black' },
       launch: false,
@@ -162,6 +168,8 @@ describe('message actions', () => {
     siteLoads();
     platform.messaging.deliverOpened(message(data));
     await clock.advance(400);
+    // Nothing may even be asked of the launcher for a message that opens nothing.
+    expect(platform.launcher.queries).toEqual(launch ? [PROMO] : []);
     // Exactly one launch: the address must not be opened a second time in another mode.
     expect(platform.launcher.launches).toEqual(
       launch ? [{ url: PROMO, mode: 'nonBrowserApp' }] : [],

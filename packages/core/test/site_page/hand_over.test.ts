@@ -45,7 +45,10 @@ describe('handOverIdentifiers', () => {
     await clock.advance(3_000);
     expect(runs).toEqual([]);
     view.finishLoad();
-    await clock.advance(200);
+    // The last look found no page at 3 s; the next one is due 200 ms later, not sooner.
+    await clock.advance(199);
+    expect(runs).toEqual([]);
+    await clock.advance(1);
     expect(runs.map(([, source]) => source)).toEqual(IDENTIFIER_SCRIPTS);
     expect(view.scripts.map((script) => script.url)).toEqual([
       h.home().webView.initialUrl,
@@ -60,7 +63,8 @@ describe('handOverIdentifiers', () => {
     expect(runs).toHaveLength(4);
     const [firstAt, first] = runs[3] ?? [0, ''];
     expect(first).toBe('transmissionScheme({"fn":"fcm","fcmtoken":"dXk:APA91b-Q_x"})');
-    expect(firstAt - tokenAt).toBeLessThanOrEqual(200);
+    // Set just after a look, the token is found by the next one, a whole interval later.
+    expect(firstAt - tokenAt).toBe(200);
 
     // The second report reads the token again.
     h.ctx.state.pushToken = 'renewed:token';

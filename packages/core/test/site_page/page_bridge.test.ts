@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
 import { settle } from '../../src/platform/fakes/manual_clock';
-import { createSiteHarness, type SiteHarness } from '../support/site_page_harness';
+import {
+  createSiteHarness,
+  type SiteHarness,
+  type SiteHarnessOptions,
+} from '../support/site_page_harness';
 
-async function loadedBridge(): Promise<{
+async function loadedBridge(options: SiteHarnessOptions = {}): Promise<{
   h: SiteHarness;
   call: (...args: unknown[]) => Promise<unknown>;
 }> {
-  const h = createSiteHarness();
+  const h = createSiteHarness(options);
   const view = await h.loadedSite();
   return { h, call: (...args) => view.callHandler('callFlutter', args) };
 }
@@ -77,6 +81,15 @@ describe('bridge commands', () => {
             titleShow: true,
             closeGame: false,
           },
+        ],
+      },
+    ],
+    [
+      'changeGame with a plain http address',
+      { type: 'changeGame', params: 'http://game.example/g' },
+      {
+        games: [
+          { url: 'http://game.example/g', title: 'STAR REEL', titleShow: true, closeGame: false },
         ],
       },
     ],
@@ -224,14 +237,70 @@ describe('bridge errors', () => {
       'url',
     ],
     ['with a file url', { url: 'file:///sdcard/a.html', domain: 'https://m.example' }, 'url'],
-  ])('"Overload" %s loads, trusts and stores nothing', async (_name, params, field) => {
-    const { h, call } = await loadedBridge();
+    // A hostile or careless site's values: each was loaded, trusted or stored as another thing.
+    [
+      'with a bare origin as url, which the device query would turn into another host',
+      { url: 'https://m.example', domain: 'https://m.example' },
+      'url',
+    ],
+    [
+      'with a bare origin and port as url, which the device query would make unparseable',
+      { url: 'https://m.example:8443', domain: 'https://m.example' },
+      'url',
+    ],
+    [
+      'with a url of 2 MB',
+      { url: `https://m.example/?a=${'x'.repeat(2 * 1024 * 1024)}`, domain: 'https://m.example' },
+      'url',
+    ],
+    ['with a fragment in the domain', { url: 'https://m.example/', domain: 'https://m.example#x' }],
+    ['with a path in the domain', { url: 'https://m.example/', domain: 'https://m.example/app' }],
+    ['with a query in the domain', { url: 'https://m.example/', domain: 'https://m.example?x=1' }],
+    [
+      'with an empty query in the domain',
+      { url: 'https://m.example/', domain: 'https://m.example?' },
+    ],
+    [
+      'with two slashes after the domain',
+      { url: 'https://m.example/', domain: 'https://m.example//' },
+    ],
+    [
+      'with user info in the domain',
+      { url: 'https://m.example/', domain: 'https://site.example@m.example' },
+    ],
+    [
+      'with empty user info in the domain',
+      { url: 'https://m.example/', domain: 'https://@m.example' },
+    ],
+    ['with port 0 in the domain', { url: 'https://m.example/', domain: 'https://m.example:0' }],
+    [
+      'with a domain longer than any host name',
+      { url: 'https://m.example/', domain: `https://${'a'.repeat(260)}.m.example` },
+    ],
+  ])('"Overload" %s loads, trusts and stores nothing', async (_name, params, field = 'domain') => {
+    // A model without a space: with one, the joined host would not parse and hide the fault.
+    const { h, call } = await loadedBridge({ deviceModel: 'Pixel8' });
     const view = h.siteView();
+    const trusted = h.home().trustedOrigins.list();
     await expect(call({ type: 'Overload', params })).rejects.toThrow(`"${field}"`);
     await settle();
     expect(view.loads).toEqual([]);
     expect(h.platform.preferences.values.size).toBe(0);
-    expect(h.home().trustedOrigins.list()).not.toContain('https://m.example');
+    expect(h.home().trustedOrigins.list()).toEqual(trusted);
+  });
+
+  it.each([
+    ['https://m.example/', 'https://m.example'],
+    ['https://m.example:8443', 'https://m.example:8443'],
+    ['HTTP://M.Example:80/', 'http://m.example'],
+    ['https://[2001:db8::1]', 'https://[2001:db8::1]'],
+  ])('"Overload" stores the origin %s as sent and trusts %s', async (domain, origin) => {
+    const { h, call } = await loadedBridge();
+    await expect(
+      call({ type: 'Overload', params: { url: 'https://m.example/', domain } }),
+    ).resolves.toBeNull();
+    expect(h.platform.preferences.values.get('currentUrl')).toBe(domain);
+    expect(h.home().trustedOrigins.list()).toContain(origin);
   });
 });
 

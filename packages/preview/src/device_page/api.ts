@@ -2,6 +2,7 @@ import type {
   ApiError,
   ApiState,
   DeviceSettings,
+  EventStreamGap,
   HostEvent,
   InputEvent,
   PushRequest,
@@ -91,4 +92,4 @@ export function subscribe(
   return source;
 }
 
-export type { ApiState, DeviceSettings, HostEvent, ScreenFrame };
+export type { ApiState, DeviceSettings, EventStreamGap, HostEvent, ScreenFrame };

@@ -1,11 +1,16 @@
-import type { ScreenFrame } from '../server/api_types';
-import { subscribe } from './api.js';
+import type { ScreenFrame, ScreenViewer } from '../server/api_types';
+import { post, subscribe } from './api.js';
+
+/** Frames a second the page asks for: plenty for a phone's screen, half a display's rate. */
+const FRAMES_PER_SECOND = 30;
 
 interface Picture {
   readonly bytes: Blob;
   readonly viewId: string | null;
   /** Logical width of the view when the frame was taken; null: the view's width now. */
   readonly width: number | null;
+  /** A frame of the stream: the host sends the next one once this one is acknowledged. */
+  readonly acknowledged: boolean;
 }
 
 /**
@@ -19,6 +24,7 @@ export class Screencast {
   private readonly context: CanvasRenderingContext2D;
   private decoding = false;
   private waiting: Picture | null = null;
+  private viewer: string | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -27,9 +33,14 @@ export class Screencast {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D canvas');
     this.context = context;
+    // The cast comes no larger than this page draws it, and no faster than it asks.
+    const scale = Math.min(4, Math.max(0.25, window.devicePixelRatio || 1));
     subscribe(
-      '/api/screen/stream',
+      `/api/screen/stream?scale=${scale}&fps=${FRAMES_PER_SECOND}&ack=1`,
       {
+        viewer: (data) => {
+          this.viewer = (JSON.parse(data) as ScreenViewer).viewer;
+        },
         frame: (data) => {
           const frame = JSON.parse(data) as ScreenFrame;
           const bytes = Uint8Array.from(atob(frame.data), (char) => char.charCodeAt(0));
@@ -37,6 +48,7 @@ export class Screencast {
             bytes: new Blob([bytes], { type: 'image/jpeg' }),
             viewId: frame.viewId,
             width: frame.width,
+            acknowledged: true,
           });
         },
       },
@@ -53,16 +65,28 @@ export class Screencast {
       .then(async (response) => {
         if (!response.ok) return;
         const bytes = await response.blob();
-        this.show({ bytes, viewId: null, width: null });
+        this.show({ bytes, viewId: null, width: null, acknowledged: false });
       })
       // Only a head start: the stream's next frame shows the view all the same.
       .catch(() => undefined);
   }
 
   private show(picture: Picture): void {
-    if (picture.viewId !== null && this.viewId !== null && picture.viewId !== this.viewId) return;
+    if (picture.viewId !== null && this.viewId !== null && picture.viewId !== this.viewId) {
+      this.acknowledge(picture);
+      return;
+    }
     if (this.decoding) this.waiting = picture;
     else void this.draw(picture);
+  }
+
+  /** Tells the host the frame is drawn (or skipped): it sends the next one then, not before. */
+  private acknowledge(picture: Picture): void {
+    if (!picture.acknowledged || this.viewer === null) return;
+    // A lost acknowledgement is made good by the next stream: EventSource reconnects by itself.
+    post('/api/screen/ack', { viewer: this.viewer }).catch((error: unknown) =>
+      console.warn('frame not acknowledged:', error),
+    );
   }
 
   private async draw(picture: Picture): Promise<void> {
@@ -87,6 +111,7 @@ export class Screencast {
       // A damaged frame is skipped; the next one replaces it.
     } finally {
       this.decoding = false;
+      this.acknowledge(picture);
     }
     const next = this.waiting;
     this.waiting = null;

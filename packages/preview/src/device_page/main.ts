@@ -1,4 +1,4 @@
-import { get, subscribe, type ApiState, type HostEvent } from './api.js';
+import { get, subscribe, type ApiState, type EventStreamGap, type HostEvent } from './api.js';
 import { Screencast } from './cast.js';
 import { byId } from './dom.js';
 import { forwardInput } from './input.js';
@@ -57,7 +57,10 @@ void get<ApiState>('/api/state')
   .then((state) => {
     subscribe(
       `/api/events/stream?after=${Math.max(0, state.lastEventId - BACKLOG)}`,
-      { message: (data) => panel.addEvent(JSON.parse(data) as HostEvent) },
+      {
+        message: (data) => panel.addEvent(JSON.parse(data) as HostEvent),
+        gap: (data) => panel.addGap(JSON.parse(data) as EventStreamGap),
+      },
       showConnection('events'),
     );
   })

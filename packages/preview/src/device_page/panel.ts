@@ -1,4 +1,10 @@
-import type { ApiState, HostEvent, PushDelivery, PushMessageInput } from '../server/api_types';
+import type {
+  ApiState,
+  EventStreamGap,
+  HostEvent,
+  PushDelivery,
+  PushMessageInput,
+} from '../server/api_types';
 import { actions, keys } from './api.js';
 import { DeviceForm } from './device_form.js';
 import { field, h, input, Layer, select } from './dom.js';
@@ -111,6 +117,21 @@ export class Panel {
       line,
     );
     item.hidden = this.filter !== '' && !line.toLowerCase().includes(this.filter);
+    this.appendLine(item);
+  }
+
+  /** Events the host's log dropped before this page read them: said in the log, where they were. */
+  addGap(gap: EventStreamGap): void {
+    this.appendLine(
+      h(
+        'li',
+        { class: 'event gap' },
+        `… ${gap.missed} events not shown (ids ${gap.firstMissedId}–${gap.lastMissedId}): the host's log had dropped them before this page read them`,
+      ),
+    );
+  }
+
+  private appendLine(item: HTMLElement): void {
     this.log.append(item);
     while (this.log.childElementCount > MAX_LOG_LINES) this.log.firstElementChild?.remove();
     if (this.log.dataset.follow !== 'no') this.log.scrollTop = this.log.scrollHeight;

@@ -13,7 +13,7 @@ export interface SummaryLimits {
   readonly text: number;
   /** Entries of one object or array. */
   readonly entries: number;
-  /** Characters of the whole event, roughly as its JSON. */
+  /** Bytes of the whole event, counted as {@link textBytes} counts its texts (roughly: one value may go past). */
   readonly total: number;
 }
 
@@ -27,7 +27,10 @@ export const EVENT_SUMMARY_LIMITS: SummaryLimits = {
 export interface EventLogBounds {
   /** Events kept at most. */
   readonly count: number;
-  /** Characters of the kept events' JSON at most; the oldest go first. */
+  /**
+   * Bytes of the kept events at most, each text counted as {@link textBytes} does (its JSON in
+   * UTF-8, or its memory, whichever is more); the oldest go first.
+   */
   readonly bytes: number;
   readonly summary: SummaryLimits;
 }
@@ -63,6 +66,41 @@ function detached(text: string): string {
   return JSON.parse(JSON.stringify(text)) as string;
 }
 
+/** Characters a text can hold as it is in JSON, and in memory at one byte each. */
+const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/**
+ * What a text costs the log: its JSON in UTF-8 (quotes and escapes included: a control
+ * character is six bytes there) or what it holds in memory (two bytes a character once any
+ * character is past U+00FF, as the cut mark "…" is), whichever is more.
+ */
+export function textBytes(text: string): number {
+  if (PLAIN_TEXT.test(text)) return text.length + 2;
+  let json = 2;
+  let wide = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) wide = true;
+    if (code < 0x20)
+      json += code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 2 : 6;
+    else if (code === 0x22 || code === 0x5c) json += 2;
+    else if (code < 0x80) json += 1;
+    else if (code < 0x800) json += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        json += 4;
+        i += 1;
+      } else json += 6;
+    } else if (code >= 0xdc00 && code <= 0xdfff) json += 6;
+    else json += 3;
+  }
+  return Math.max(json, wide ? text.length * 2 : text.length);
+}
+
+/** A finite number's JSON, or the eight bytes it holds in memory, whichever is more. */
+const numberBytes = (value: number): number => Math.max(8, String(value).length);
+
 function summarize(
   value: unknown,
   depth: number,
@@ -73,15 +111,17 @@ function summarize(
     case 'string': {
       const room = Math.max(0, Math.min(limits.text, budget.left));
       if (value.length <= room) {
-        budget.left -= value.length + 2;
+        budget.left -= textBytes(value);
         return value;
       }
-      budget.left -= room + 24;
-      return `${detached(value.slice(0, room))}…[+${value.length - room} chars]`;
+      const cut = `${detached(value.slice(0, room))}…[+${value.length - room} chars]`;
+      budget.left -= textBytes(cut);
+      return cut;
     }
     case 'number':
-      budget.left -= 8;
-      return Number.isFinite(value) ? value : String(value);
+      if (!Number.isFinite(value)) return summarize(String(value), depth, limits, budget);
+      budget.left -= numberBytes(value);
+      return value;
     case 'boolean':
       budget.left -= 5;
       return value;
@@ -100,16 +140,19 @@ function summarize(
     return null;
   }
   if (depth >= limits.depth) {
-    budget.left -= DEPTH_MARK.length;
+    budget.left -= textBytes(DEPTH_MARK);
     return DEPTH_MARK;
   }
   try {
     if (Array.isArray(value)) {
       const out: unknown[] = [];
       const length = value.length;
+      budget.left -= 2;
       for (let i = 0; i < length; i += 1) {
         if (i >= limits.entries || budget.left <= 0) {
-          out.push(`…[+${length - i} items]`);
+          const rest = `…[+${length - i} items]`;
+          budget.left -= textBytes(rest) + 1;
+          out.push(rest);
           break;
         }
         budget.left -= 1;
@@ -119,14 +162,17 @@ function summarize(
     }
     const out: Record<string, unknown> = {};
     const keys = Object.keys(value);
+    budget.left -= 2;
     for (let i = 0; i < keys.length; i += 1) {
       const key = keys[i] as string;
       if (i >= limits.entries || budget.left <= 0) {
-        out['…'] = `+${keys.length - i} keys`;
+        const rest = `+${keys.length - i} keys`;
+        budget.left -= textBytes('…') + textBytes(rest) + 2;
+        out['…'] = rest;
         break;
       }
       const shownKey = key.length <= limits.text ? key : `${detached(key.slice(0, limits.text))}…`;
-      budget.left -= shownKey.length + 4;
+      budget.left -= textBytes(shownKey) + 2;
       const entry = summarize((value as Record<string, unknown>)[key], depth + 1, limits, budget);
       // A page's "__proto__" key is data: assigned plainly it would set the copy's prototype.
       Object.defineProperty(out, shownKey, {
@@ -139,14 +185,16 @@ function summarize(
     return out;
   } catch {
     // A proxy or a getter that throws: the value cannot be read, and says so.
-    return '…[unreadable]';
+    const mark = '…[unreadable]';
+    budget.left -= textBytes(mark);
+    return mark;
   }
 }
 
 /**
- * Roughly the characters of `value` as JSON when it is within `limits` as it stands (plain JSON
- * values, no text, list or depth over the limits, the whole within the budget); -1 when it needs
- * a summary.
+ * The bytes of `value` as the log counts them (see {@link textBytes}) when it is within `limits`
+ * as it stands (plain JSON values, no text, list or depth over the limits, the whole within the
+ * budget); -1 when it needs a summary.
  */
 export function measuredSize(value: unknown, limits: SummaryLimits = EVENT_SUMMARY_LIMITS): number {
   try {
@@ -165,11 +213,13 @@ function fits(
 ): boolean {
   switch (typeof value) {
     case 'string':
-      budget.left -= value.length + 2;
-      return value.length <= limits.text;
+      if (value.length > limits.text) return false;
+      budget.left -= textBytes(value);
+      return true;
     case 'number':
-      budget.left -= 8;
-      return Number.isFinite(value);
+      if (!Number.isFinite(value)) return false;
+      budget.left -= numberBytes(value);
+      return true;
     case 'boolean':
       budget.left -= 5;
       return true;
@@ -185,6 +235,7 @@ function fits(
   if (depth >= limits.depth) return false;
   if (Array.isArray(value)) {
     if (value.length > limits.entries) return false;
+    budget.left -= 2;
     for (let i = 0; i < value.length; i += 1) {
       budget.left -= 1;
       if (!fits(value[i], depth + 1, limits, budget) || budget.left < 0) return false;
@@ -196,9 +247,10 @@ function fits(
   if (prototype !== Object.prototype && prototype !== null) return false;
   const keys = Object.keys(value);
   if (keys.length > limits.entries) return false;
+  budget.left -= 2;
   for (const key of keys) {
     if (key.length > limits.text || key === '__proto__') return false;
-    budget.left -= key.length + 4;
+    budget.left -= textBytes(key) + 2;
     if (
       !fits((value as Record<string, unknown>)[key], depth + 1, limits, budget) ||
       budget.left < 0
@@ -248,6 +300,7 @@ export class EventLog {
   private bytes = 0;
   private lastId = 0;
   private readonly listeners = new Set<Listener>();
+  private readonly watchers = new Set<() => void>();
   private readonly bounds: EventLogBounds;
 
   constructor(
@@ -266,7 +319,7 @@ export class EventLog {
     return this.lastId;
   }
 
-  /** Events kept now, and the characters of their JSON. */
+  /** Events kept now, and their bytes as the bound counts them. */
   get size(): { readonly events: number; readonly bytes: number } {
     return { events: this.count, bytes: this.bytes };
   }
@@ -294,6 +347,7 @@ export class EventLog {
     this.sizes[slot] = size;
     this.count += 1;
     this.bytes += size;
+    for (const wake of this.watchers) wake();
     if (this.listeners.size === 0) return stored.id;
     const event = stored.event();
     for (const listener of [...this.listeners]) {
@@ -332,6 +386,15 @@ export class EventLog {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * `wake` runs after every added event, with nothing built for it: for readers that take the
+   * events later from {@link page} (a stream that writes when its connection has room).
+   */
+  watch(wake: () => void): () => void {
+    this.watchers.add(wake);
+    return () => this.watchers.delete(wake);
   }
 
   private dropOldest(): void {

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
 import { errorText, scopedLog } from '@zok/core';
 import type { CDPSession } from 'playwright-core';
 
@@ -6,10 +9,44 @@ import type { InputEvent, ScreenFrame } from '../server/api_types';
 import type { ChromiumWebView } from './chromium_web_view';
 import type { PreviewHost } from './preview_host';
 
-/** A frame, and the same as a server-sent event ("frame"), written once for every reader. */
-type FrameListener = (frame: ScreenFrame, message: string) => void;
+/** What one viewer of the cast asks for. */
+export interface ViewerRequest {
+  /** Device pixels per logical pixel it draws at: the cast is no larger than that. */
+  readonly scale: number;
+  /** Frames a second at most. */
+  readonly fps: number;
+  /**
+   * True: the viewer says when it has drawn a frame ({@link ScreenCast.acknowledge}) and gets
+   * none before. False: a frame counts as taken once its connection has room again.
+   */
+  readonly acknowledges: boolean;
+}
 
-const CAST_OPTIONS = { format: 'jpeg', quality: 70, maxWidth: 720, maxHeight: 1600 } as const;
+/** Where a viewer's frames go: the server-sent event, written once for every viewer. */
+export interface ViewerConnection {
+  write(message: string): void;
+  /** True while the connection has not taken what was written before. */
+  readonly writableNeedDrain: boolean;
+}
+
+/** The most the cast asks of the engine, whatever a viewer asks. */
+export const CAST_LIMITS = { fps: 30, maxWidth: 720, maxHeight: 1600, quality: 70 } as const;
+
+interface Viewer {
+  readonly id: string;
+  readonly request: ViewerRequest;
+  readonly connection: ViewerConnection;
+  /** Acknowledged (or, for one that does not acknowledge, its connection has room). */
+  ready: boolean;
+  /** The number of the last frame it was sent, and when. */
+  sent: number;
+  sentAt: number;
+}
+
+interface Frame {
+  readonly number: number;
+  readonly message: string;
+}
 
 const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
 const TOUCH_TYPES = {
@@ -24,7 +61,18 @@ const TOUCH_TYPES = {
  * while anyone watches, and input forwarded to it.
  */
 export class ScreenCast {
-  private readonly listeners = new Set<FrameListener>();
+  private readonly viewers = new Map<string, Viewer>();
+  /** The engine's newest frame, kept until every viewer that wants it has it. */
+  private latest: Frame | null = null;
+  private frames = 0;
+  /**
+   * Frames of the engine not acknowledged yet: the engine captures no more while two are held,
+   * so a frame nobody will see is never painted, encoded or sent.
+   */
+  private held: { cdp: CDPSession; sessionId: number }[] = [];
+  private pumpTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the running cast was started with. */
+  private castSize: { maxWidth: number; maxHeight: number } | null = null;
   private casting: ChromiumWebView | null = null;
   private castSession: CDPSession | null = null;
   private readonly hooked = new WeakSet<CDPSession>();
@@ -44,15 +92,30 @@ export class ScreenCast {
     return this.host.currentRun?.topPage()?.view ?? null;
   }
 
-  subscribe(listener: FrameListener): () => void {
-    this.listeners.add(listener);
-    // A new reader needs a picture now, even the one the others already have.
+  /** A new viewer, its id (for its acknowledgements) and its end. */
+  watch(request: ViewerRequest, connection: ViewerConnection): { id: string; stop: () => void } {
+    const id = randomBytes(8).toString('hex');
+    this.viewers.set(id, { id, request, connection, ready: true, sent: 0, sentAt: -Infinity });
+    // A new viewer needs a picture now, even the one the others already have.
     this.lastData = null;
     this.follow(true);
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.follow();
+    return {
+      id,
+      stop: () => {
+        this.viewers.delete(id);
+        if (this.viewers.size === 0) this.follow();
+        else this.pump();
+      },
     };
+  }
+
+  /** The viewer has drawn its last frame and takes the next; false for an unknown viewer. */
+  acknowledge(viewerId: string): boolean {
+    const viewer = this.viewers.get(viewerId);
+    if (!viewer) return false;
+    viewer.ready = true;
+    this.pump();
+    return true;
   }
 
   async screenshot(): Promise<Buffer> {
@@ -103,8 +166,79 @@ export class ScreenCast {
 
   close(): void {
     this.unsubscribe();
-    this.listeners.clear();
+    this.viewers.clear();
+    if (this.pumpTimer) clearTimeout(this.pumpTimer);
+    this.pumpTimer = null;
     this.stopCasting();
+  }
+
+  /** The size the cast is asked at: what the viewers draw, within the limits. */
+  private wantedSize(): { maxWidth: number; maxHeight: number } {
+    const run = this.host.currentRun;
+    const page = run?.topPage();
+    const frame = run && page ? run.viewFrame(page) : null;
+    let scale = 0;
+    for (const viewer of this.viewers.values()) scale = Math.max(scale, viewer.request.scale);
+    if (!frame || scale <= 0)
+      return { maxWidth: CAST_LIMITS.maxWidth, maxHeight: CAST_LIMITS.maxHeight };
+    return {
+      maxWidth: Math.min(CAST_LIMITS.maxWidth, Math.ceil(frame.width * scale)),
+      maxHeight: Math.min(CAST_LIMITS.maxHeight, Math.ceil(frame.height * scale)),
+    };
+  }
+
+  /**
+   * Hands the newest frame to each viewer that is ready for it and whose rate allows it now, and
+   * lets the engine capture the next one only when a viewer will take it; otherwise looks again
+   * when the nearest viewer's rate allows.
+   */
+  private pump(): void {
+    if (this.pumpTimer) clearTimeout(this.pumpTimer);
+    this.pumpTimer = null;
+    const now = performance.now();
+    const latest = this.latest;
+    let wantsNext = false;
+    let nextAt = Infinity;
+    for (const viewer of this.viewers.values()) {
+      const ready = viewer.request.acknowledges
+        ? viewer.ready
+        : !viewer.connection.writableNeedDrain;
+      if (!ready) {
+        // A connection gives no word when it has room again: looked at again at the frame rate.
+        if (!viewer.request.acknowledges) nextAt = Math.min(nextAt, now + 1000 / CAST_LIMITS.fps);
+        continue;
+      }
+      const dueAt = viewer.sentAt + 1000 / Math.min(CAST_LIMITS.fps, viewer.request.fps);
+      if (dueAt > now) {
+        nextAt = Math.min(nextAt, dueAt);
+        continue;
+      }
+      if (latest && viewer.sent < latest.number) {
+        viewer.connection.write(latest.message);
+        viewer.sent = latest.number;
+        viewer.sentAt = now;
+        viewer.ready = false;
+        if (!viewer.request.acknowledges)
+          nextAt = Math.min(nextAt, now + 1000 / viewer.request.fps);
+      } else wantsNext = true;
+    }
+    if (wantsNext) this.release();
+    else if (nextAt < Infinity)
+      this.pumpTimer = setTimeout(() => this.pump(), Math.max(1, nextAt - now));
+  }
+
+  /** Acknowledges the frames held back: the engine captures the next one at its next paint. */
+  private release(): void {
+    for (const { cdp, sessionId } of this.held.splice(0)) this.acknowledgeFrame(cdp, sessionId);
+  }
+
+  private acknowledgeFrame(cdp: CDPSession, sessionId: number): void {
+    const view = this.casting;
+    cdp.send('Page.screencastFrameAck', { sessionId }).catch((error: unknown) => {
+      // A closed view's session, or one its rebuild left behind, refuses it: no loss.
+      if (view && !view.isDisposed() && view.session === cdp)
+        this.log.write(`acknowledging a frame failed: ${errorText(error)}`);
+    });
   }
 
   /**
@@ -113,44 +247,60 @@ export class ScreenCast {
    * page's next paint: the engine refuses a second start of a running cast.
    */
   private follow(restart = false): void {
-    const wanted = this.listeners.size > 0 ? this.topView() : null;
+    const wanted = this.viewers.size > 0 ? this.topView() : null;
     // A view built anew after its renderer died casts from its new session.
     const already =
       wanted !== null && wanted === this.casting && wanted.session === this.castSession;
-    if (already && !restart) return;
+    const size = this.wantedSize();
+    const resized =
+      this.castSize !== null &&
+      (this.castSize.maxWidth !== size.maxWidth || this.castSize.maxHeight !== size.maxHeight);
+    if (already && !restart && !resized) return;
     if (!already) this.stopCasting();
     if (!wanted || wanted.isDisposed()) return;
     this.casting = wanted;
     this.lastData = null;
+    this.latest = null;
+    this.held = [];
+    this.castSize = size;
     const cdp = wanted.session;
     this.castSession = cdp;
     if (!this.hooked.has(cdp)) {
       this.hooked.add(cdp);
       cdp.on('Page.screencastFrame', (event) => {
-        cdp
-          .send('Page.screencastFrameAck', { sessionId: event.sessionId })
-          .catch((error: unknown) => {
-            // A closed view's session, or one its rebuild left behind, refuses it: no loss.
-            if (!wanted.isDisposed() && wanted.session === cdp)
-              this.log.write(`acknowledging a frame failed: ${errorText(error)}`);
-          });
-        if (this.casting !== wanted || event.data === this.lastData) return;
+        const view = this.casting;
+        if (!view || view.session !== cdp || event.data === this.lastData) {
+          // Not ours to show, or the picture the viewers have (a caret blink undone).
+          this.acknowledgeFrame(cdp, event.sessionId);
+          return;
+        }
         this.lastData = event.data;
+        this.held.push({ cdp, sessionId: event.sessionId });
         const frame: ScreenFrame = {
-          viewId: wanted.id,
+          viewId: view.id,
           data: event.data,
           width: event.metadata.deviceWidth,
           height: event.metadata.deviceHeight,
           timestamp: Math.round((event.metadata.timestamp ?? Date.now() / 1000) * 1000),
         };
-        const message = `event: frame\ndata: ${JSON.stringify(frame)}\n\n`;
-        for (const listener of [...this.listeners]) listener(frame, message);
+        this.frames += 1;
+        this.latest = {
+          number: this.frames,
+          message: `event: frame\ndata: ${JSON.stringify(frame)}\n\n`,
+        };
+        this.pump();
       });
     }
+    // Every viewer takes the new cast's first frame.
+    for (const viewer of this.viewers.values()) viewer.ready = true;
     this.command(async () => {
       if (already) await cdp.send('Page.stopScreencast');
       if (this.casting !== wanted || wanted.isDisposed()) return;
-      await cdp.send('Page.startScreencast', CAST_OPTIONS);
+      await cdp.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: CAST_LIMITS.quality,
+        ...size,
+      });
     }, wanted);
   }
 
@@ -164,6 +314,9 @@ export class ScreenCast {
   private stopCasting(): void {
     const view = this.casting;
     this.casting = null;
+    this.castSize = null;
+    this.latest = null;
+    this.held = [];
     if (!view) return;
     this.command(async () => {
       if (!view.isDisposed()) await view.session.send('Page.stopScreencast');

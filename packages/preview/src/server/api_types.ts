@@ -20,7 +20,7 @@
  * | GET  /api/state                       |                        | {@link ApiState}             |
  * | GET  /api/state/stream                | (server-sent events)   | event "state": ApiState, sent at once and after each change |
  * | GET  /api/events?after=N&kinds=a,b&limit=M |                   | {@link EventPage}            |
- * | GET  /api/events/stream?after=N       | (server-sent events)   | one "message" per {@link HostEvent}, `id:` = its id |
+ * | GET  /api/events/stream?after=N       | (server-sent events)   | one "message" per {@link HostEvent}, `id:` = its id; event "gap": {@link EventStreamGap} where the log dropped events before the reader took them |
  * | POST /api/keys/back                   | {}                     | {@link KeyResult}            |
  * | POST /api/keys/volume                 | {}                     | {@link KeyResult}            |
  * | POST /api/keys/home                   | {}                     | {@link KeyResult}            |
@@ -37,7 +37,8 @@
  * | PUT  /api/device                      | Partial<DeviceSettings> | DeviceSettings (merged, kept in the profile) |
  * | POST /api/app/restart                 | {@link RestartRequest} | {@link OkResult}             |
  * | POST /api/clock/advance               | {@link ClockAdvanceRequest} | {@link OkResult}; 409 unless the host runs on a controllable clock |
- * | GET  /api/screen/stream               | (server-sent events)   | event "frame": {@link ScreenFrame} of the current route's web view |
+ * | GET  /api/screen/stream?scale=S&fps=F&ack=1 | (server-sent events) | event "viewer": {@link ScreenViewer} first, then event "frame": {@link ScreenFrame} of the current route's web view, at most F a second (30 at most), no larger than the view's logical size × S (720 × 1600 at most); with ack=1 no frame comes before the last one is acknowledged, without it none while the connection has not taken the last |
+ * | POST /api/screen/ack                  | {@link ScreenAckRequest} | {@link OkResult}; the viewer has drawn its last frame (404 for an unknown viewer) |
  * | GET  /api/screen.jpg                  |                        | one JPEG of the current route's web view |
  * | POST /api/input                       | {@link InputEvent}     | {@link OkResult}             |
  *
@@ -63,6 +64,7 @@ import type {
   pushMessageInputSchema,
   pushRequestSchema,
   restartSchema,
+  screenAckSchema,
 } from './request_schemas';
 
 // --- shared shapes ------------------------------------------------------------------------------
@@ -507,6 +509,16 @@ export interface EventPage {
   readonly truncated: boolean;
 }
 
+/**
+ * Events a stream's reader did not get: the log had dropped them (it keeps a bounded window)
+ * before the reader took them. The stream goes on with the event after `lastMissedId`.
+ */
+export interface EventStreamGap {
+  readonly missed: number;
+  readonly firstMissedId: number;
+  readonly lastMissedId: number;
+}
+
 // --- screen --------------------------------------------------------------------------------------
 
 export interface ScreenFrame {
@@ -518,6 +530,13 @@ export interface ScreenFrame {
   readonly height: number;
   readonly timestamp: number;
 }
+
+/** The first event of a screen stream: the id its acknowledgements name. */
+export interface ScreenViewer {
+  readonly viewer: string;
+}
+
+export type ScreenAckRequest = Parsed<typeof screenAckSchema>;
 
 /** Coordinates are logical pixels inside the current route's web view. */
 export type InputEvent = Parsed<typeof inputEventSchema>;

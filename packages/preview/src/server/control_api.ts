@@ -4,9 +4,10 @@ import { errorText, scopedLog } from '@zok/core';
 import type { z } from 'zod';
 
 import type { PreviewHost } from '../host/preview_host';
-import type { ScreenCast } from '../host/screen_cast';
+import { CAST_LIMITS, type ScreenCast } from '../host/screen_cast';
 import { StateConflictError } from '../host/state_conflict';
-import type { ApiError, HostEventKind, KeyResult, OkResult } from './api_types';
+import type { ApiError, HostEventKind, KeyResult, OkResult, ScreenViewer } from './api_types';
+import { streamEvents } from './event_stream';
 import {
   clockAdvanceSchema,
   describeIssue,
@@ -17,6 +18,8 @@ import {
   permissionAnswerSchema,
   pushRequestSchema,
   restartSchema,
+  screenAckSchema,
+  screenStreamQuerySchema,
 } from './request_schemas';
 
 /** A request the API refuses, with its status. */
@@ -240,8 +243,15 @@ export class ControlApi {
         sendJson(res, 200, OK);
         return;
       case 'GET /api/screen/stream':
-        this.streamScreen(req, res);
+        this.streamScreen(req, res, url);
         return;
+      case 'POST /api/screen/ack': {
+        const { viewer } = await post(screenAckSchema);
+        if (!this.screen.acknowledge(viewer))
+          throw new ApiRequestError(404, `no such viewer: ${viewer}`);
+        sendJson(res, 200, OK);
+        return;
+      }
       case 'GET /api/screen.jpg': {
         const image = await this.screen.screenshot().catch((error: unknown) => {
           throw new StateConflictError(errorText(error));
@@ -289,12 +299,7 @@ export class ControlApi {
     const lastId = Number(req.headers['last-event-id'] ?? url.searchParams.get('after') ?? '0');
     const after = Number.isSafeInteger(lastId) && lastId >= 0 ? lastId : 0;
     startEventStream(res);
-    const send = (event: { id: number }): void => {
-      res.write(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`);
-    };
-    for (const event of this.host.events.page(after, null, MAX_EVENT_PAGE).events) send(event);
-    const unsubscribe = this.host.events.subscribe(send);
-    req.on('close', unsubscribe);
+    req.on('close', streamEvents(this.host.events, res, after));
   }
 
   private streamState(req: IncomingMessage, res: ServerResponse): void {
@@ -317,13 +322,20 @@ export class ControlApi {
     });
   }
 
-  private streamScreen(req: IncomingMessage, res: ServerResponse): void {
+  private streamScreen(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const request = parse(screenStreamQuerySchema, Object.fromEntries(url.searchParams));
     startEventStream(res);
-    const unsubscribe = this.screen.subscribe((_frame, message) => {
-      // A slow reader skips frames instead of piling them up.
-      if (res.writableNeedDrain) return;
-      res.write(message);
-    });
-    req.on('close', unsubscribe);
+    // A slow viewer skips frames instead of piling them up: it gets the newest once it is ready.
+    const viewer = this.screen.watch(
+      {
+        scale: request.scale ?? 0,
+        fps: request.fps ?? CAST_LIMITS.fps,
+        acknowledges: request.ack === '1',
+      },
+      res,
+    );
+    const hello: ScreenViewer = { viewer: viewer.id };
+    res.write(`event: viewer\ndata: ${JSON.stringify(hello)}\n\n`);
+    req.on('close', viewer.stop);
   }
 }

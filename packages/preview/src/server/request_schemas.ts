@@ -56,6 +56,17 @@ export const clockAdvanceSchema = z
   .strict();
 export const emptySchema = z.object({}).strict();
 
+export const screenAckSchema = z.object({ viewer: z.string().min(1).max(64) }).strict();
+
+/** The query of `GET /api/screen/stream`: what the viewer draws, and whether it acknowledges. */
+export const screenStreamQuerySchema = z
+  .object({
+    scale: z.coerce.number().min(0.25).max(4).optional(),
+    fps: z.coerce.number().int().min(1).max(60).optional(),
+    ack: z.enum(['0', '1']).optional(),
+  })
+  .strict();
+
 const coordinate = z.number().finite().min(-10_000).max(10_000);
 
 /** Coordinates are logical pixels inside the current route's web view. */

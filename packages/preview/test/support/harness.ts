@@ -253,9 +253,30 @@ export class ScreenStream {
   private cursor = 0;
   private ended = false;
   private wake: (() => void) | null = null;
+  private viewer: string | null = null;
 
-  constructor(base: string) {
-    this.reading = this.read(`${base}/api/screen/stream`);
+  /** `query`: what the viewer asks for (`scale`, `fps`, `ack`), as the device page asks. */
+  constructor(
+    private readonly base: string,
+    query = '',
+  ) {
+    this.reading = this.read(`${base}/api/screen/stream${query}`);
+  }
+
+  /** Frames received so far. */
+  get received(): number {
+    return this.frames.length;
+  }
+
+  /** Says the last frame is drawn, as a viewer that asked with `ack=1` does. */
+  async acknowledge(): Promise<void> {
+    const viewer = await poll('the viewer id', () => Promise.resolve(this.viewer));
+    const answer = await fetch(`${this.base}/api/screen/ack`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ viewer }),
+    });
+    if (!answer.ok) throw new Error(`acknowledging failed: ${answer.status}`);
   }
 
   /** The next frame (after those already taken) that `test` accepts, within `limitMs`. */
@@ -286,8 +307,10 @@ export class ScreenStream {
 
   private async read(url: string): Promise<void> {
     try {
-      await readEventStream(url, this.abort.signal, 'event: frame', (data) => {
-        this.frames.push(JSON.parse(data) as ScreenFrame);
+      await readEventStream(url, this.abort.signal, 'event: (?:frame|viewer)', (data) => {
+        const value = JSON.parse(data) as ScreenFrame | { viewer: string };
+        if ('viewer' in value) this.viewer = value.viewer;
+        else this.frames.push(value);
         this.wake?.();
       });
     } catch {

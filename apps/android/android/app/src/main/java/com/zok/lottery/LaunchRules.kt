@@ -17,24 +17,9 @@ fun isIntentAddress(address: String): Boolean = schemeOf(address) == "intent"
 fun browserFallback(extra: String?): String? =
   extra?.takeIf { schemeOf(it) == "https" || schemeOf(it) == "http" }
 
-/** Where a "nonBrowserApp" launch may go before Android 11, which has no flag for it. */
-sealed interface NonBrowserTarget {
-  /** Only browsers take it: the launch fails. */
-  data object Nowhere : NonBrowserTarget
-
-  /** One app that is not a browser: the launch goes to that package, not to a chooser with browsers. */
-  data class Only(val packageName: String) : NonBrowserTarget
-
-  /** Several apps that are not browsers: the system's chooser, which may list browsers too. */
-  data object AnyOf : NonBrowserTarget
-}
-
-/** `handlers`: the packages that take the intent; `browsers`: those that take any web address. */
-fun nonBrowserTarget(handlers: Set<String>, browsers: Set<String>): NonBrowserTarget {
-  val others = handlers - browsers
-  return when (others.size) {
-    0 -> NonBrowserTarget.Nowhere
-    1 -> NonBrowserTarget.Only(others.first())
-    else -> NonBrowserTarget.AnyOf
-  }
-}
+/**
+ * Whether an address can be opened: an app takes its intent, or it is an "intent:" address whose
+ * "browser_fallback_url" is a web address, which a browser opens when the intent's app is missing.
+ */
+fun canOpenAddress(hasHandler: Boolean, fallbackExtra: String?): Boolean =
+  hasHandler || browserFallback(fallbackExtra) != null

@@ -5,7 +5,6 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.Uri
-import android.os.Build
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
@@ -16,7 +15,9 @@ import java.net.URISyntaxException
 /**
  * Opens addresses in other apps. An "intent:" address is the page's own intent, so it is read
  * the way a browser reads one: it may only reach activities that accept BROWSABLE intents, and
- * never a named component of ours or anybody's.
+ * never a named component of ours or anybody's. Every launch is the same view intent whatever
+ * mode the app asked for: nothing may depend on a browser being left out (a "_black" push with a
+ * web address must still open), so no mode reaches this module.
  */
 class LauncherModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
 
@@ -25,12 +26,15 @@ class LauncherModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
   @ReactMethod
   fun canOpen(url: String, promise: Promise) {
     val intent = intentFor(url)
-    promise.resolve(intent != null && handlers(reactApplicationContext, intent).isNotEmpty())
+    promise.resolve(
+      intent != null &&
+        canOpenAddress(handlers(reactApplicationContext, intent).isNotEmpty(), intent.getStringExtra(FALLBACK_EXTRA)),
+    )
   }
 
   /** Resolves true once another app took the address (or the intent's fallback address). */
   @ReactMethod
-  fun open(url: String, nonBrowser: Boolean, promise: Promise) {
+  fun open(url: String, promise: Promise) {
     val intent = intentFor(url)
     if (intent == null) {
       promise.resolve(false)
@@ -38,29 +42,15 @@ class LauncherModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
     }
     val fallback = browserFallback(intent.getStringExtra(FALLBACK_EXTRA))
     UiThreadUtil.runOnUiThread {
-      val launched = start(intent, nonBrowser) || (fallback != null && start(viewIntent(Uri.parse(fallback)), false))
+      val launched = start(intent) || (fallback != null && start(viewIntent(Uri.parse(fallback))))
       promise.resolve(launched)
     }
   }
 
-  private fun start(intent: Intent, nonBrowser: Boolean): Boolean {
-    val context = reactApplicationContext
+  private fun start(intent: Intent): Boolean {
     intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-    if (nonBrowser) {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-        // The system itself refuses browsers and throws when nothing else handles it.
-        intent.addFlags(Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER)
-      } else {
-        val browsers = handlers(context, viewIntent(Uri.parse("http://example.invalid/")))
-        when (val target = nonBrowserTarget(handlers(context, intent), browsers)) {
-          NonBrowserTarget.Nowhere -> return false
-          is NonBrowserTarget.Only -> intent.setPackage(target.packageName)
-          NonBrowserTarget.AnyOf -> {}
-        }
-      }
-    }
     return try {
-      context.startActivity(intent)
+      reactApplicationContext.startActivity(intent)
       true
     } catch (error: ActivityNotFoundException) {
       false
