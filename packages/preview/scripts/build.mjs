@@ -64,7 +64,16 @@ export async function build() {
   const { build: esbuild } = await import('esbuild');
   await rm(DIST, { recursive: true, force: true });
   const common = { bundle: true, metafile: true, logLevel: 'warning', absWorkingDir: PACKAGE_DIR };
-  const [cli, devicePage, siteBridge] = await Promise.all([
+  // The kit's builds leave the bridge global's name to the demo site, which knows the settings
+  // (src/resources.ts: SITE_BRIDGE_GLOBAL_PLACEHOLDER); the kit's own build sets it the same way.
+  const siteBridge = {
+    ...common,
+    entryPoints: [join(REPOSITORY, 'packages', 'site-bridge', 'src', 'index.ts')],
+    platform: 'neutral',
+    target: 'es2020',
+    define: { __SITE_BRIDGE_GLOBAL_NAME__: JSON.stringify('__ZOK_BRIDGE_GLOBAL_NAME__') },
+  };
+  const [cli, devicePage, siteBridgeModule, siteBridgeScript] = await Promise.all([
     esbuild({
       ...common,
       entryPoints: [join(SRC, 'cli.ts')],
@@ -89,17 +98,17 @@ export async function build() {
       target: 'es2022',
       sourcemap: 'linked',
     }),
-    // The client as a site loads it: one ES module, no dependencies.
+    // The client as a site loads it: one ES module, and the script-tag build (window.ZokSiteBridge).
+    esbuild({ ...siteBridge, outfile: join(DIST, 'demo_site', 'site-bridge.js'), format: 'esm' }),
     esbuild({
-      ...common,
-      entryPoints: [join(REPOSITORY, 'packages', 'site-bridge', 'src', 'index.ts')],
-      outfile: join(DIST, 'demo_site', 'site-bridge.js'),
-      platform: 'neutral',
-      format: 'esm',
-      target: 'es2020',
+      ...siteBridge,
+      outfile: join(DIST, 'demo_site', 'site-bridge.global.js'),
+      format: 'iife',
+      globalName: 'ZokSiteBridge',
+      minify: true,
     }),
   ]);
-  const inputs = [...inputsOf(cli), ...inputsOf(devicePage), ...inputsOf(siteBridge)];
+  const inputs = [cli, devicePage, siteBridgeModule, siteBridgeScript].flatMap(inputsOf);
   for (const [from, to] of COPIES) {
     await mkdir(dirname(join(DIST, to)), { recursive: true });
     await cp(from, join(DIST, to), { recursive: true });

@@ -16,9 +16,16 @@ export interface PreviewResources {
   readonly coreAssetsDir: string;
   /** The demo site's pages. */
   readonly demoPagesDir: string;
-  /** The site kit's client as one ES module, built. */
+  /** The site kit's client, built: as one ES module, and as the script-tag build. */
+  readonly siteBridgeModule: string;
   readonly siteBridgeScript: string;
 }
+
+/**
+ * The name the site kit's builds in dist/ carry for the bridge's global, as a JSON text; the
+ * demo site puts the configured name in its place when it serves them.
+ */
+export const SITE_BRIDGE_GLOBAL_PLACEHOLDER = '__ZOK_BRIDGE_GLOBAL_NAME__';
 
 const bundled = typeof ZOK_PREVIEW_BUNDLE !== 'undefined' && ZOK_PREVIEW_BUNDLE;
 
@@ -36,12 +43,14 @@ export const RESOURCES: PreviewResources = bundled
       devicePageDir: path('./device_page/'),
       coreAssetsDir: path('./assets/'),
       demoPagesDir: path('./demo_site/pages/'),
-      siteBridgeScript: path('./demo_site/site-bridge.js'),
+      siteBridgeModule: path('./demo_site/site-bridge.js'),
+      siteBridgeScript: path('./demo_site/site-bridge.global.js'),
     }
   : {
       operatorSettings: path('../../../config/operator.json'),
       devicePageDir: path('../dist/device_page/'),
       coreAssetsDir: path('../../core/assets/'),
       demoPagesDir: path('./demo_site/pages/'),
-      siteBridgeScript: path('../dist/demo_site/site-bridge.js'),
+      siteBridgeModule: path('../dist/demo_site/site-bridge.js'),
+      siteBridgeScript: path('../dist/demo_site/site-bridge.global.js'),
     };

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BRIDGE_HANDLER_NAME, encodeScriptValue } from '@zok/core';
 
 import type { DemoSite, DemoSiteOptions as HostDemoSiteOptions } from '../server/api_types';
-import { RESOURCES } from '../resources';
+import { RESOURCES, SITE_BRIDGE_GLOBAL_PLACEHOLDER } from '../resources';
 import { buildDemoPackage } from './apk/demo_package';
 
 export interface PackagePacing {
@@ -31,9 +31,26 @@ const DEFAULT_BANNER_DELAY_MS = 600;
 const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
 const PAGES_DIR = RESOURCES.demoPagesDir;
 
-/** The client as a site loads it: one ES module, no dependencies, built with the preview. */
-export function siteBridgeScript(): Promise<string> {
-  return readFile(RESOURCES.siteBridgeScript, 'utf8');
+/** The one global of the kit's script-tag build, as the package names it. */
+export const SITE_BRIDGE_SCRIPT_GLOBAL = 'ZokSiteBridge';
+
+/**
+ * The client as a site loads it, with no dependencies: an ES module, or the script-tag build
+ * (`window.ZokSiteBridge`), both built ahead with the preview (scripts/build.mjs). Either looks
+ * for `bridgeGlobalName` by default, so that a site of any operator works with
+ * `createSiteBridge()` as it comes from here: the build leaves a placeholder for the name.
+ */
+export async function siteBridgeScript(
+  bridgeGlobalName: string,
+  form: 'module' | 'script' = 'module',
+): Promise<string> {
+  const path = form === 'module' ? RESOURCES.siteBridgeModule : RESOURCES.siteBridgeScript;
+  const built = await readFile(path, 'utf8');
+  const placeholder = JSON.stringify(SITE_BRIDGE_GLOBAL_PLACEHOLDER);
+  if (!built.includes(placeholder)) {
+    throw new Error(`${path} has no place for the bridge global's name: build it again`);
+  }
+  return built.replaceAll(placeholder, JSON.stringify(bridgeGlobalName));
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -74,14 +91,16 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     return content;
   };
 
-  let siteBridge: Promise<string> | null = null;
-  const siteBridgeBundle = (): Promise<string> => {
-    if (!siteBridge) {
-      siteBridge = siteBridgeScript();
+  const siteBridges = new Map<'module' | 'script', Promise<string>>();
+  const siteBridgeBundle = (form: 'module' | 'script'): Promise<string> => {
+    let bundle = siteBridges.get(form);
+    if (!bundle) {
+      bundle = siteBridgeScript(options.bridgeGlobalName, form);
       // A failed read is not kept: the next request tries again.
-      siteBridge.catch(() => (siteBridge = null));
+      bundle.catch(() => siteBridges.delete(form));
+      siteBridges.set(form, bundle);
     }
-    return siteBridge;
+    return bundle;
   };
 
   const packages = new Map<string, Buffer>();
@@ -134,7 +153,13 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     ['/assets/frame.js', asset('frame.js')],
     [
       '/assets/site-bridge.js',
-      async (_req, res) => send(res, 200, CONTENT_TYPES['js'] ?? HTML, await siteBridgeBundle()),
+      async (_req, res) =>
+        send(res, 200, CONTENT_TYPES['js'] ?? HTML, await siteBridgeBundle('module')),
+    ],
+    [
+      '/assets/site-bridge.global.js',
+      async (_req, res) =>
+        send(res, 200, CONTENT_TYPES['js'] ?? HTML, await siteBridgeBundle('script')),
     ],
     ['/assets/game.css', asset('game/game.css')],
     ['/assets/game.js', asset('game/game.js')],
