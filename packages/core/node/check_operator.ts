@@ -8,10 +8,11 @@
  * ZOK_OPERATOR_SETTINGS names the settings file (config/operator.json when unset).
  */
 import { isLightColour } from '../src/app/brand';
+import { operatorSettingsPath } from '../../../scripts/operator_location.cjs';
 import { readOperatorFiles, shownPath } from './operator_files';
 
 try {
-  const operator = readOperatorFiles();
+  const operator = readOperatorFiles(operatorSettingsPath());
   if (process.argv.includes('--json')) {
     const { light, dark } = operator.brand.colours;
     // Whether the bars want dark icons, by the same rule on every host.

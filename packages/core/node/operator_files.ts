@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 
 import {
@@ -10,7 +11,6 @@ import {
   type BrandPicture,
 } from '../src/app/brand';
 import { parseOperatorSettings, settingsError, type OperatorSettings } from '../src/app/settings';
-import { operatorSettingsPath, repositoryRoot } from '../../../scripts/operator_location.cjs';
 
 /** One operator's settings and brand as a build reads them, every file checked. */
 export interface OperatorFiles {
@@ -23,6 +23,10 @@ export interface OperatorFiles {
 }
 
 const PICTURES: readonly BrandPicture[] = ['loadingPicture', 'launcherIcon', 'notificationIcon'];
+
+// Read from this file's place, not from scripts/operator_location.cjs: a bundle of a host (the
+// preview's) carries this module but no CommonJS file with its own __dirname.
+const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** How the repository names a file in a message: from its root. */
 export function shownPath(path: string): string {

@@ -1,4 +1,5 @@
 import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
@@ -11,22 +12,22 @@ import {
 } from '@zok/core';
 import { readOperatorFiles, type OperatorFiles } from '@zok/core/node';
 
-import { operatorBrandDir, operatorSettingsPath } from '../../../scripts/operator_location.cjs';
-
 import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
+import type { ChromiumEngine } from './engine/chromium_engine';
 import { findChromium } from './engine/find_chromium';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
 import type { AppBrand, HostAddresses } from './server/api_types';
+import { RESOURCES } from './resources';
 import { ControlApi } from './server/control_api';
 import { PreviewServer } from './server/http_server';
 
+/** The checkout, when the preview runs from its sources (the bench starts `npm start` there). */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 /** The settings this run is for: ZOK_OPERATOR_SETTINGS, or config/operator.json when unset. */
-export const OPERATOR_SETTINGS_PATH = operatorSettingsPath();
+export const OPERATOR_SETTINGS_PATH = RESOURCES.operatorSettings;
 /** Their brand folder, which sits beside them. */
-export const OPERATOR_BRAND_DIR = operatorBrandDir();
-const DEVICE_PAGE_DIR = fileURLToPath(new URL('./device_page/', import.meta.url));
+export const OPERATOR_BRAND_DIR = join(dirname(OPERATOR_SETTINGS_PATH), 'brand');
 
 export interface PreviewOptions {
   /** Control port; the demo origins take the next two. 0: free ports. */
@@ -41,6 +42,11 @@ export interface PreviewOptions {
   readonly executablePath?: string;
   readonly clock?: Clock;
   readonly echo?: (line: string) => void;
+  /**
+   * Called with the engine as soon as it has launched, before the app starts on it: a check
+   * listens to the engine's pages from their first request on.
+   */
+  readonly onEngine?: (engine: ChromiumEngine) => void;
   /** Overrides for the demo site (tests pace the package download). */
   readonly demo?: Partial<Omit<DemoSiteOptions, 'siteOrigin' | 'secondOrigin'>>;
 }
@@ -82,7 +88,7 @@ export function previewSettings(operator: OperatorSettings, site: string): AppSe
  * The operator's settings and brand, checked as every build checks them: the file that
  * ZOK_OPERATOR_SETTINGS names (config/operator.json when unset) or `path`.
  */
-export async function loadOperator(path?: string): Promise<OperatorFiles> {
+export async function loadOperator(path = OPERATOR_SETTINGS_PATH): Promise<OperatorFiles> {
   return readOperatorFiles(path);
 }
 
@@ -115,6 +121,14 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     executablePath,
     headless: options.headless,
     runningAsRoot,
+  }).then(async (engine) => {
+    try {
+      options.onEngine?.(engine);
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+    return engine;
   });
   launching.catch(() => undefined);
   let server: PreviewServer;
@@ -158,7 +172,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const screen = new ScreenCast(host);
     server.attachControl({
       api: new ControlApi(host, screen, server.addresses.control),
-      devicePageDir: DEVICE_PAGE_DIR,
+      devicePageDir: RESOURCES.devicePageDir,
       assets: {
         brandDir: operatorFiles.brandDir,
         loadingPicture: operatorFiles.pictures.loadingPicture,
