@@ -1,11 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import type { JavaScriptCaller, JavaScriptHandler } from '@zok/core';
+import {
+  BridgeEnd,
+  DocumentAdmission,
+  type BridgeAnswerRoute,
+  type JavaScriptCaller,
+  type JavaScriptHandler,
+} from '@zok/core';
 
 import {
   bridgeInstallScript,
-  DocumentAdmission,
   listenerObjectName,
   receiveListenerMessage,
   receivePostedMessage,
@@ -58,6 +63,17 @@ function recordingView(): BridgeView & { callers: JavaScriptCaller[]; args: unkn
     handler: (name) => (name === 'callFlutter' ? handler : undefined),
     isDisposed: () => false,
   };
+}
+
+function endOver(view: BridgeView, answers: BridgeAnswerRoute): BridgeEnd {
+  return new BridgeEnd({
+    viewId: 'site',
+    names: NAMES,
+    frames: 'allFrames',
+    answers,
+    handler: (name) => view.handler(name),
+    log: { write: () => undefined },
+  });
 }
 
 /** The page's script log: what each document's calls settled with, read back by the test. */
@@ -126,13 +142,13 @@ async function results(frame: Frame, count: number): Promise<unknown[]> {
 async function listenerEngine(page: Page, view: BridgeView) {
   const objectName = listenerObjectName(NAMES);
   const deliver = '__engineDeliver';
+  const end = endOver(view, { kind: 'frameMessage' });
   await page.exposeBinding('__enginePost', (source, data: string) => {
     const { frame } = source;
     const isMainFrame = frame === page.mainFrame();
     void receiveListenerMessage(
       view,
-      NAMES,
-      'allFrames',
+      end,
       { data, origin: frameOrigin(frame), isMainFrame, replyId: 0 },
       (_replyId, text) =>
         frame.evaluate(
@@ -204,14 +220,11 @@ describe('the Android bridge on Chromium', () => {
           .evaluate(script)
           .catch(() => undefined),
     );
+    const end = endOver(view, { kind: 'topDocumentScript', admission });
     try {
       await page.exposeBinding('__componentPost', (_source, data: string) =>
-        receivePostedMessage(
-          view,
-          NAMES,
-          admission,
-          { data, url: page.mainFrame().url() },
-          (script) => page.mainFrame().evaluate(script),
+        receivePostedMessage(view, end, { data, url: page.mainFrame().url() }, (script) =>
+          page.mainFrame().evaluate(script),
         ),
       );
       // ReactNativeWebView in every frame; the page side injected into the top document as

@@ -1,9 +1,14 @@
 import vm from 'node:vm';
-import type { JavaScriptCaller } from '@zok/core';
+import {
+  BridgeEnd,
+  DocumentAdmission,
+  type BridgeAnswerRoute,
+  type BridgeFrames,
+  type JavaScriptCaller,
+} from '@zok/core';
 
 import {
   bridgeInstallScript,
-  DocumentAdmission,
   listenerObjectName,
   receiveListenerMessage,
   receivePostedMessage,
@@ -25,6 +30,22 @@ function controllerOver(run: (script: string) => unknown) {
     stopLoading: () => undefined,
     loadUrl: async () => undefined,
   }));
+}
+
+/** The core's end of the bridge over the controller's handlers, as the view builds it. */
+function endOver(
+  controller: NativeWebViewController,
+  frames: BridgeFrames,
+  answers: BridgeAnswerRoute,
+): BridgeEnd {
+  return new BridgeEnd({
+    viewId: controller.id,
+    names: NAMES,
+    frames,
+    answers,
+    handler: (name) => controller.handler(name),
+    log: { write: () => undefined },
+  });
 }
 
 function recordCallers(controller: NativeWebViewController): JavaScriptCaller[] {
@@ -52,6 +73,7 @@ function postMessageView(admits: (origin: string) => boolean = (origin) => origi
     async () => `document-token-${(tokens += 1)}`,
     (script) => void controller.evaluateJavascript(script),
   );
+  const end = endOver(controller, 'mainFrameOnly', { kind: 'topDocumentScript', admission });
   const open = (origin: string, frameOf?: vm.Context) => {
     const document = vm.createContext({
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
@@ -69,12 +91,12 @@ function postMessageView(admits: (origin: string) => boolean = (origin) => origi
   /** Hands every posted message to the app with the top document's address, as the component does. */
   const deliver = async (viewUrl: string) => {
     for (const data of posted.splice(0)) {
-      await receivePostedMessage(controller, NAMES, admission, { data, url: viewUrl }, (script) =>
+      await receivePostedMessage(controller, end, { data, url: viewUrl }, (script) =>
         controller.evaluateJavascript(script),
       );
     }
   };
-  return { controller, admission, open, deliver, posted };
+  return { controller, admission, end, open, deliver, posted };
 }
 
 describe('the bridge through the component channel, where the engine has no message listener', () => {
@@ -135,8 +157,7 @@ describe('the bridge through the component channel, where the engine has no mess
     for (const data of captured) {
       await receivePostedMessage(
         view.controller,
-        NAMES,
-        view.admission,
+        view.end,
         { data, url: `${SITE}/` },
         async () => null,
       );
@@ -185,11 +206,11 @@ describe('the bridge through the message listener', () => {
     const controller = controllerOver(() => undefined);
     const callers = recordCallers(controller);
     const answers: [number, string][] = [];
+    const end = endOver(controller, frames, { kind: 'frameMessage' });
     const post = (data: string, origin: string) =>
       receiveListenerMessage(
         controller,
-        NAMES,
-        frames,
+        end,
         { data, origin, isMainFrame, replyId: 7 },
         async (id, text) => answers.push([id, text]),
       );

@@ -39,7 +39,20 @@ export {
 
 // The site-facing protocol, which a host carries between the page and the core.
 export * from './site_page/page_protocol';
-export * from './site_page/bridge_wire';
+// The host's end of the bridge is the core's: a host feeds it payloads and sends what it answers.
+export {
+  bridgePageScript,
+  type BridgeCall,
+  type BridgeNames,
+  type BridgeOutcome,
+  type BridgeTransport,
+} from './site_page/bridge_wire';
+export * from './site_page/bridge_end';
+export {
+  admissionScript,
+  admittedChannelTransport,
+  DocumentAdmission,
+} from './site_page/bridge_admission';
 export {
   parsePageMessage,
   type DecodedPageMessage,

@@ -1,7 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
-import { errorText, runDetached, scopedLog, type Log, type WebViewSpec } from '@zok/core';
+import {
+  BridgeEnd,
+  DocumentAdmission,
+  errorText,
+  runDetached,
+  scopedLog,
+  type Log,
+  type WebViewSpec,
+} from '@zok/core';
 
 import {
   DEVICE_MODULE,
@@ -15,7 +23,6 @@ import {
 } from '../platform/native_modules';
 import {
   bridgeInstallScript,
-  DocumentAdmission,
   listenerObjectName,
   receiveListenerMessage,
   receivePostedMessage,
@@ -178,6 +185,18 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         : null,
     [bridge, attached, names, controller],
   );
+  // The core's end of the bridge on the route this view was fitted with.
+  const end = useMemo(() => {
+    if (!bridge || !attached) return null;
+    return new BridgeEnd({
+      viewId: spec.id,
+      names,
+      frames: bridge.frames,
+      answers: admission ? { kind: 'topDocumentScript', admission } : { kind: 'frameMessage' },
+      handler: (name) => controller.handler(name),
+      log,
+    });
+  }, [bridge, attached, admission, spec, names, controller, log]);
 
   const { hooks, settings } = spec;
   const tag = attached?.tag ?? null;
@@ -188,16 +207,16 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
       if (engineEvent.viewTag !== tag || controller.isDisposed()) return;
       if (engineEvent.kind === 'download') {
         hooks.onDownloadStart?.(controller, { url: engineEvent.url });
-      } else if (bridge) {
+      } else if (end && !admission) {
         runDetached(log, 'bridge call', () =>
-          receiveListenerMessage(controller, names, bridge.frames, engineEvent, (replyId, text) =>
+          receiveListenerMessage(controller, end, engineEvent, (replyId, text) =>
             webViews.reply(replyId, text),
           ),
         );
       }
     });
     return () => subscription.remove();
-  }, [webViews, tag, controller, hooks, bridge, names, log]);
+  }, [webViews, tag, controller, hooks, end, admission, log]);
 
   // The same objects at every render: a changed source would load the first address again.
   const source = useMemo(() => (attached ? { uri: life.url } : undefined), [attached, life]);
@@ -239,16 +258,17 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         }
       : undefined;
 
-  const onMessage: WebViewProps['onMessage'] = admission
-    ? (event) => {
-        const { data, url } = event.nativeEvent;
-        runDetached(log, 'bridge call', () =>
-          receivePostedMessage(controller, names, admission, { data, url }, (script) =>
-            controller.evaluateJavascript(script),
-          ),
-        );
-      }
-    : undefined;
+  const onMessage: WebViewProps['onMessage'] =
+    admission && end
+      ? (event) => {
+          const { data, url } = event.nativeEvent;
+          runDetached(log, 'bridge call', () =>
+            receivePostedMessage(controller, end, { data, url }, (script) =>
+              controller.evaluateJavascript(script),
+            ),
+          );
+        }
+      : undefined;
 
   return (
     <View ref={container} key={life.count} collapsable={false} style={styles.fill}>

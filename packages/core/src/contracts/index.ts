@@ -3,6 +3,7 @@
  * suite with a maker of its adapter. The suites are written against Vitest's `describe`, `it` and
  * `expect`; a Jest host maps the "vitest" module onto its own globals.
  */
+export * from './bridge_host';
 export * from './clock';
 export * from './installer';
 export * from './launcher';

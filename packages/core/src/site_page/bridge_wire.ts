@@ -146,22 +146,24 @@ export function parseBridgeCall(names: BridgeNames, payload: unknown): BridgeCal
 
 /**
  * Runs the handler for one call; whatever it throws or rejects with becomes the page's rejection
- * text. Chained rather than awaited: each extra promise on this path is time the page waits.
+ * text, and `shape` makes of the outcome what the host sends. Chained rather than awaited: each
+ * extra promise on this path is time the page waits.
  */
-export function answerBridgeCall(
+export function answerBridgeCall<T>(
   handler: JavaScriptHandler,
   call: BridgeCall,
   caller: JavaScriptCaller,
-): Promise<BridgeOutcome> {
+  shape: (outcome: BridgeOutcome) => T,
+): Promise<T> {
   let result: unknown;
   try {
     result = handler(call.args, caller);
   } catch (error) {
-    return Promise.resolve(failedOutcome(error));
+    return Promise.resolve(shape(failedOutcome(error)));
   }
   return Promise.resolve(result).then(
-    (value): BridgeOutcome => ({ ok: true, value: value ?? null }),
-    failedOutcome,
+    (value) => shape({ ok: true, value: value ?? null }),
+    (error: unknown) => shape(failedOutcome(error)),
   );
 }
 

@@ -1,6 +1,9 @@
 import { afterEach, vi } from 'vitest';
 
 import {
+  bridgeHostContract,
+  pageCallScript,
+  pageSettlementScript,
   clockContract,
   methodChannelsContract,
   packageInstallerContract,
@@ -18,6 +21,8 @@ import {
   MemoryPreferenceStore,
 } from '../../src/platform/fakes';
 import { SystemClock } from '../../src/platform/system_clock';
+import { BridgeEnd } from '../../src/site_page/bridge_end';
+import { bridgePageScript, type BridgeNames } from '../../src/site_page/bridge_wire';
 
 clockContract('ManualClock', async () => {
   const clock = new ManualClock();
@@ -122,3 +127,52 @@ packageInstallerContract(
     };
   },
 );
+// The core's own end on a page of its own: the reference the hosts' transports are held to.
+bridgeHostContract('BridgeEnd on an in-memory page', async () => {
+  const names: BridgeNames = { globalName: 'siteBridge', replyName: '__reply', callTag: 'tag' };
+  const origin = 'https://site.example';
+  const lines: string[] = [];
+  const view = new FakeWebView({
+    id: 'site',
+    initialUrl: `${origin}/`,
+    settings: {} as never,
+    hooks: {},
+    bridge: { frames: 'mainFrameOnly' },
+  });
+  const end = new BridgeEnd({
+    viewId: 'site',
+    names,
+    frames: 'mainFrameOnly',
+    answers: { kind: 'documentScript' },
+    handler: (name) => view.handlers.get(name),
+    log: { write: (line) => lines.push(line) },
+  });
+  const answers: Promise<unknown>[] = [];
+  // A document's global object; the scripts read only `globalThis`, here the document's own.
+  const root: Record<string, unknown> = {};
+  root['top'] = root;
+  const run = (source: string): unknown =>
+    new Function('globalThis', `return eval(${JSON.stringify(source)})`)(root);
+  root['send'] = (payload: string) => {
+    const receipt = end.receive(payload, { origin, isMainFrame: true });
+    if (receipt.kind === 'answered') answers.push(receipt.answer.then(({ send }) => run(send)));
+  };
+  run(
+    bridgePageScript(names, { connect: 'function (root) { return root.send; }' }, 'mainFrameOnly'),
+  );
+  let slot = 0;
+  return {
+    origin,
+    addHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
+    call: async (name, args) => {
+      slot += 1;
+      run(pageCallScript(names.globalName, slot, name, args));
+      await Promise.all(answers.splice(0));
+      // The page's own callbacks run a turn after the reply.
+      await new Promise((resolve) => setImmediate(resolve));
+      return JSON.parse(run(pageSettlementScript(slot)) as string);
+    },
+    logLines: () => lines,
+    dispose: async () => view.dispose(),
+  };
+});

@@ -127,7 +127,12 @@ describe('the bridge wire', () => {
   ])('answers a handler that gives %s', async (_name, handler, outcome) => {
     const call = { id: 1, name: 'callFlutter', args: [] };
     await expect(
-      answerBridgeCall(handler, call, { origin: 'https://a.test', isMainFrame: true }),
+      answerBridgeCall(
+        handler,
+        call,
+        { origin: 'https://a.test', isMainFrame: true },
+        (answered) => answered,
+      ),
     ).resolves.toEqual(outcome);
   });
 });

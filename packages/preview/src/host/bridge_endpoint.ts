@@ -1,15 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import {
-  answerBridgeCall,
+  BridgeEnd,
   bridgePageScript,
-  bridgeReplyScript,
   encodeScriptValue,
   errorText,
-  parseBridgeCall,
   scopedLog,
+  type BridgeAnswer,
   type BridgeCall,
-  type BridgeOutcome,
   type BridgeNames,
   type BridgeTransport,
   type JavaScriptCaller,
@@ -56,14 +54,16 @@ function bindingTransport(bindingName: string): BridgeTransport {
 }
 
 /**
- * The host's end of the page bridge on one view: the page script, the handlers the app
- * registers, and each call's answer, sent back into the very context that called.
+ * The preview's transport of the page bridge on one view: the page script with its binding, the
+ * handlers the app registers, and each answer of the core's bridge end sent back into the very
+ * context that called.
  */
 export class BridgeEndpoint {
   /** The raw binding the page side of the bridge calls through. */
   readonly binding: string;
   private readonly names: BridgeNames;
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly end: BridgeEnd | null;
   private readonly log: Log;
 
   constructor(private readonly options: BridgeEndpointOptions) {
@@ -75,6 +75,17 @@ export class BridgeEndpoint {
       callTag: suffix,
     };
     this.binding = `__zokBridgeBinding_${suffix}`;
+    const { bridge } = options;
+    this.end = bridge
+      ? new BridgeEnd({
+          viewId: options.viewId,
+          names: this.names,
+          frames: bridge.frames,
+          answers: { kind: 'documentScript' },
+          handler: (name) => this.handlers.get(name),
+          log: options.log,
+        })
+      : null;
   }
 
   /** The script for the start of every document; null when the view gets no bridge. */
@@ -95,16 +106,12 @@ export class BridgeEndpoint {
 
   /** A payload from the bridge's binding, from the frame the engine names. */
   receive(payload: string, context: CallerContext, isMainFrame: boolean): void {
-    const { bridge, viewId, record } = this.options;
-    if (!bridge) return;
-    const call = parseBridgeCall(this.names, payload);
-    if (!call) return;
-    const caller: JavaScriptCaller = { origin: context.origin, isMainFrame };
-    if (bridge.frames === 'mainFrameOnly' && !isMainFrame) return;
-    const handler = this.handlers.get(call.name);
-    if (!handler) {
-      this.log.write(`${viewId}: no handler "${call.name}" yet; the call gets no answer`);
-      record({
+    if (!this.end) return;
+    const receipt = this.end.receive(payload, { origin: context.origin, isMainFrame });
+    if (receipt.kind === 'ignored') return;
+    const { call, caller } = receipt;
+    if (receipt.kind === 'noHandler') {
+      this.options.record({
         handler: call.name,
         caller,
         args: call.args,
@@ -114,10 +121,8 @@ export class BridgeEndpoint {
       });
       return;
     }
-    // Settled by chained callbacks rather than an async function of its own: every promise and
-    // await between the binding's event and the reply's send is time the page waits.
-    answerBridgeCall(handler, call, caller).then(
-      (outcome) => this.reply(context, call, caller, outcome),
+    receipt.answer.then(
+      (answer) => this.reply(context, call, caller, answer),
       (error: unknown) => this.failed(call, error),
     );
   }
@@ -126,15 +131,12 @@ export class BridgeEndpoint {
     context: CallerContext,
     call: BridgeCall,
     caller: JavaScriptCaller,
-    outcome: BridgeOutcome,
+    { outcome, send }: BridgeAnswer,
   ): void {
     try {
       if (!this.options.isDisposed()) {
         context.channel
-          .send('Runtime.evaluate', {
-            expression: bridgeReplyScript(this.names, call.id, outcome),
-            contextId: context.contextId,
-          })
+          .send('Runtime.evaluate', { expression: send, contextId: context.contextId })
           .catch(() => {
             // The calling document is gone; nobody is left to answer.
           });

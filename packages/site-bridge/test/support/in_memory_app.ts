@@ -2,12 +2,10 @@ import { createContext, runInContext, type Context } from 'node:vm';
 
 import operatorJson from '../../../../config/operator.json';
 import {
-  answerBridgeCall,
+  BridgeEnd,
   bridgePageScript,
-  bridgeReplyScript,
   deriveAppSettings,
   errorText,
-  parseBridgeCall,
   parseOperatorSettings,
   startApp,
   type BridgeNames,
@@ -120,15 +118,20 @@ export async function startInMemoryApp(
         replyName: '__replyForTest',
         callTag: 'call-tag-for-test',
       };
+      // The core's own end of the bridge, as every host feeds it: a name nobody registered yet
+      // gets no answer.
+      const end = new BridgeEnd({
+        viewId: view.spec.id,
+        names,
+        frames: 'allFrames',
+        answers: { kind: 'documentScript' },
+        handler: (name) => view.handlers.get(name),
+        log: platform.log,
+      });
       window['__sendToHost'] = (payload: string) => {
-        const call = parseBridgeCall(names, payload);
-        if (!call) return;
-        const handler = view.handlers.get(call.name);
-        // A name nobody registered yet gets no answer, as on the hosts.
-        if (!handler) return;
-        void answerBridgeCall(handler, call, { origin: SITE_ORIGIN, isMainFrame: true }).then(
-          (outcome) => runInContext(bridgeReplyScript(names, call.id, outcome), context),
-        );
+        const receipt = end.receive(payload, { origin: SITE_ORIGIN, isMainFrame: true });
+        if (receipt.kind !== 'answered') return;
+        void receipt.answer.then(({ send }) => runInContext(send, context));
       };
       runInContext(
         bridgePageScript(

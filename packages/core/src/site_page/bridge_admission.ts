@@ -1,0 +1,137 @@
+import { originOfText } from '../app/uri';
+import type { BridgeNames, BridgeTransport } from './bridge_wire';
+import { encodeScriptValue } from './page_protocol';
+
+/**
+ * The bridge over a channel that every frame of a view can post to and whose messages the engine
+ * reports with the top document's address, whoever posted: a call counts only with a token that
+ * the host hands the one top document it has seen, after checking that document's origin. Both
+ * ends of that channel are here: the page side that wraps each call in an envelope with the
+ * token, and the host's record of which document holds the token.
+ */
+
+/** The page-side function that takes the document's token. */
+export function admissionName(names: BridgeNames): string {
+  return `${names.replyName}_admit`;
+}
+
+/** Calls made before the document has its token wait for it, up to this many. */
+const MAX_WAITING_CALLS = 64;
+
+/**
+ * The channel `root[channelName].postMessage`, looked up at each call since the engine may add it
+ * after the bridge has been installed. The document's token is handed over by the host, checked
+ * against the document's own origin, and kept in this closure: no script text carries it.
+ */
+export function admittedChannelTransport(names: BridgeNames, channelName: string): BridgeTransport {
+  const admit = encodeScriptValue(admissionName(names));
+  const channel = encodeScriptValue(channelName);
+  return {
+    connect: `function (root) {
+  var stringify = JSON.stringify;
+  var place = root.location;
+  var token = null;
+  var waiting = [];
+  function post(text) {
+    var native = root[${channel}];
+    if (!native || typeof native.postMessage !== 'function') {
+      throw new Error('the app is not reachable from this page');
+    }
+    native.postMessage(stringify({ document: token, call: text }));
+  }
+  Object.defineProperty(root, ${admit}, {
+    value: function (origin, given) {
+      if (token !== null || typeof given !== 'string' || place.origin !== origin) return;
+      token = given;
+      var queued = waiting;
+      waiting = [];
+      for (var i = 0; i < queued.length; i += 1) post(queued[i]);
+    },
+    writable: false, configurable: false, enumerable: false
+  });
+  return function (text) {
+    if (token !== null) return post(text);
+    if (waiting.length >= ${MAX_WAITING_CALLS}) throw new Error('the app has not admitted this page yet');
+    waiting.push(text);
+  };
+}`,
+  };
+}
+
+/** One message of the admitted channel, opened: the token it carries and the call inside. */
+export interface BridgeEnvelope {
+  readonly document: unknown;
+  readonly call: unknown;
+}
+
+/** Null for anything the page side did not wrap. */
+export function openBridgeEnvelope(data: unknown): BridgeEnvelope | null {
+  if (typeof data !== 'string') return null;
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return null;
+  const { document, call } = envelope as Record<string, unknown>;
+  return { document, call };
+}
+
+/** The script that hands the top document its token; only a document of `origin` takes it. */
+export function admissionScript(names: BridgeNames, origin: string, token: string): string {
+  return `(function () { var admit = globalThis[${encodeScriptValue(
+    admissionName(names),
+  )}]; if (typeof admit === 'function') admit(${encodeScriptValue(origin)}, ${encodeScriptValue(
+    token,
+  )}); })();
+true;`;
+}
+
+/**
+ * Which top document may call through the admitted channel: at most one at a time, of one origin,
+ * holding a fresh token that the host handed it after seeing that origin. A new load retires the
+ * token, so a document that learnt one (a page later shown in a frame) cannot use it.
+ */
+export class DocumentAdmission {
+  private current: { readonly token: string; readonly origin: string } | null = null;
+  private loads = 0;
+
+  constructor(
+    private readonly names: BridgeNames,
+    private readonly admits: (origin: string) => boolean,
+    private readonly newToken: () => Promise<string>,
+    private readonly inject: (script: string) => void,
+  ) {}
+
+  /** A top-level load has started: the document that had the token is leaving. */
+  loadStarted(): void {
+    this.loads += 1;
+    this.current = null;
+  }
+
+  /**
+   * The engine reports the top document at `url`. A document of an origin the view admits gets
+   * its token (again, which it ignores once it has one); any other gets nothing.
+   */
+  async documentSeen(url: string | null | undefined): Promise<void> {
+    const origin = originOfText(url ?? '');
+    if (origin === null || !this.admits(origin)) return;
+    if (this.current === null || this.current.origin !== origin) {
+      const load = this.loads;
+      const token = await this.newToken();
+      if (load !== this.loads) return;
+      if (this.current === null || this.current.origin !== origin) this.current = { token, origin };
+    }
+    this.inject(admissionScript(this.names, this.current.origin, this.current.token));
+  }
+
+  /**
+   * Whether a message carrying `documentToken`, reported from a top document of `origin`, comes
+   * from the admitted document.
+   */
+  holds(documentToken: unknown, origin: string): boolean {
+    const current = this.current;
+    return current !== null && documentToken === current.token && origin === current.origin;
+  }
+}
