@@ -32,6 +32,8 @@ export interface WebViewObserver {
   loadError(viewId: string, url: string | null, code: number, description: string): void;
   download(viewId: string, url: string): void;
   pageScript(viewId: string, source: string): void;
+  /** How the page took a script: null when it ran through, else what it threw. */
+  pageScriptDone(viewId: string, source: string, thrown: string | null): void;
   bridgeCall(viewId: string, record: BridgeCallRecord): void;
   /** Address, title, history or progress changed. */
   changed(viewId: string): void;
@@ -184,7 +186,13 @@ export class ChromiumWebView implements WebViewController {
     // script is recorded as the script it guards; a refusal is the app's log line to tell.
     this.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
     const result = await evaluated;
-    if (result.exceptionDetails) return null;
+    const thrown = result.exceptionDetails;
+    this.observer.pageScriptDone(
+      this.id,
+      source,
+      thrown ? (thrown.exception?.description ?? thrown.text) : null,
+    );
+    if (thrown) return null;
     return result.result.value ?? null;
   }
 

@@ -60,6 +60,9 @@ export interface PreviewHostOptions {
   readonly echo?: (line: string) => void;
 }
 
+/** A page script's source (with the push token in it) and what it threw, or null. */
+export type PageScriptWatcher = (viewId: string, source: string, thrown: string | null) => void;
+
 /** What the engine's launch needs: nothing that waits for the settings or the server. */
 export type EngineLaunchOptions = Pick<
   PreviewHostOptions,
@@ -86,6 +89,7 @@ export class PreviewHost {
   private readonly hostLog: Log;
   private closed = false;
   private restarting: Promise<void> = Promise.resolve();
+  private readonly scriptWatchers = new Set<PageScriptWatcher>();
 
   private constructor(
     private readonly options: PreviewHostOptions,
@@ -449,6 +453,9 @@ export class PreviewHost {
       download: (viewId, url) => this.events.add({ kind: 'download', viewId, url }),
       pageScript: (viewId, source) =>
         this.events.add({ kind: 'pageScript', viewId, source: this.redact(source) }),
+      pageScriptDone: (viewId, source, thrown) => {
+        for (const watcher of this.scriptWatchers) watcher(viewId, source, thrown);
+      },
       bridgeCall: (viewId, record) =>
         this.events.add({
           kind: 'bridgeCall',
@@ -463,6 +470,15 @@ export class PreviewHost {
         }),
       changed: () => this.notify(),
     };
+  }
+
+  /**
+   * Tells `watcher` how each page script of the app fared in its page (a check that looks into
+   * the site's pages; the app itself never learns it). Returns the end of the watch.
+   */
+  watchPageScripts(watcher: PageScriptWatcher): () => void {
+    this.scriptWatchers.add(watcher);
+    return () => this.scriptWatchers.delete(watcher);
   }
 
   /** The push token never leaves the host in the clear. */
