@@ -39,7 +39,7 @@ import type {
 import { apiState, fingerprint } from './api_state';
 import { AppRun, within } from './app_run';
 import type { SteerableClock } from '../platform/clock';
-import type { WebViewObserver } from './chromium_web_view';
+import type { PageScriptOutcome, WebViewObserver } from './chromium_web_view';
 import { EventLog } from './event_log';
 import { deliverPush } from './push_delivery';
 import { StateConflictError } from './state_conflict';
@@ -60,8 +60,12 @@ export interface PreviewHostOptions {
   readonly echo?: (line: string) => void;
 }
 
-/** A page script's source (with the push token in it) and what it threw, or null. */
-export type PageScriptWatcher = (viewId: string, source: string, thrown: string | null) => void;
+/** A page script's source (with the push token in it) and how the page took it. */
+export type PageScriptWatcher = (
+  viewId: string,
+  source: string,
+  outcome: PageScriptOutcome,
+) => void;
 
 /** What the engine's launch needs: nothing that waits for the settings or the server. */
 export type EngineLaunchOptions = Pick<
@@ -453,8 +457,8 @@ export class PreviewHost {
       download: (viewId, url) => this.events.add({ kind: 'download', viewId, url }),
       pageScript: (viewId, source) =>
         this.events.add({ kind: 'pageScript', viewId, source: this.redact(source) }),
-      pageScriptDone: (viewId, source, thrown) => {
-        for (const watcher of this.scriptWatchers) watcher(viewId, source, thrown);
+      pageScriptDone: (viewId, source, outcome) => {
+        for (const watcher of this.scriptWatchers) watcher(viewId, source, outcome);
       },
       bridgeCall: (viewId, record) =>
         this.events.add({
