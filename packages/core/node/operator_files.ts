@@ -52,10 +52,10 @@ function readJson(path: string): unknown {
 }
 
 /**
- * Reads and checks the settings named by ZOK_OPERATOR_SETTINGS (config/operator.json when it is
- * unset) and the brand folder beside them. Throws a SettingsError naming each bad field or file.
+ * Reads and checks the settings at `settingsPath` and the brand folder beside them. Throws a
+ * SettingsError naming each bad field or file.
  */
-export function readOperatorFiles(settingsPath: string = operatorSettingsPath()): OperatorFiles {
+export function readOperatorFiles(settingsPath: string): OperatorFiles {
   const settings = parseOperatorSettings(readJson(settingsPath), shownPath(settingsPath));
   const brandDir = join(settingsPath, '..', 'brand');
   const brand = parseBrandColours(
