@@ -25,6 +25,13 @@ import { navigationStopScript } from './navigation_stop_script';
 import { isWebScheme, webViewErrorCode } from './net_errors';
 import { ViewHistory } from './view_history';
 
+export interface PageScriptOutcome {
+  /** What the script threw in the page; null when it ran through. */
+  readonly thrown: string | null;
+  /** What it gave back, by value. */
+  readonly value: unknown;
+}
+
 /** What a view tells the host besides the app's hooks: the API's events and state. */
 export interface WebViewObserver {
   navigation(viewId: string, url: string, verdict: NavigationVerdict): void;
@@ -32,6 +39,8 @@ export interface WebViewObserver {
   loadError(viewId: string, url: string | null, code: number, description: string): void;
   download(viewId: string, url: string): void;
   pageScript(viewId: string, source: string): void;
+  /** How the page took a script: what it threw (null when it ran through) and its value. */
+  pageScriptDone(viewId: string, source: string, outcome: PageScriptOutcome): void;
   bridgeCall(viewId: string, record: BridgeCallRecord): void;
   /** Address, title, history or progress changed. */
   changed(viewId: string): void;
@@ -184,8 +193,13 @@ export class ChromiumWebView implements WebViewController {
     // script is recorded as the script it guards; a refusal is the app's log line to tell.
     this.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
     const result = await evaluated;
-    if (result.exceptionDetails) return null;
-    return result.result.value ?? null;
+    const thrown = result.exceptionDetails;
+    const value: unknown = thrown ? null : (result.result.value ?? null);
+    this.observer.pageScriptDone(this.id, source, {
+      thrown: thrown ? (thrown.exception?.description ?? thrown.text) : null,
+      value,
+    });
+    return value;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
