@@ -1,3 +1,5 @@
+// The preview's phone: starts and stops the engine and the app's runs, and routes the phone's keys.
+
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -23,11 +25,8 @@ import {
 } from '../engine/phone_screen';
 import { DeviceSettingsStore } from '../facilities/device_settings';
 import { profilePushToken } from '../platform/cloud_messaging';
-import { PreviewPackageInstallerFactory } from '../platform/installer';
-import { PreviewUrlLauncher } from '../platform/launcher';
-import { ShadeNotifications } from '../platform/local_notifications';
+import { buildLastingAdapters, type LastingAdapters } from '../platform/index';
 import { PreviewLog } from '../platform/log';
-import { FilePreferenceStore } from '../platform/preferences';
 import type {
   ApiState,
   DeviceSettings,
@@ -36,14 +35,16 @@ import type {
   PushDelivery,
   PushMessageInput,
 } from '../server/api_types';
-import { apiState, fingerprint } from './api_state';
+import { apiState } from './api_state';
 import { AppRun, within } from './app_run';
 import type { SteerableClock } from '../platform/clock';
-import type { WebViewObserver } from './chromium_web_view';
+import type { WebViewObserver } from './view_reports';
 import { EventLog } from './event_log';
 import { deliverPush } from './push_delivery';
 import { StateConflictError } from './state_conflict';
+import { UiAnswers } from './ui_answers';
 import { HostUi } from './ui_state';
+import { tokenRedactor, webViewEvents } from './web_view_events';
 
 export interface PreviewHostOptions {
   /** The operator's settings, with the site the preview opens already in them. */
@@ -70,20 +71,25 @@ function isSteerable(clock: Clock): clock is SteerableClock {
   return typeof (clock as Partial<SteerableClock>).advance === 'function';
 }
 
-/** The preview's phone: the engine, the facilities, and the app started on them. */
+/**
+ * The preview's phone: starts and stops the engine and the app's runs on it, and routes the
+ * phone's keys. The adapters are built in `platform/index.ts`, the answers to what is showing
+ * pass through {@link UiAnswers}, the web views' reports become events in `web_view_events.ts`.
+ */
 export class PreviewHost {
   readonly events: EventLog;
   readonly ui: HostUi;
   readonly clock: Clock;
+  /** The user's answers to the system's layers and the app's dialogs. */
+  readonly answers: UiAnswers;
   private run: AppRun | null = null;
   private runNumber = 0;
   private phase: ApiState['app'] = 'starting';
   private foreground: ApiState['foreground'] = 'app';
   private readonly listeners = new Set<() => void>();
-  /** The app's log, which carries the host's own lines as well. */
-  readonly log: Log;
   /** The host's own lines. */
   private readonly hostLog: Log;
+  private readonly webViewObserver: WebViewObserver;
   private closed = false;
   private restarting: Promise<void> = Promise.resolve();
 
@@ -92,20 +98,20 @@ export class PreviewHost {
     /** The engine the app's web views are pages of (the tests open the device page in it too). */
     readonly engine: ChromiumEngine,
     readonly device: DeviceSettingsStore,
-    private readonly preferences: FilePreferenceStore,
-    private readonly shade: ShadeNotifications,
-    private readonly launcher: PreviewUrlLauncher,
-    private readonly installers: PreviewPackageInstallerFactory,
+    private readonly adapters: LastingAdapters,
     private readonly pushToken: string,
     events: EventLog,
     ui: HostUi,
     clock: Clock,
+    /** The app's log, which carries the host's own lines as well. */
+    readonly log: Log,
   ) {
     this.events = events;
     this.ui = ui;
     this.clock = clock;
-    this.log = new PreviewLog(events, options.echo);
     this.hostLog = scopedLog(this.log, 'preview');
+    this.answers = new UiAnswers(ui, adapters.shade, () => this.run);
+    this.webViewObserver = webViewEvents(events, tokenRedactor(pushToken), () => this.notify());
   }
 
   /**
@@ -179,29 +185,18 @@ export class PreviewHost {
       () => holder.host?.runNumber ?? 0,
     );
     const ui = new HostUi(clock, events, changed);
-    const preferences = new FilePreferenceStore(join(appDir, 'shared_prefs.json'));
-    const shade = new ShadeNotifications(ui, () => clock.now());
-    const launcher = new PreviewUrlLauncher(device, events);
-    const logForInstaller: Log = { write: (line) => holder.host?.log.write(line) };
-    const installers = new PreviewPackageInstallerFactory({
-      filesDir: join(appDir, 'files'),
-      ui,
-      events,
-      log: logForInstaller,
-      clock,
-    });
+    const log = new PreviewLog(events, options.echo);
+    const adapters = buildLastingAdapters({ appDir, clock, log, events, ui, device });
     const host = new PreviewHost(
       options,
       engine,
       device,
-      preferences,
-      shade,
-      launcher,
-      installers,
+      adapters,
       pushToken,
       events,
       ui,
       clock,
+      log,
     );
     holder.host = host;
     device.subscribe(() => host.notify());
@@ -254,12 +249,9 @@ export class PreviewHost {
       events: this.events,
       ui: this.ui,
       device: this.device,
-      preferences: this.preferences,
-      launcher: this.launcher,
-      shade: this.shade,
-      installers: this.installers,
+      ...this.adapters,
       pushToken: this.pushToken,
-      webViewObserver: this.webViewObserver(),
+      webViewObserver: this.webViewObserver,
       toHomeScreen: () => this.setForeground('homeScreen'),
       changed: () => this.notify(),
     });
@@ -274,7 +266,7 @@ export class PreviewHost {
     const run = this.run;
     if (!run) return;
     this.phase = 'stopped';
-    this.shade.detach();
+    this.adapters.shade.detach();
     await run.stop();
     this.events.add({ kind: 'app', action: 'stopped', run: run.number });
     this.notify();
@@ -317,10 +309,7 @@ export class PreviewHost {
   async pressBack(): Promise<KeyResult> {
     this.events.add({ kind: 'key', key: 'back' });
     // System layers above the app take the key first, as their own windows do.
-    if (this.ui.answerPermission(false)) return { ok: true, handledBy: 'system' };
-    if (this.ui.answerInstall(false)) return { ok: true, handledBy: 'system' };
-    if (this.ui.closeShareSheet()) return { ok: true, handledBy: 'system' };
-    if (this.ui.closeAppSettings()) return { ok: true, handledBy: 'system' };
+    if (this.answers.takeBackKey()) return { ok: true, handledBy: 'system' };
     const app = this.run?.app;
     if (this.foreground !== 'app' || !app) return { ok: true, handledBy: 'none' };
     await app.pressBack();
@@ -364,42 +353,6 @@ export class PreviewHost {
     this.notify();
   }
 
-  pressGameBackArrow(): void {
-    const page = this.run?.topPage();
-    if (page?.model.kind !== 'game') throw new StateConflictError('no game page is showing');
-    page.model.pressBackArrow();
-  }
-
-  confirmDialog(): void {
-    const app = this.run?.app;
-    if (!app || app.routes.dialogs.value.length === 0) {
-      throw new StateConflictError('no dialog is open');
-    }
-    app.confirmTopDialog();
-  }
-
-  answerPermission(allow: boolean): void {
-    if (!this.ui.answerPermission(allow))
-      throw new StateConflictError('no permission prompt is showing');
-  }
-
-  answerInstallDialog(accept: boolean): void {
-    if (!this.ui.answerInstall(accept))
-      throw new StateConflictError('no installer dialog is showing');
-  }
-
-  closeShareSheet(): void {
-    if (!this.ui.closeShareSheet()) throw new StateConflictError('no share sheet is showing');
-  }
-
-  closeAppSettings(): void {
-    if (!this.ui.closeAppSettings()) throw new StateConflictError('the settings page is not open');
-  }
-
-  selectNotification(id: number): boolean {
-    return this.shade.select(id);
-  }
-
   async updateDevice(patch: Partial<DeviceSettings>): Promise<DeviceSettings> {
     return this.device.update(patch);
   }
@@ -423,8 +376,8 @@ export class PreviewHost {
         clock: this.clock,
         log: this.log,
         events: this.events,
-        launcher: this.launcher,
-        shade: this.shade,
+        launcher: this.adapters.launcher,
+        shade: this.adapters.shade,
         run: this.run,
         restartWith: (initialMessage) => this.restart({ initialMessage }),
         toForeground: () => this.setForeground('app'),
@@ -435,41 +388,6 @@ export class PreviewHost {
   }
 
   // --- state -----------------------------------------------------------------------------------
-
-  private webViewObserver(): WebViewObserver {
-    return {
-      navigation: (viewId, url, verdict) =>
-        this.events.add({ kind: 'navigation', viewId, url, verdict }),
-      loadStop: (viewId, url) => {
-        this.events.add({ kind: 'loadStop', viewId, url });
-        this.notify();
-      },
-      loadError: (viewId, url, code, description) =>
-        this.events.add({ kind: 'loadError', viewId, url, code, description }),
-      download: (viewId, url) => this.events.add({ kind: 'download', viewId, url }),
-      pageScript: (viewId, source) =>
-        this.events.add({ kind: 'pageScript', viewId, source: this.redact(source) }),
-      bridgeCall: (viewId, record) =>
-        this.events.add({
-          kind: 'bridgeCall',
-          viewId,
-          handler: record.handler,
-          origin: record.caller.origin,
-          isMainFrame: record.caller.isMainFrame,
-          args: record.args,
-          outcome: record.outcome,
-          reply: record.reply,
-          error: record.error,
-        }),
-      changed: () => this.notify(),
-    };
-  }
-
-  /** The push token never leaves the host in the clear. */
-  redact(text: string): string {
-    if (!text.includes(this.pushToken)) return text;
-    return text.split(this.pushToken).join(`<token:${fingerprint(this.pushToken)}>`);
-  }
 
   state(): ApiState {
     return apiState({
