@@ -1,6 +1,11 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { parseOperatorSettings } from '@zok/core';
+
+import operatorJson from '../../../config/operator.json';
 import { resourceName } from '../src/platform/local_notifications';
 
 const appDir = join(__dirname, '..');
@@ -9,9 +14,12 @@ const text = (path: string) => readFileSync(path, 'utf8');
 /** The small icon the core's notifications name (its push channel's NOTIFICATION_SMALL_ICON). */
 const NOTIFICATION_SMALL_ICON = '@drawable/ic_launcher';
 
-/** Every `file("…")` and `"${rootDir}/…"` path in a Gradle script, resolved as Gradle would. */
+/**
+ * Every project `file("…")` (not a build-directory one) and `"${rootDir}/…"` path in a Gradle
+ * script, resolved as Gradle would.
+ */
 function gradlePaths(script: string, base: string, rootDir: string): string[] {
-  const paths = [...text(script).matchAll(/file\("([^"$]+)"\)/g)].map((m) =>
+  const paths = [...text(script).matchAll(/(?<![.\w])file\("([^"$]+)"\)/g)].map((m) =>
     join(base, m[1] ?? ''),
   );
   const rooted = [...text(script).matchAll(/"\$\{rootDir\}\/([^"]+)"/g)].map((m) =>
@@ -79,5 +87,76 @@ describe('Android resources', () => {
     expect(text(join(res, 'values/styles.xml'))).toContain('@color/window_background');
     expect(colour('values')).toBe('FFFFFF');
     expect(parseInt(colour('values-night') ?? 'FFFFFF', 16)).toBeLessThan(0x303030);
+  });
+});
+
+describe("the operator's app schemes in the manifest's <queries>", () => {
+  const script = join(appDir, 'scripts/app_schemes_manifest.mjs');
+  const work = mkdtempSync(join(tmpdir(), 'app-schemes-'));
+  let runs = 0;
+
+  /** The script as Gradle runs it, on these settings: its exit status, message and manifest. */
+  function build(settings: unknown) {
+    runs += 1;
+    const settingsFile = join(work, `settings-${runs}.json`);
+    const out = join(work, `out-${runs}/AndroidManifest.xml`);
+    writeFileSync(settingsFile, JSON.stringify(settings));
+    const run = spawnSync(process.execPath, [script, settingsFile, out], { encoding: 'utf8' });
+    return {
+      status: run.status,
+      message: run.stderr,
+      manifest: existsSync(out) ? text(out) : null,
+    };
+  }
+
+  const viewSchemes = (manifest: string) =>
+    [...manifest.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+      .filter(([, intent]) => intent?.includes('android.intent.action.VIEW'))
+      .flatMap(([, intent]) => [...(intent ?? '').matchAll(/android:scheme="([^"]+)"/g)])
+      .map((m) => m[1]);
+
+  it('merges the manifest that the script writes into every build type', () => {
+    const gradle = text(join(gradleDir, 'app/build.gradle'));
+    expect(gradle).toMatch(
+      /commandLine "node", file\("\.\.\/\.\.\/scripts\/app_schemes_manifest\.mjs"\)\.path, operatorFile\.path, appSchemesManifest\.path/,
+    );
+    expect(gradle).toContain('debug.manifest.srcFile appSchemesManifest');
+    expect(gradle).toContain('release.manifest.srcFile appSchemesManifest');
+  });
+
+  it('declares a VIEW query for every app scheme of the settings, the web ones in the main manifest', () => {
+    const { status, manifest } = build(operatorJson);
+    expect(status).toBe(0);
+    const main = text(join(gradleDir, 'app/src/main/AndroidManifest.xml'));
+    const declared = [...viewSchemes(main), ...viewSchemes(manifest ?? '')];
+    expect(operatorJson.appSchemes).toContain('alipays');
+    for (const scheme of [...operatorJson.appSchemes, 'https', 'http'])
+      expect([scheme, declared.filter((s) => s === scheme).length]).toEqual([scheme, 1]);
+  });
+
+  // The script repeats the settings' rule so that no value can break the XML; both must agree.
+  it.each([
+    [['alipays', 'phonepe', 'tez'], true],
+    [[], true],
+    [['Tg'], false],
+    [['alipays:'], false],
+    [['x" /><data android:scheme="y'], false],
+    [['https'], false],
+    [['tg', 'tg'], false],
+  ])('appSchemes %j: the settings and the build agree (valid %s)', (appSchemes, valid) => {
+    const settings = { ...operatorJson, appSchemes };
+    const parsed = (() => {
+      try {
+        parseOperatorSettings(settings);
+        return true;
+      } catch (error) {
+        expect(String(error)).toMatch(/appSchemes/);
+        return false;
+      }
+    })();
+    const { status, message, manifest } = build(settings);
+    expect([parsed, status === 0]).toEqual([valid, valid]);
+    if (!valid) expect([message, manifest]).toEqual([expect.stringMatching(/appSchemes/), null]);
+    else expect(viewSchemes(manifest ?? '')).toEqual(appSchemes);
   });
 });

@@ -1,9 +1,18 @@
-import { AppCommandError, failureText, NotInAppError, ReadyTimeoutError } from './errors';
 import {
+  AppCommandError,
+  CallTimeoutError,
+  failureText,
+  NotInAppError,
+  ReadyTimeoutError,
+} from './errors.js';
+import {
+  ADVERTISING_ID_ITEM,
+  ANDROID_ID_ITEM,
   CALLBACK_FUNCTION,
   DEFAULT_BRIDGE_GLOBAL_NAME,
   HANDLER_NAME,
   IDENTIFIERS_FUNCTION,
+  isRecord,
   readAdParams,
   readPageCallback,
   type AdParams,
@@ -12,13 +21,26 @@ import {
   type PageCommand,
   type PermissionReply,
   type PlainAttributionEvent,
-} from './protocol';
+} from './protocol.js';
 
 export interface SiteBridgeOptions {
-  /** The name of the app's bridge global; the operator's setting, "zokBridge" by default. */
+  /**
+   * The name of the app's bridge global: the operator's `bridgeGlobalName`. Without it, the name
+   * this build was made for ({@link DEFAULT_BRIDGE_GLOBAL_NAME}).
+   */
   readonly globalName?: string;
-  /** How long `ready()` waits for the page to load with the bridge; 10 s by default. */
+  /** How long `ready()`, and so each call made before it, waits for the app; 10 s by default. */
   readonly readyTimeoutMs?: number;
+  /**
+   * How long a call sent to the app waits for its answer; 30 s by default, `Infinity` for no
+   * limit. An answer that comes later is dropped.
+   */
+  readonly callTimeoutMs?: number;
+  /**
+   * Where the last identifiers and push token are kept for the site's later pages:
+   * `window.localStorage` by default, null for nowhere.
+   */
+  readonly storage?: SiteStorage | null;
   /** The page's global object; `globalThis` by default (tests pass their own). */
   readonly window?: object;
   /** The store page to open in a new tab outside the app; without it `openStorePage` rejects. */
@@ -61,6 +83,26 @@ export interface NotificationTap {
 export type Unsubscribe = () => void;
 export type Listener<T> = (value: T) => void;
 
+/** How a value reached this page. */
+export interface Delivery {
+  /** When a page of the site received it from the app (ms since 1970); null: not known. */
+  readonly receivedAt: number | null;
+  /**
+   * True when an earlier page of the site (or an earlier start of the app) received it and this
+   * page reads it from the site's storage; false when the app sent it to this page.
+   */
+  readonly replayed: boolean;
+}
+
+/** A listener of what the app sends once per start and the site's later pages still hear. */
+export type KeptListener<T> = (value: T, delivery: Delivery) => void;
+
+/** The part of the Web Storage API the client uses. */
+export interface SiteStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
 export interface SiteBridge {
   /** True when the app's bridge global is on this page. */
   isInApp(): boolean;
@@ -80,19 +122,25 @@ export interface SiteBridge {
     eventName: string,
     additionalData: Readonly<Record<string, unknown>>,
   ): Promise<void>;
-  onIdentifiers(listener: Listener<AdParams>): Unsubscribe;
-  onPushToken(listener: Listener<string>): Unsubscribe;
+  onIdentifiers(listener: KeptListener<AdParams>): Unsubscribe;
+  onPushToken(listener: KeptListener<string>): Unsubscribe;
   onNotificationTap(listener: Listener<NotificationTap>): Unsubscribe;
   onInstallProgress(listener: Listener<InstallProgress>): Unsubscribe;
 }
 
 const DEFAULT_READY_TIMEOUT_MS = 10_000;
+const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 const READY_POLL_MS = 50;
+/** The client's own items in the site's storage. */
+export const IDENTIFIERS_ITEM = 'siteBridge.identifiers';
+export const PUSH_TOKEN_ITEM = 'siteBridge.pushToken';
 /** Taps wait for a late subscriber; a page that never subscribes must not grow without end. */
 const MAX_KEPT_TAPS = 50;
 
 type PageWindow = Record<string, unknown> & {
   document?: { readyState?: string };
+  top?: unknown;
+  localStorage?: SiteStorage;
   navigator?: { share?: (data: { text: string }) => Promise<void> };
   open?: (url: string, target: string, features: string) => unknown;
   Notification?: { requestPermission?: () => Promise<string> };
@@ -119,37 +167,108 @@ type Fallback<T> = () => Promise<T>;
  * first, at once, what came before (the latest value, or each kept one).
  */
 class Channel<T> {
-  private readonly listeners = new Set<Listener<T>>();
-  private readonly kept: T[] = [];
+  private readonly listeners = new Set<KeptListener<T>>();
+  private readonly kept: { readonly value: T; readonly delivery: Delivery }[] = [];
 
   constructor(
     private readonly keep: number,
     private readonly report: (error: unknown) => void,
   ) {}
 
-  emit(value: T): void {
-    this.kept.push(value);
-    if (this.kept.length > this.keep) this.kept.shift();
-    for (const listener of [...this.listeners]) this.deliver(listener, value);
+  /** A value an earlier page received: heard by subscribers, as the latest until a new one. */
+  seed(value: T, delivery: Delivery): void {
+    this.kept.push({ value, delivery });
   }
 
-  subscribe(listener: Listener<T>): Unsubscribe {
+  emit(value: T, delivery: Delivery = { receivedAt: Date.now(), replayed: false }): void {
+    this.kept.push({ value, delivery });
+    if (this.kept.length > this.keep) this.kept.shift();
+    for (const listener of [...this.listeners]) this.deliver(listener, value, delivery);
+  }
+
+  subscribe(listener: KeptListener<T>): Unsubscribe {
     this.listeners.add(listener);
-    for (const value of [...this.kept]) {
+    for (const { value, delivery } of [...this.kept]) {
       if (!this.listeners.has(listener)) break;
-      this.deliver(listener, value);
+      this.deliver(listener, value, delivery);
     }
     return () => void this.listeners.delete(listener);
   }
 
-  private deliver(listener: Listener<T>, value: T): void {
+  private deliver(listener: KeptListener<T>, value: T, delivery: Delivery): void {
     try {
-      listener(value);
+      listener(value, delivery);
     } catch (error) {
       // One failing listener neither silences the others nor the site's own page function.
       this.report(error);
     }
   }
+}
+
+/** The site's storage, or null where the page may not use it (a sandboxed frame, a setting). */
+function pageStorage(win: PageWindow, given: SiteStorage | null | undefined): SiteStorage | null {
+  if (given !== undefined) return given;
+  try {
+    return win.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function readItem(storage: SiteStorage | null, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeItem(storage: SiteStorage | null, key: string, value: unknown): void {
+  try {
+    storage?.setItem(key, JSON.stringify(value));
+  } catch {
+    // A full or refused storage only costs later pages the replay.
+  }
+}
+
+function readJson(
+  storage: SiteStorage | null,
+  key: string,
+): Readonly<Record<string, unknown>> | null {
+  const text = readItem(storage, key);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function receivedAt(record: Readonly<Record<string, unknown>>): number | null {
+  const at = record['receivedAt'];
+  return typeof at === 'number' && Number.isFinite(at) ? at : null;
+}
+
+/** The identifiers an earlier page kept; else the app's own items, which carry no ADID. */
+function storedIdentifiers(storage: SiteStorage | null): [AdParams, Delivery] | null {
+  const kept = readJson(storage, IDENTIFIERS_ITEM);
+  const params = kept && readAdParams(kept);
+  if (kept && params) return [params, { receivedAt: receivedAt(kept), replayed: true }];
+  const andid = readItem(storage, ANDROID_ID_ITEM);
+  const gadid = readItem(storage, ADVERTISING_ID_ITEM);
+  if (andid === null && gadid === null) return null;
+  return [
+    { ADID: null, GADID: gadid, ANDID: andid },
+    { receivedAt: null, replayed: true },
+  ];
+}
+
+function storedToken(storage: SiteStorage | null): [string, Delivery] | null {
+  const kept = readJson(storage, PUSH_TOKEN_ITEM);
+  const token = kept?.['token'];
+  if (!kept || typeof token !== 'string') return null;
+  return [token, { receivedAt: receivedAt(kept), replayed: true }];
 }
 
 function installState(progress: number): InstallProgressState {
@@ -165,7 +284,14 @@ function installState(progress: number): InstallProgressState {
 export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
   const win = (options.window ?? globalThis) as PageWindow;
   const globalName = options.globalName ?? DEFAULT_BRIDGE_GLOBAL_NAME;
+  if (!globalName) {
+    throw new TypeError(
+      "createSiteBridge needs the globalName option (the operator's bridgeGlobalName): this build has no default",
+    );
+  }
   const readyTimeoutMs = options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
+  const callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+  const storage = pageStorage(win, options.storage);
 
   const report = (error: unknown): void => {
     if (typeof win.reportError === 'function') win.reportError(error);
@@ -177,6 +303,11 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
 
   const identifiers = new Channel<AdParams>(1, report);
   const tokens = new Channel<string>(1, report);
+  // The app sends these once per start, to the page open then: later pages hear them from here.
+  const earlierIdentifiers = storedIdentifiers(storage);
+  if (earlierIdentifiers) identifiers.seed(...earlierIdentifiers);
+  const earlierToken = storedToken(storage);
+  if (earlierToken) tokens.seed(...earlierToken);
   const taps = new Channel<NotificationTap>(MAX_KEPT_TAPS, report);
   const installs = new Channel<InstallProgress>(1, report);
 
@@ -186,7 +317,9 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
     if (callback.fn === 'installApk') {
       installs.emit({ progress: callback.progress, state: installState(callback.progress) });
     } else if ('fcmtoken' in callback) {
-      tokens.emit(callback.fcmtoken);
+      const at = Date.now();
+      writeItem(storage, PUSH_TOKEN_ITEM, { token: callback.fcmtoken, receivedAt: at });
+      tokens.emit(callback.fcmtoken, { receivedAt: at, replayed: false });
     } else if (callback.params !== undefined && callback.params !== null) {
       const url = callback.params;
       taps.emit({ url: typeof url === 'string' ? url : JSON.stringify(url) });
@@ -194,7 +327,10 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
   });
   installPageFunction(win, IDENTIFIERS_FUNCTION, (value) => {
     const params = readAdParams(value);
-    if (params) identifiers.emit(params);
+    if (!params) return;
+    const at = Date.now();
+    writeItem(storage, IDENTIFIERS_ITEM, { ...params, receivedAt: at });
+    identifiers.emit(params, { receivedAt: at, replayed: false });
   });
 
   const bridge = (): BridgeGlobal | null => {
@@ -203,9 +339,26 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
       ? (candidate as BridgeGlobal)
       : null;
   };
-  const loaded = (): boolean => {
-    const state = win.document?.readyState;
-    return state === undefined || state === 'complete';
+  const loaded = (): boolean => documentLoaded(win);
+  // The app takes calls from the load stop of the view's top document on: a frame (whose own
+  // load comes first) waits for its top too. A top of another origin cannot be looked at; there
+  // the call's own time limit is what settles a call that goes unanswered.
+  const top = (): PageWindow | null => {
+    try {
+      const candidate = win.top as PageWindow | null | undefined;
+      return candidate && candidate !== win ? candidate : null;
+    } catch {
+      return null;
+    }
+  };
+  const viewLoaded = (): boolean => {
+    const topWindow = top();
+    if (!topWindow) return true;
+    try {
+      return documentLoaded(topWindow);
+    } catch {
+      return true;
+    }
   };
 
   let isReady = false;
@@ -216,10 +369,11 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
     const attempt = new Promise<void>((resolve, reject) => {
       let poll: unknown;
       const onLoad = (): void => check();
+      const watched = [win, top()].filter((w): w is PageWindow => w !== null);
       const stop = (): void => {
         timers.clearTimeout(poll);
         timers.clearTimeout(limit);
-        win.removeEventListener?.('load', onLoad);
+        for (const w of watched) w.removeEventListener?.('load', onLoad);
       };
       const limit = timers.setTimeout(() => {
         stop();
@@ -233,13 +387,19 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
           }
           return;
         }
-        stop();
         // The app's hosts put the global on the page before any of its scripts run: a page that
         // has loaded without it is not in the app.
         if (!bridge()) {
-          reject(new NotInAppError(null));
+          stop();
+          reject(new NotInAppError(null, globalName));
           return;
         }
+        if (!viewLoaded()) {
+          timers.clearTimeout(poll);
+          poll = timers.setTimeout(check, READY_POLL_MS);
+          return;
+        }
+        stop();
         // The app registers its handler at the load stop, which it learns of just after the
         // page's load event: a call sent in that same turn could find no handler yet.
         timers.setTimeout(() => {
@@ -247,7 +407,7 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
           resolve();
         }, 0);
       };
-      win.addEventListener?.('load', onLoad);
+      for (const w of watched) w.addEventListener?.('load', onLoad);
       check();
     });
     // A failed wait is not kept: a later `ready()` looks again.
@@ -257,6 +417,28 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
     });
     return attempt;
   };
+
+  /** The app's answer, or a rejection once `callTimeoutMs` has passed without one. */
+  const answer = (command: PageCommand, target: BridgeGlobal, message: unknown): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const limit = Number.isFinite(callTimeoutMs)
+        ? timers.setTimeout(
+            () => reject(new CallTimeoutError(command, callTimeoutMs)),
+            callTimeoutMs,
+          )
+        : undefined;
+      const settle = (): void => timers.clearTimeout(limit);
+      target.callHandler(HANDLER_NAME, message).then(
+        (value) => {
+          settle();
+          resolve(value);
+        },
+        (error: unknown) => {
+          settle();
+          reject(new AppCommandError(command, failureText(error)));
+        },
+      );
+    });
 
   async function send<C extends PageCommand, T>(
     message: CommandMessage<C>,
@@ -269,33 +451,30 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
     try {
       await ready();
     } catch (error) {
-      // Past the time limit a page that has the bridge still gets its call sent: it is in the
-      // app, and only its load is slow.
-      if (!(error instanceof NotInAppError || error instanceof ReadyTimeoutError)) throw error;
+      // The app never takes a call that `ready()` gave up on: it would go unanswered.
+      if (error instanceof ReadyTimeoutError) {
+        throw new ReadyTimeoutError(globalName, readyTimeoutMs, message.type);
+      }
+      if (!(error instanceof NotInAppError)) throw error;
     }
     const target = bridge();
     if (!target) return outside();
-    let value: unknown;
-    try {
-      value = await target.callHandler(HANDLER_NAME, message);
-    } catch (error) {
-      throw new AppCommandError(message.type, failureText(error));
-    }
-    return reply(value);
+    return reply(await answer(message.type, target, message));
   }
 
   const nothing = (): void => undefined;
   const notInApp =
     (command: PageCommand, detail?: string): Fallback<never> =>
     () =>
-      Promise.reject(new NotInAppError(command, detail));
+      Promise.reject(new NotInAppError(command, globalName, detail));
   const newTab = (command: PageCommand, url: string): Fallback<void> => {
     return async () => {
-      if (typeof win.open !== 'function') throw new NotInAppError(command, 'no window to open');
-      // A blocked pop-up gives null: say so rather than pretend it opened.
-      if (!win.open(url, '_blank', 'noopener')) {
-        throw new NotInAppError(command, `the browser did not open ${url}`);
+      if (typeof win.open !== 'function') {
+        throw new NotInAppError(command, globalName, 'no window to open');
       }
+      // With "noopener" the browser returns null whether or not it opened the tab: a blocked
+      // pop-up cannot be told apart here, so null is no failure.
+      win.open(url, '_blank', 'noopener');
     };
   };
 
@@ -308,7 +487,7 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
         async () => {
           const share = win.navigator?.share;
           if (typeof share !== 'function') {
-            throw new NotInAppError('share', 'this browser has no Web Share API');
+            throw new NotInAppError('share', globalName, 'this browser has no Web Share API');
           }
           await share.call(win.navigator, { text });
         },
@@ -343,7 +522,11 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
         async (): Promise<PermissionReply> => {
           const notification = win.Notification;
           if (typeof notification?.requestPermission !== 'function') {
-            throw new NotInAppError('checkNoticePermission', 'this browser has no notifications');
+            throw new NotInAppError(
+              'checkNoticePermission',
+              globalName,
+              'this browser has no notifications',
+            );
           }
           return (await notification.requestPermission.call(notification)) === 'granted'
             ? 'ok'
@@ -351,7 +534,11 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
         },
         (value): PermissionReply => {
           if (value === 'ok' || value === 'no') return value;
-          throw new AppCommandError('checkNoticePermission', `unexpected reply ${String(value)}`);
+          throw new AppCommandError(
+            'checkNoticePermission',
+            `unexpected reply ${String(value)}`,
+            'unknown',
+          );
         },
       ),
     openSystemSettings: () =>
@@ -376,6 +563,11 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
     onNotificationTap: (listener) => taps.subscribe(listener),
     onInstallProgress: (listener) => installs.subscribe(listener),
   };
+}
+
+function documentLoaded(win: PageWindow): boolean {
+  const state = win.document?.readyState;
+  return state === undefined || state === 'complete';
 }
 
 /**

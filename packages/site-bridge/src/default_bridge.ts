@@ -1,4 +1,4 @@
-import { createSiteBridge, type SiteBridge, type SiteBridgeOptions } from './client';
+import { createSiteBridge, type SiteBridge, type SiteBridgeOptions } from './client.js';
 
 let shared: SiteBridge | null = null;
 let sharedOptions: SiteBridgeOptions = {};

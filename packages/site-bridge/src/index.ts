@@ -1,17 +1,30 @@
 export {
   createSiteBridge,
+  IDENTIFIERS_ITEM,
+  PUSH_TOKEN_ITEM,
+  type Delivery,
   type GameOptions,
   type InstallProgress,
   type InstallProgressState,
+  type KeptListener,
   type Listener,
   type NotificationTap,
   type Orientation,
   type SiteBridge,
   type SiteBridgeOptions,
   type SiteMove,
+  type SiteStorage,
   type Unsubscribe,
-} from './client';
-export { AppCommandError, NotInAppError, ReadyTimeoutError, SiteBridgeError } from './errors';
+} from './client.js';
+export {
+  APP_FAILURE_CODES,
+  AppCommandError,
+  CallTimeoutError,
+  NotInAppError,
+  ReadyTimeoutError,
+  SiteBridgeError,
+  type AppFailureCode,
+} from './errors.js';
 export {
   DEFAULT_BRIDGE_GLOBAL_NAME,
   type AdParams,
@@ -19,10 +32,9 @@ export {
   type PageCallback,
   type PageCommand,
   type PageMessage,
-  type PageRequest,
   type PermissionReply,
   type PlainAttributionEvent,
-} from './protocol';
+} from './protocol.js';
 export {
   checkNotificationPermission,
   configureSiteBridge,
@@ -42,4 +54,4 @@ export {
   share,
   trackCustomer,
   trackEvent,
-} from './default_bridge';
+} from './default_bridge.js';

@@ -1,33 +1,63 @@
 /**
- * The wire, as the app's core defines it. Only types come from the core: the site's bundle carries
- * none of its code. The few names the client has to write out are typed as the core's own
- * constants, so a rename in the core fails this package's type check instead of its users.
+ * The wire, as the app speaks it. Written out here so that the published declarations stand on
+ * their own; test/the_wire_is_the_cores.ts ties every name and type below to the core's own at
+ * compile time, so a change in the core fails this package's type check instead of its users.
  */
-import type {
-  AD_PARAMS_FUNCTION,
-  BRIDGE_HANDLER_NAME,
-  PAGE_CALLBACK_FUNCTION,
-  PageCallback,
-  PageMessage,
-  PageRequest,
-  PermissionReply,
-} from '@zok/core';
 
-export type { PageCallback, PageMessage, PageRequest, PermissionReply };
+/** The object a page passes to "callFlutter"; commands read only "type", "params", "content". */
+export interface PageMessage {
+  readonly type?: unknown;
+  readonly params?: unknown;
+  readonly content?: unknown;
+  readonly [key: string]: unknown;
+}
 
-/** The attribution events, as the core decodes them. */
-export type AttributionEvent = Extract<PageRequest, { command: 'attribution' }>['name'];
+/** Replies of "checkNoticePermission"; every other command replies nothing (null). */
+export type PermissionReply = 'ok' | 'no';
 
-/** Every command name a message's "type" can carry, from the core's decoded requests. */
+/** The one event form the app reports to the page ("transmissionScheme"). */
+export type PageCallback =
+  | { readonly fn: 'fcm'; readonly fcmtoken: string }
+  | { readonly fn: 'fcm'; readonly params: unknown }
+  | { readonly fn: 'installApk'; readonly progress: number };
+
+/** The attribution commands that need nothing but their name. */
+export type PlainAttributionEvent =
+  'af_purchase' | 'af_login' | 'af_complete_registration' | 'af_initiated_checkout';
+
+/** The attribution events the app accepts. */
+export type AttributionEvent = PlainAttributionEvent | 'af_customer';
+
+/** Every command name a message's "type" can carry. */
 export type PageCommand =
-  Exclude<PageRequest['command'], 'attribution' | 'unknown' | 'refused'> | AttributionEvent;
+  | 'share'
+  | 'open'
+  | 'screenOri'
+  | 'changeGame'
+  | 'Overload'
+  | 'checkNoticePermission'
+  | 'openSystemSetting'
+  | 'installApk'
+  | AttributionEvent;
 
-export const HANDLER_NAME: typeof BRIDGE_HANDLER_NAME = 'callFlutter';
-export const CALLBACK_FUNCTION: typeof PAGE_CALLBACK_FUNCTION = 'transmissionScheme';
-export const IDENTIFIERS_FUNCTION: typeof AD_PARAMS_FUNCTION = 'transLateAdParams';
+export const HANDLER_NAME = 'callFlutter';
+export const CALLBACK_FUNCTION = 'transmissionScheme';
+export const IDENTIFIERS_FUNCTION = 'transLateAdParams';
+/** The web storage items the app writes in the site's origin at the hand-over. */
+export const ANDROID_ID_ITEM = 'andid';
+export const ADVERTISING_ID_ITEM = 'gps_adid';
 
-/** The bridge global's name when the operator's settings do not change it. */
-export const DEFAULT_BRIDGE_GLOBAL_NAME = 'zokBridge';
+// Set by every build of this package (scripts/build.mjs, the preview's bundles, the tests'
+// config) to the operator's bridge global, so that no operator's value is written into the code.
+declare const __SITE_BRIDGE_GLOBAL_NAME__: string | undefined;
+
+/**
+ * The bridge global's name that this build looks for when `globalName` is not given: the
+ * operator's `bridgeGlobalName` at build time ("" for a build made without one, which then needs
+ * the option).
+ */
+export const DEFAULT_BRIDGE_GLOBAL_NAME: string =
+  typeof __SITE_BRIDGE_GLOBAL_NAME__ === 'string' ? __SITE_BRIDGE_GLOBAL_NAME__ : '';
 
 /** What the app hands to "transLateAdParams" once per start; an absent value is null. */
 export interface AdParams {
@@ -36,23 +66,19 @@ export interface AdParams {
   readonly ANDID: string | null;
 }
 
-/** A message for one command: its "type" is the core's command name. */
+/** A message for one command: its "type" is the command's name. */
 export type CommandMessage<C extends PageCommand> = PageMessage & { readonly type: C };
-
-/** The attribution commands that need nothing but their name. */
-export type PlainAttributionEvent =
-  'af_purchase' | 'af_login' | 'af_complete_registration' | 'af_initiated_checkout';
 
 /** What `window[globalName]` offers the page: the host's handler call. */
 export interface BridgeGlobal {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
 }
 
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One "transmissionScheme" argument read as the core's callback; null for anything else. */
+/** One "transmissionScheme" argument read as a callback; null for anything else. */
 export function readPageCallback(value: unknown): PageCallback | null {
   if (!isRecord(value)) return null;
   if (value['fn'] === 'fcm') {

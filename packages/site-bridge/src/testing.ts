@@ -13,7 +13,7 @@ import {
   type PageCallback,
   type PageMessage,
   type PermissionReply,
-} from './protocol';
+} from './protocol.js';
 
 export interface FakeAppOptions {
   /** The page's global object to install into; `globalThis` by default. */
@@ -23,6 +23,16 @@ export interface FakeAppOptions {
   readonly permission?: PermissionReply;
   /** False: push messaging was not set up, so "checkNoticePermission" fails as the app's does. */
   readonly pushSetUp?: boolean;
+  /**
+   * False: the app is starting, as it is while a site's first page loads. It takes calls only
+   * from `finishLoad()` (the load stop) on: a call before that is never answered (it goes to
+   * `unanswered`). Identifiers and tokens sent before the load stop reach the page at it, and the
+   * first token also waits for the permission prompt's answer (`answerPermissionPrompt`), as the
+   * app's push set-up does. True (the default): a page that has loaded, prompt answered.
+   */
+  readonly loaded?: boolean;
+  /** False: the app does not trust the page's origin and refuses every call, as it does. */
+  readonly trusted?: boolean;
 }
 
 /** One handler call, with what the fake answered. */
@@ -35,12 +45,29 @@ export interface RecordedCall {
   readonly failure: string | null;
 }
 
+/** A call the app took no notice of: before the load stop, or to a handler it never registered. */
+export interface UnansweredCall {
+  readonly handler: string;
+  readonly message: unknown;
+}
+
 export interface FakeApp {
   readonly calls: readonly RecordedCall[];
+  /** Calls that got no answer at all: their promise in the page never settles. */
+  readonly unanswered: readonly UnansweredCall[];
+  /** Whether the app takes calls: from the load stop on (see `FakeAppOptions.loaded`). */
+  readonly loaded: boolean;
+  /** The load stop of the page: the app takes calls and hands over what it holds. */
+  finishLoad(): void;
+  /** The user answers the push set-up's permission prompt; the first token can follow. */
+  answerPermissionPrompt(answer: PermissionReply): void;
+  /** The next call of `type` fails with this text (say, one of {@link APP_FAILURES}). */
+  failNext(type: string, failure: string): void;
   /** The calls whose message "type" is `type`. */
   callsOf(type: string): readonly RecordedCall[];
   permission: PermissionReply;
   pushSetUp: boolean;
+  trusted: boolean;
   /** The hand-over: what the app passes to "transLateAdParams". */
   sendIdentifiers(params?: Partial<AdParams>): void;
   /** {"fn":"fcm","fcmtoken":token}, as the app sends it twice per start. */
@@ -59,6 +86,7 @@ export interface FakeApp {
 
 /** The app's failure texts, word for word: a site's tests may show them or match on them. */
 export const APP_FAILURES = {
+  untrustedOrigin: 'callFlutter is not available to this origin',
   noMessage: 'callFlutter needs a message',
   notAnObject: 'the message must be an object',
   openNeedsText: '"open" needs a text "params"',
@@ -69,6 +97,10 @@ export const APP_FAILURES = {
   customerFields: '"af_customer" needs a text "af_eventName" and an object "additionalData"',
   moveNeedsUrl: '"Overload" needs "params" with a text "url"',
   moveNeedsDomain: '"Overload" needs "params" with a text "domain"',
+  moveNeedsAbsoluteUrl: '"Overload" needs an absolute web address in "url"',
+  moveNeedsOrigin:
+    '"Overload" needs an origin in "domain": http(s), a host and a port, nothing after but "/"',
+  moveUrlTooLong: '"Overload" needs a "url" of at most 8192 characters',
   installNeedsUrl: '"installApk" needs "params" with a text "url"',
   noPush: "[no-app] No Firebase App '[DEFAULT]' has been created - call Firebase.initializeApp()",
 } as const;
@@ -106,6 +138,46 @@ function textField(params: unknown, key: string): boolean {
   return isRecord(params) && typeof params[key] === 'string';
 }
 
+/** The app's site address suffix: a stored domain must still make an address with it. */
+const SITE_SUFFIX = '/?temp=1&version=2.3.0';
+const MAX_URL_LENGTH = 8 * 1024;
+/** https:// + the longest host name + :65535/ */
+const MAX_DOMAIN_LENGTH = 8 + 253 + 7;
+
+interface WebUrl {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+  readonly pathname: string;
+}
+
+/** An absolute http(s) address, close to the app's rule (its reader is stricter in corners). */
+function webAddress(text: string): WebUrl | null {
+  // The WHATWG URL parser of the page or of Node; this package names no DOM types.
+  const { URL: Parser } = globalThis as unknown as { URL: new (text: string) => WebUrl };
+  try {
+    const url = new Parser(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+      ? url
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A bare origin, as the app stores for the next start: nothing after the host and port but "/". */
+function isSiteOrigin(text: string): boolean {
+  const url = webAddress(text);
+  return (
+    url !== null &&
+    text.length <= MAX_DOMAIN_LENGTH &&
+    !/[@?#]/.test(text) &&
+    url.pathname === '/' &&
+    url.port !== '0' &&
+    webAddress(`${text}${SITE_SUFFIX}`) !== null
+  );
+}
+
 class CommandFailure extends Error {}
 
 function fail(text: string): never {
@@ -134,10 +206,17 @@ function answer(message: PageMessage, app: FakeApp): PermissionReply | null {
         fail(APP_FAILURES.customerFields);
       }
       return null;
-    case 'Overload':
+    case 'Overload': {
       if (!textField(params, 'url')) fail(APP_FAILURES.moveNeedsUrl);
       if (!textField(params, 'domain')) fail(APP_FAILURES.moveNeedsDomain);
+      const url = String((params as JsonRecord)['url']);
+      if (url.length > MAX_URL_LENGTH) fail(APP_FAILURES.moveUrlTooLong);
+      if (!webAddress(url)) fail(APP_FAILURES.moveNeedsAbsoluteUrl);
+      if (!isSiteOrigin(String((params as JsonRecord)['domain']))) {
+        fail(APP_FAILURES.moveNeedsOrigin);
+      }
       return null;
+    }
     case 'checkNoticePermission':
       if (!app.pushSetUp) fail(APP_FAILURES.noPush);
       return app.permission;
@@ -153,7 +232,15 @@ function answer(message: PageMessage, app: FakeApp): PermissionReply | null {
 export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const win = (options.window ?? globalThis) as Record<string, unknown>;
   const globalName = options.globalName ?? DEFAULT_BRIDGE_GLOBAL_NAME;
+  if (!globalName) throw new TypeError('createFakeApp needs the globalName option');
   const calls: RecordedCall[] = [];
+  const unanswered: UnansweredCall[] = [];
+  const failures = new Map<string, string[]>();
+  let loaded = options.loaded ?? true;
+  let promptAnswered = loaded;
+  // The hand-over waits for the load stop; the token also for the permission prompt's answer.
+  const heldForLoad: (() => void)[] = [];
+  const heldForToken: (() => void)[] = [];
 
   const runPageFunction = (name: string, value: unknown): void => {
     const fn = win[name];
@@ -165,21 +252,54 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
       // Stays inside the page, as in the app.
     }
   };
+  const release = (): void => {
+    if (loaded) heldForLoad.splice(0).forEach((send) => send());
+    if (loaded && promptAnswered) heldForToken.splice(0).forEach((send) => send());
+  };
+  const afterLoad = (send: () => void): void => {
+    heldForLoad.push(send);
+    release();
+  };
+  const afterToken = (send: () => void): void => {
+    heldForToken.push(send);
+    release();
+  };
 
   const app: FakeApp = {
     calls,
+    unanswered,
+    get loaded() {
+      return loaded;
+    },
+    finishLoad: () => {
+      loaded = true;
+      release();
+    },
+    answerPermissionPrompt: (answer) => {
+      app.permission = answer;
+      promptAnswered = true;
+      release();
+    },
+    failNext: (type, failure) => {
+      failures.set(type, [...(failures.get(type) ?? []), failure]);
+    },
     callsOf: (type) =>
       calls.filter((call) => isRecord(call.message) && call.message['type'] === type),
     permission: options.permission ?? 'ok',
     pushSetUp: options.pushSetUp ?? true,
+    trusted: options.trusted ?? true,
     sendIdentifiers: (params = {}) =>
-      runPageFunction(IDENTIFIERS_FUNCTION, {
-        ADID: params.ADID ?? null,
-        GADID: params.GADID ?? null,
-        ANDID: params.ANDID ?? null,
-      }),
-    sendPushToken: (token) => app.sendCallback({ fn: 'fcm', fcmtoken: token }),
-    tapNotification: (url) => app.sendCallback({ fn: 'fcm', params: url }),
+      afterLoad(() =>
+        runPageFunction(IDENTIFIERS_FUNCTION, {
+          ADID: params.ADID ?? null,
+          GADID: params.GADID ?? null,
+          ANDID: params.ANDID ?? null,
+        }),
+      ),
+    sendPushToken: (token) =>
+      afterToken(() => runPageFunction(CALLBACK_FUNCTION, { fn: 'fcm', fcmtoken: token })),
+    tapNotification: (url) =>
+      afterLoad(() => runPageFunction(CALLBACK_FUNCTION, { fn: 'fcm', params: url })),
     reportInstallProgress: (percent) =>
       app.sendCallback({ fn: 'installApk', progress: percent < 100 ? percent : 100 }),
     failInstall: () => app.sendCallback({ fn: 'installApk', progress: -1 }),
@@ -189,17 +309,30 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     },
   };
 
+  const planned = (message: unknown): string | null => {
+    const type = isRecord(message) ? message['type'] : undefined;
+    if (typeof type !== 'string') return null;
+    const queue = failures.get(type);
+    return queue?.shift() ?? null;
+  };
+
   const bridge: BridgeGlobal = {
     async callHandler(name, ...args) {
       // A web view carries the arguments as JSON: what does not survive that never arrives.
       const sent: unknown[] = JSON.parse(JSON.stringify(args)) as unknown[];
       const message = sent[0];
+      // Before the load stop, or under a name the app never registered, a call gets no answer.
+      if (!loaded || name !== HANDLER_NAME) {
+        unanswered.push({ handler: name, message });
+        return new Promise<never>(() => undefined);
+      }
       const record = (reply: PermissionReply | null, failure: string | null): void => {
         calls.push({ handler: name, message, reply, failure });
       };
-      // A name the app never registered gets no answer at all, as in the app.
-      if (name !== HANDLER_NAME) return new Promise<never>(() => undefined);
       try {
+        if (!app.trusted) fail(APP_FAILURES.untrustedOrigin);
+        const failure = planned(message);
+        if (failure !== null) fail(failure);
         if (sent.length === 0) fail(APP_FAILURES.noMessage);
         if (!isRecord(message)) fail(APP_FAILURES.notAnObject);
         const reply = answer(message, app);

@@ -5,6 +5,7 @@ import { FakePlayServices, NoHandlerError } from '@zok/core/fakes';
 import {
   AppCommandError,
   createSiteBridge,
+  type AppFailureCode,
   type InstallProgress,
   type NotificationTap,
   type SiteBridge,
@@ -165,46 +166,72 @@ describe('every command against the core', () => {
 
 // Values a script could pass despite the types; the core's text reaches the site unchanged, and
 // the fake app gives the very same text.
-const FAILURES: [string, (client: SiteBridge) => Promise<unknown>, string][] = [
+const FAILURES: [string, (client: SiteBridge) => Promise<unknown>, string, AppFailureCode][] = [
   [
     'open without an address',
     (c) => c.open(undefined as unknown as string),
     APP_FAILURES.openNeedsText,
+    'invalid-params',
   ],
   [
     'openGame with a relative address',
     (c) => c.openGame('/game/'),
     APP_FAILURES.gameNeedsAddressOrObject,
+    'invalid-params',
   ],
   [
     'openGame without "url"',
     (c) => c.openGame({ title: 'x' } as never),
     APP_FAILURES.gameWithoutUrl,
+    'invalid-params',
   ],
   [
     'openGame with a title that is no text',
     (c) => c.openGame({ url: 'https://game.example/', title: 7 as unknown as string }),
     APP_FAILURES.gameTitleNotText,
+    'invalid-params',
   ],
   [
     'moveSite without a domain',
     (c) => c.moveSite({ url: 'https://m.example/?a=1' } as never),
     APP_FAILURES.moveNeedsDomain,
+    'invalid-params',
   ],
   [
     'moveSite without an address',
     (c) => c.moveSite({ domain: 'https://m.example' } as never),
     APP_FAILURES.moveNeedsUrl,
+    'invalid-params',
   ],
   [
     'installUpdate without an address',
     (c) => c.installUpdate(undefined as unknown as string),
     APP_FAILURES.installNeedsUrl,
+    'invalid-params',
+  ],
+  [
+    'moveSite to a relative address',
+    (c) => c.moveSite({ url: '/moved/?a=1', domain: 'https://m.example' }),
+    APP_FAILURES.moveNeedsAbsoluteUrl,
+    'invalid-address',
+  ],
+  [
+    'moveSite to a domain that is no address',
+    (c) => c.moveSite({ url: 'https://m.example/?a=1', domain: 'm.example' }),
+    APP_FAILURES.moveNeedsOrigin,
+    'invalid-address',
+  ],
+  [
+    'moveSite to a domain with a path',
+    (c) => c.moveSite({ url: 'https://m.example/?a=1', domain: 'https://m.example/shop' }),
+    APP_FAILURES.moveNeedsOrigin,
+    'invalid-address',
   ],
   [
     'trackCustomer without data',
     (c) => c.trackCustomer('vip', null as never),
     APP_FAILURES.customerFields,
+    'invalid-params',
   ],
 ];
 
@@ -219,7 +246,7 @@ async function failureOf(promise: Promise<unknown>): Promise<AppCommandError> {
 }
 
 describe("failures carry the app's text", () => {
-  it.each(FAILURES)('%s', async (_name, call, text) => {
+  it.each(FAILURES)('%s', async (_name, call, text, code) => {
     const { client } = await loadedApp();
     const fromCore = await failureOf(call(client));
     expect(fromCore.failure).toBe(text);
@@ -227,7 +254,37 @@ describe("failures carry the app's text", () => {
 
     const page = { document: { readyState: 'complete' } };
     createFakeApp({ window: page });
-    expect((await failureOf(call(createSiteBridge({ window: page })))).failure).toBe(text);
+    const fromFake = await failureOf(call(createSiteBridge({ window: page })));
+    expect(fromFake.failure).toBe(text);
+    expect([fromCore.code, fromFake.code]).toEqual([code, code]);
+  });
+
+  it('an address the app cannot read is an invalid address', async () => {
+    const { client } = await loadedApp();
+    // The fake does not read addresses as the app does: this one the fake lets through.
+    expect(await failureOf(client.open('https://a b.example/'))).toMatchObject({
+      code: 'invalid-address',
+    });
+  });
+
+  it("refuses a page of an origin it does not trust with the fake's text and code", async () => {
+    const { core } = await loadedApp();
+    const refusal: unknown = await core.view
+      .callHandler('callFlutter', [{ type: 'share', content: 'x' }], {
+        origin: 'https://foreign.example',
+      })
+      .catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ message: APP_FAILURES.untrustedOrigin });
+    expect(new AppCommandError('share', APP_FAILURES.untrustedOrigin).code).toBe(
+      'untrusted-origin',
+    );
+
+    const page = { document: { readyState: 'complete' } };
+    createFakeApp({ window: page, trusted: false });
+    expect(await failureOf(createSiteBridge({ window: page }).share('x'))).toMatchObject({
+      failure: APP_FAILURES.untrustedOrigin,
+      code: 'untrusted-origin',
+    });
   });
 
   it('checkNotificationPermission fails as the app does when push was not set up', async () => {

@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  APP_FAILURE_CODES,
+  AppCommandError,
+  CallTimeoutError,
   createSiteBridge,
   NotInAppError,
   ReadyTimeoutError,
+  type AppFailureCode,
   type InstallProgress,
   type SiteBridge,
 } from '../src/index';
-import { createFakeApp } from '../src/testing';
+import { APP_FAILURES, createFakeApp, type FakeApp } from '../src/testing';
 
 /** A page object with a load event the test fires, and the browser features a test gives it. */
 function testPage(readyState: 'loading' | 'complete', extra: Record<string, unknown> = {}) {
@@ -54,20 +58,65 @@ describe('ready and the queue', () => {
     ]);
   });
 
-  it('gives up after the time limit; a page with the bridge still gets its calls sent', async () => {
+  it('gives up after the time limit and rejects the queued calls instead of sending them', async () => {
     vi.useFakeTimers();
-    const { page } = testPage('loading');
+    const { page, load } = testPage('loading');
     const app = createFakeApp({ window: page });
     const client = createSiteBridge({ window: page, readyTimeoutMs: 2_000 });
-    const ready = client.ready();
-    const call = client.openSystemSettings();
-    const verdict = expect(ready).rejects.toBeInstanceOf(ReadyTimeoutError);
+    const ready = expect(client.ready()).rejects.toBeInstanceOf(ReadyTimeoutError);
+    const call = expect(client.openSystemSettings()).rejects.toMatchObject({
+      name: 'ReadyTimeoutError',
+      command: 'openSystemSetting',
+    });
     await vi.advanceTimersByTimeAsync(1_999);
-    expect(app.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await verdict;
-    await expect(call).resolves.toBeUndefined();
+    await ready;
+    await call;
+    expect(app.calls).toEqual([]);
+    // A later call waits afresh, and goes out once the page has loaded.
+    const later = client.openSystemSettings();
+    load();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(later).resolves.toBeUndefined();
     expect(app.callsOf('openSystemSetting')).toHaveLength(1);
+  });
+
+  it('rejects a call the app does not answer once its time limit has passed', async () => {
+    vi.useFakeTimers();
+    const { page } = testPage('complete');
+    // An app still starting: the page has loaded, the load stop is still to come.
+    const app = createFakeApp({ window: page, loaded: false });
+    const byDefault = createSiteBridge({ window: page });
+    const quick = createSiteBridge({ window: page, callTimeoutMs: 500 });
+    const patient = createSiteBridge({ window: page, callTimeoutMs: Infinity });
+    let patientSettled = false;
+    void patient.share('x').finally(() => (patientSettled = true));
+    const quickCall = expect(quick.share('x')).rejects.toEqual(new CallTimeoutError('share', 500));
+    const defaultCall = expect(byDefault.checkNotificationPermission()).rejects.toBeInstanceOf(
+      CallTimeoutError,
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    await quickCall;
+    await vi.advanceTimersByTimeAsync(29_500);
+    await defaultCall;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(patientSettled).toBe(false);
+    expect(app.unanswered).toHaveLength(3);
+  });
+
+  it('in a frame, waits for the top document too: the app takes calls from its load stop', async () => {
+    vi.useFakeTimers();
+    const top = testPage('loading');
+    const frame = testPage('complete', { top: top.page });
+    const app = createFakeApp({ window: frame.page, loaded: false });
+    const client = createSiteBridge({ window: frame.page });
+    const reply = client.checkNotificationPermission();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(app.unanswered).toEqual([]);
+    top.load();
+    app.finishLoad();
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(reply).resolves.toBe('ok');
   });
 
   it('says at once when a loaded page has no bridge', async () => {
@@ -80,10 +129,17 @@ describe('ready and the queue', () => {
     await expect(client.ready()).resolves.toBeUndefined();
   });
 
-  it('uses the configured global name', async () => {
+  it('uses the configured global name, and names the one it looked for when there is none', async () => {
     const { page } = testPage('complete');
     const app = createFakeApp({ window: page, globalName: 'operatorBridge' });
-    expect(createSiteBridge({ window: page }).isInApp()).toBe(false);
+    const unconfigured = createSiteBridge({ window: page, globalName: 'otherBridge' });
+    expect(unconfigured.isInApp()).toBe(false);
+    await expect(unconfigured.ready()).rejects.toThrow('window.otherBridge');
+    await expect(unconfigured.lockOrientation('portrait-primary')).rejects.toMatchObject({
+      name: 'NotInAppError',
+      globalName: 'otherBridge',
+      message: expect.stringContaining('window.otherBridge'),
+    });
     await createSiteBridge({ window: page, globalName: 'operatorBridge' }).share('hi');
     expect(app.calls).toHaveLength(1);
   });
@@ -118,7 +174,7 @@ describe('page functions', () => {
     });
     client.onNotificationTap(fine);
     createFakeApp({ window: page }).tapNotification('https://site.example/promo');
-    expect(fine).toHaveBeenCalledWith({ url: 'https://site.example/promo' });
+    expect(fine.mock.calls[0]?.[0]).toEqual({ url: 'https://site.example/promo' });
     expect(siteOwn).toHaveBeenCalledOnce();
     expect(reported).toEqual([new Error('listener bug')]);
   });
@@ -222,11 +278,14 @@ describe('outside the app', () => {
     await expect(call(browser().client)).rejects.toBeInstanceOf(NotInAppError);
   });
 
-  it('rejects a blocked pop-up and a store page without its address; attribution passes quietly', async () => {
+  it('takes the null of a "noopener" tab as opened; a store page without its address rejects', async () => {
     const bare = createSiteBridge({ window: testPage('complete').page });
     await expect(bare.openStorePage()).rejects.toBeInstanceOf(NotInAppError);
+    // What browsers return for a tab opened with "noopener", by design.
     const { client } = browser({ open: () => null });
-    await expect(client.open('https://www.example.com/')).rejects.toThrow('did not open');
+    await expect(client.open('https://www.example.com/')).resolves.toBeUndefined();
+    await expect(client.openGame('https://game.example/')).resolves.toBeUndefined();
+    await expect(client.openStorePage()).resolves.toBeUndefined();
     await expect(client.trackEvent('af_login')).resolves.toBeUndefined();
     await expect(client.trackCustomer('vip', { level: 1 })).resolves.toBeUndefined();
   });
@@ -263,5 +322,135 @@ describe('the fake app', () => {
     ]);
     app.uninstall();
     expect(client.isInApp()).toBe(false);
+  });
+});
+
+/** A Web Storage stand-in shared by the pages of one site. */
+function siteStorage(): Map<string, string> & {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+} {
+  const items = new Map<string, string>();
+  return Object.assign(items, {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, String(value)),
+  });
+}
+
+describe('identifiers and the token on later pages', () => {
+  it('a later page of the site hears what an earlier one received, with when', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const localStorage = siteStorage();
+    const first = testPage('complete', { localStorage });
+    const client = createSiteBridge({ window: first.page });
+    const app = createFakeApp({ window: first.page });
+    app.sendIdentifiers({ GADID: 'g-1', ANDID: 'a-1' });
+    vi.setSystemTime(1_005_000);
+    app.sendPushToken('t:1');
+    const onFirst: unknown[] = [];
+    client.onPushToken((token, delivery) => onFirst.push([token, delivery]));
+    expect(onFirst).toEqual([['t:1', { receivedAt: 1_005_000, replayed: false }]]);
+
+    // The next page: the app sends nothing more in this start.
+    const second = testPage('complete', { localStorage });
+    const later = createSiteBridge({ window: second.page });
+    const heard: unknown[] = [];
+    later.onIdentifiers((ids, delivery) => heard.push([ids, delivery]));
+    later.onPushToken((token, delivery) => heard.push([token, delivery]));
+    expect(heard).toEqual([
+      [
+        { ADID: null, GADID: 'g-1', ANDID: 'a-1' },
+        { receivedAt: 1_000_000, replayed: true },
+      ],
+      ['t:1', { receivedAt: 1_005_000, replayed: true }],
+    ]);
+  });
+
+  it("falls back to the app's own storage items, and works where storage is refused", () => {
+    const localStorage = siteStorage();
+    localStorage.setItem('andid', 'a-9');
+    localStorage.setItem('gps_adid', '');
+    const heard: unknown[] = [];
+    createSiteBridge({ window: testPage('complete', { localStorage }).page }).onIdentifiers(
+      (ids, delivery) => heard.push([ids, delivery]),
+    );
+    expect(heard).toEqual([
+      [
+        { ADID: null, GADID: '', ANDID: 'a-9' },
+        { receivedAt: null, replayed: true },
+      ],
+    ]);
+
+    const refused = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
+    const { page } = testPage('complete', { localStorage: refused });
+    const client = createSiteBridge({ window: page });
+    const tokens: string[] = [];
+    client.onPushToken((token) => tokens.push(token));
+    createFakeApp({ window: page }).sendPushToken('t:2');
+    expect(tokens).toEqual(['t:2']);
+  });
+});
+
+describe('refusal codes', () => {
+  // Each code, as the fake produces it, from the app's own texts.
+  it.each<[AppFailureCode, (fake: FakeApp) => void, (client: SiteBridge) => Promise<unknown>]>([
+    ['untrusted-origin', (f) => (f.trusted = false), (c) => c.share('x')],
+    ['invalid-message', (f) => f.failNext('share', APP_FAILURES.noMessage), (c) => c.share('x')],
+    ['invalid-params', () => undefined, (c) => c.openGame('/game/')],
+    [
+      'invalid-address',
+      () => undefined,
+      (c) => c.moveSite({ url: '/moved/?a=1', domain: 'https://m.example' }),
+    ],
+    [
+      'invalid-address',
+      (f) => f.failNext('open', 'Invalid host "a b" in "https://a b/"'),
+      (c) => c.open('https://a b/'),
+    ],
+    ['push-not-set-up', (f) => (f.pushSetUp = false), (c) => c.checkNotificationPermission()],
+    ['unknown', (f) => f.failNext('installApk', 'disk on fire'), (c) => c.installUpdate('u')],
+  ])('%s', async (code, arrange, call) => {
+    const { page } = testPage('complete');
+    arrange(createFakeApp({ window: page }));
+    const error: unknown = await call(createSiteBridge({ window: page })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppCommandError);
+    expect((error as AppCommandError).code).toBe(code);
+    expect(APP_FAILURE_CODES).toContain(code);
+  });
+});
+
+describe('the fake app while the app starts', () => {
+  it('answers nothing before the load stop, and holds the first token for the permission answer', async () => {
+    vi.useFakeTimers();
+    const { page } = testPage('complete');
+    const app = createFakeApp({ window: page, loaded: false });
+    const client = createSiteBridge({ window: page, callTimeoutMs: Infinity });
+    const heard: string[] = [];
+    client.onIdentifiers((ids) => heard.push(`ids ${ids.ANDID}`));
+    client.onPushToken((token) => heard.push(`token ${token}`));
+    void client.share('too early');
+    app.sendIdentifiers({ ANDID: 'a-1' });
+    app.sendPushToken('t:1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.unanswered).toEqual([
+      { handler: 'callFlutter', message: { type: 'share', content: 'too early' } },
+    ]);
+    expect(heard).toEqual([]);
+
+    app.finishLoad();
+    expect(heard).toEqual(['ids a-1']);
+    app.answerPermissionPrompt('no');
+    expect(heard).toEqual(['ids a-1', 'token t:1']);
+    const permission = client.checkNotificationPermission();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(permission).resolves.toBe('no');
+    expect(app.calls).toHaveLength(1);
   });
 });

@@ -16,6 +16,11 @@ describe.skipIf(!existsSync(`${dist}index.js`))('the built package', () => {
     const cjs = createRequire(import.meta.url)(`${dist}index.cjs`) as Record<string, unknown>;
     expect(Object.keys(esm).sort()).toEqual(Object.keys(source).sort());
     expect(Object.keys(cjs).sort()).toEqual(Object.keys(source).sort());
+    // Built for the operator's bridge global, as the sources are in these tests.
+    expect([esm['DEFAULT_BRIDGE_GLOBAL_NAME'], cjs['DEFAULT_BRIDGE_GLOBAL_NAME']]).toEqual([
+      operatorJson.bridgeGlobalName,
+      operatorJson.bridgeGlobalName,
+    ]);
     for (const file of ['index.d.ts', 'testing.d.ts', 'testing.js', 'testing.cjs']) {
       expect(existsSync(dist + file)).toBe(true);
     }

@@ -9,6 +9,9 @@ import {
   INSTALLER_MODULE,
   LAUNCHER_MODULE,
   WEB_VIEWS_MODULE,
+  type AndroidChannelCall,
+  type NativeInstallEvent,
+  type NativeWebViewEvent,
 } from '../../src/platform/native_modules';
 
 type Answer<T> = () => Promise<T>;
@@ -79,9 +82,13 @@ export function installNativeModules() {
     webViews,
     /** The Android side sends a method call on a channel, as MainActivity does for a volume key. */
     sendFromAndroid: (channel: string, method: string) =>
-      DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, { channel, method, args: null }),
-    emitInstallEvent: (event: Record<string, unknown>) => {
-      if (['succeeded', 'failed', 'canceled'].includes(String(event.state)))
+      DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, {
+        channel,
+        method,
+        args: null,
+      } satisfies AndroidChannelCall),
+    emitInstallEvent: (event: NativeInstallEvent) => {
+      if (event.kind === 'state' && ['succeeded', 'failed', 'canceled'].includes(event.state))
         install.running = false;
       DeviceEventEmitter.emit(INSTALL_EVENT, event);
     },
@@ -100,13 +107,8 @@ export function installNativeModules() {
     ) => {
       const replyId = nextReply++;
       replyChannels.set(replyId, answer);
-      DeviceEventEmitter.emit(WEB_VIEW_EVENT, {
-        kind: 'message',
-        viewTag,
-        data,
-        replyId,
-        ...frame,
-      });
+      const event: NativeWebViewEvent = { kind: 'message', viewTag, data, replyId, ...frame };
+      DeviceEventEmitter.emit(WEB_VIEW_EVENT, event);
     },
   };
 }

@@ -35,22 +35,36 @@ const DEFAULT_BANNER_DELAY_MS = 600;
 const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
 const PAGES_DIR = fileURLToPath(new URL('./pages/', import.meta.url));
 
-/** The site bridge client's entry, bundled as the package builds its ES module. */
+/** The site bridge client's entry, bundled as the package builds it. */
 const SITE_BRIDGE_ENTRY = join(
   dirname(createRequire(import.meta.url).resolve('@zok/site-bridge/package.json')),
   'src/index.ts',
 );
 
-/** The client as a site loads it: one ES module, no dependencies. */
-export async function bundleSiteBridge(): Promise<string> {
+/** The one global of the kit's script-tag build, as the package names it. */
+export const SITE_BRIDGE_SCRIPT_GLOBAL = 'ZokSiteBridge';
+
+/**
+ * The client as a site loads it, with no dependencies: an ES module, or the script-tag build
+ * (`window.ZokSiteBridge`). Either looks for `bridgeGlobalName` by default, so that a site of any
+ * operator works with `createSiteBridge()` as it comes from here.
+ */
+export async function bundleSiteBridge(
+  bridgeGlobalName: string,
+  form: 'module' | 'script' = 'module',
+): Promise<string> {
   const result = await build({
     entryPoints: [SITE_BRIDGE_ENTRY],
     bundle: true,
-    format: 'esm',
     platform: 'neutral',
     target: 'es2020',
     write: false,
     logLevel: 'silent',
+    // The kit's own build sets the same name (its scripts/build.mjs).
+    define: { __SITE_BRIDGE_GLOBAL_NAME__: JSON.stringify(bridgeGlobalName) },
+    ...(form === 'module'
+      ? { format: 'esm' }
+      : { format: 'iife', globalName: SITE_BRIDGE_SCRIPT_GLOBAL, minify: true }),
   });
   const output = result.outputFiles[0];
   if (!output) throw new Error('the site bridge bundle came out empty');
@@ -95,14 +109,16 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     return content;
   };
 
-  let siteBridge: Promise<string> | null = null;
-  const siteBridgeBundle = (): Promise<string> => {
-    if (!siteBridge) {
-      siteBridge = bundleSiteBridge();
+  const siteBridges = new Map<'module' | 'script', Promise<string>>();
+  const siteBridgeBundle = (form: 'module' | 'script'): Promise<string> => {
+    let bundle = siteBridges.get(form);
+    if (!bundle) {
+      bundle = bundleSiteBridge(options.bridgeGlobalName, form);
       // A failed build is not kept: the next request tries again.
-      siteBridge.catch(() => (siteBridge = null));
+      bundle.catch(() => siteBridges.delete(form));
+      siteBridges.set(form, bundle);
     }
-    return siteBridge;
+    return bundle;
   };
 
   const packages = new Map<string, Buffer>();
@@ -155,7 +171,13 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     ['/assets/frame.js', asset('frame.js')],
     [
       '/assets/site-bridge.js',
-      async (_req, res) => send(res, 200, CONTENT_TYPES['js'] ?? HTML, await siteBridgeBundle()),
+      async (_req, res) =>
+        send(res, 200, CONTENT_TYPES['js'] ?? HTML, await siteBridgeBundle('module')),
+    ],
+    [
+      '/assets/site-bridge.global.js',
+      async (_req, res) =>
+        send(res, 200, CONTENT_TYPES['js'] ?? HTML, await siteBridgeBundle('script')),
     ],
     ['/assets/game.css', asset('game/game.css')],
     ['/assets/game.js', asset('game/game.js')],

@@ -142,6 +142,10 @@ export interface HarnessOptions {
   readonly preferences?: Record<string, string>;
   readonly demo?: PreviewOptions['demo'];
   readonly profileDir?: string;
+  /** A site of the test's own instead of the demo. */
+  readonly site?: string;
+  /** Operator settings other than config/operator.json. */
+  readonly settingsPath?: string;
 }
 
 /** A preview on free loopback ports, a fresh profile and a clock the test can move ahead. */
@@ -167,6 +171,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     headless: true,
     clock,
     demo: { bannerDelayMs: 0, packagePacing: { chunks: 8, gapMs: 15 }, ...options.demo },
+    ...(options.site ? { site: options.site } : {}),
+    ...(options.settingsPath ? { settingsPath: options.settingsPath } : {}),
   });
   const api = new ApiClient(preview.addresses.control);
   const pageOf = (kind: 'home' | 'game'): Page => {
