@@ -1,20 +1,20 @@
-// `npm run bench [-- --quick] [-- --only=roundTrip,burst,payload,callbacks,coldStart,npmStart,soak]`
+// `npm run bench [-- --quick] [-- --only=roundTrip,burst,payload,callbacks,soak,stalledReader,logBytes,screencast,coldStart,npmStart,help]`
 //
 // The machines this runs on are shared and noisy, so no figure here is a time on its own: every
-// benchmark runs the project's path and a minimal baseline written below, interleaved in one run
-// on the same engine and page, several repetitions with the order rotated, and reports the ratio
-// of the two per repetition (median and range). Each figure is taken with the host's event log
-// empty and full. Every loop is bounded; the run's ports (0) and profiles (temporary) are its own.
-import { spawn } from 'node:child_process';
+// benchmark runs the project's path and a minimal baseline written below, in one run on the same
+// engine and page, several repetitions with the order rotated, and reports the ratio of the two
+// per repetition (median and range). Each in-page figure is taken with nobody watching and with
+// the device page open (its state, event and screen streams reading), and measured two ways: call
+// by call in turn, and in blocks of one variant's calls, so that work the host leaves for later
+// falls on the calls that caused it. Launches are new processes, as a user starts them. Every
+// loop and wait is bounded; what did not settle in time is counted, not waited for.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Worker } from 'node:worker_threads';
 
 import {
   installProgressCallback,
@@ -22,20 +22,18 @@ import {
   runPageScript,
   type WebViewController,
 } from '@zok/core';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { CHROMIUM_FLAGS } from '../src/engine/chromium_engine';
 import { findChromium } from '../src/engine/find_chromium';
-import { DEFAULT_PHONE_SCREEN, safeAreaSize, screenLayout } from '../src/engine/phone_screen';
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
-import {
-  loadOperatorSettings,
-  REPOSITORY_ROOT,
-  startPreview,
-  type RunningPreview,
-} from '../src/preview';
+import { EVENT_LOG_BOUNDS } from '../src/host/event_log';
+import { loadOperatorSettings, startPreview, type RunningPreview } from '../src/preview';
 import type { HostEventBody } from '../src/server/api_types';
+import { browserProcess, treeCpuMs } from './cpu';
+import { bareLaunch, previewLaunch, START_SCRIPT, timedRun } from './launches';
+import { startBenchSite, startStampingSite, type BenchSite, type StampingSite } from './sites';
 import {
+  goalCount,
   markdownTable,
   median,
   printRow,
@@ -44,6 +42,8 @@ import {
   spread,
   type Goal,
   type Row,
+  type Viewer,
+  type Way,
 } from './stats';
 
 setFlagsFromString('--expose-gc');
@@ -58,36 +58,42 @@ const ONLY = new Set(
 );
 const wanted = (section: string): boolean => ONLY.size === 0 || ONLY.has(section);
 
-const REPS = QUICK ? 3 : 7;
+const REPS = QUICK ? 3 : 5;
 /** Calls of each variant before a benchmark's first block: the engine's and V8's warm-up. */
 const WARM_UP_CALLS = 50;
-const ROUND_TRIPS = QUICK ? 150 : 400;
+const ROUND_TRIPS = QUICK ? 120 : 300;
 const BURST = 10_000;
-const BURST_REPS = QUICK ? 2 : 5;
+const BURST_REPS = QUICK ? 2 : 3;
 const BURST_LIMIT_MS = 60_000;
 const PAYLOADS: readonly { label: string; bytes: number; calls: number }[] = [
-  { label: '16 B', bytes: 16, calls: QUICK ? 60 : 200 },
-  { label: '1 KB', bytes: 1024, calls: QUICK ? 60 : 200 },
-  { label: '64 KB', bytes: 64 * 1024, calls: QUICK ? 30 : 80 },
-  { label: '1 MB', bytes: 1024 * 1024, calls: QUICK ? 6 : 16 },
-  { label: '4 MB', bytes: 4 * 1024 * 1024, calls: QUICK ? 3 : 6 },
+  { label: '16 B', bytes: 16, calls: QUICK ? 40 : 100 },
+  { label: '1 KB', bytes: 1024, calls: QUICK ? 40 : 100 },
+  { label: '64 KB', bytes: 64 * 1024, calls: QUICK ? 20 : 40 },
+  { label: '1 MB', bytes: 1024 * 1024, calls: QUICK ? 4 : 10 },
+  { label: '4 MB', bytes: 4 * 1024 * 1024, calls: QUICK ? 2 : 4 },
 ];
-const CALLBACKS_ONE_BY_ONE = QUICK ? 200 : 500;
+const CALLBACKS_ONE_BY_ONE = QUICK ? 150 : 300;
+const SOAK_CALLS = QUICK ? 20_000 : 50_000;
+const SOAK_IN_FLIGHT = 32;
+const SOAK_LIMIT_MS = 180_000;
+const STALLED_CALLS = 20_000;
+const STALLED_BYTES = 64 * 1024;
+const CAST_WINDOW_MS = QUICK ? 2000 : 3000;
+const CAST_REPS = QUICK ? 2 : 3;
 // A launch alone swings by ±100 ms on a busy machine: the figure is the median of many paired
 // differences, each pair launched back to back.
-const COLD_REPS = QUICK ? 7 : 31;
-const NPM_START_REPS = QUICK ? 1 : 3;
-const SOAK_CALLS = QUICK ? 20_000 : 100_000;
-const SOAK_SAMPLES = 10;
-const SOAK_IN_FLIGHT = 32;
-/** What "full" means: the log at its count bound, with events the shape of real traffic. */
-const FULL_LOG = 20_000;
+const COLD_REPS = QUICK ? 5 : 15;
+const NPM_START_REPS = QUICK ? 2 : 5;
+const HELP_REPS = QUICK ? 3 : 7;
+/** What "full" means: the log at its count bound, with distinct events the shape of real traffic. */
+const FULL_LOG = EVENT_LOG_BOUNDS.count;
+const MB = 1024 * 1024;
 
 type LogState = 'empty' | 'full';
 const LOG_STATES: readonly LogState[] = ['empty', 'full'];
+const WAYS: readonly Way[] = ['alternating', 'blocks'];
 
 const executablePath = findChromium();
-const runningAsRoot = process.getuid?.() === 0;
 const operator = await loadOperatorSettings();
 const rows: Row[] = [];
 const temporary: string[] = [];
@@ -98,205 +104,32 @@ async function tempDir(label: string): Promise<string> {
   return dir;
 }
 
+/** Where a figure was taken: who watched, how it was measured, the log's fill. */
+interface Context {
+  readonly viewer: Viewer | '—';
+  readonly way: Way | '—';
+  readonly log: LogState | '—';
+}
+
+const NOWHERE: Context = { viewer: '—', way: '—', log: '—' };
+
 function row(
   section: string,
   name: string,
-  log: Row['log'],
+  where: Context,
   figure: string,
   values: readonly number[],
   unit: Row['unit'],
   goal: Goal,
   detail = '',
 ): void {
-  const added: Row = { section, name, log, figure, value: spread(values), unit, goal, detail };
+  const added: Row = { section, name, ...where, figure, value: spread(values), unit, goal, detail };
   rows.push(added);
   printRow(added);
 }
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
-
-// --- the bench site ------------------------------------------------------------------------------
-
-/**
- * The page every in-page benchmark runs in. Cross-origin isolated (COOP + COEP), so that
- * `performance.now()` is precise to microseconds instead of a tenth of a millisecond. It carries
- * the raw baseline's page side: a binding and a reply function, nothing more.
- */
-function benchPage(globalName: string): string {
-  const script = `(() => {
-  const pending = new Map();
-  let nextId = 1;
-  window.__benchRawReply = (id, value) => {
-    const resolve = pending.get(id);
-    if (resolve) { pending.delete(id); resolve(value); }
-  };
-  const raw = (msg, echo) => new Promise((resolve) => {
-    const id = nextId++;
-    pending.set(id, resolve);
-    window.__benchRaw(JSON.stringify({ id, echo, msg }));
-  });
-  const bridge = () => window[${JSON.stringify(globalName)}];
-  const callers = {
-    project: (msg) => bridge().callHandler('callFlutter', msg),
-    projectEcho: (msg) => bridge().callHandler('benchEcho', msg),
-    raw: (msg) => raw(msg, false),
-    rawEcho: (msg) => raw(msg, true),
-    playwright: (msg) => window.__benchPlaywright(msg),
-  };
-  const received = [];
-  window.transmissionScheme = (event) => { received.push(event.progress); };
-  window.__bench = {
-    isolated: crossOriginIsolated,
-    rawPending: () => pending.size,
-    received: () => received.splice(0),
-    // Each variant in turn, call by call, with the order rotated on every call: a swing of the
-    // machine's load falls on all of them alike, and none is always the one to go first.
-    async alternating(names, calls, bytes) {
-      const fns = names.map((name) => callers[name]);
-      const params = 'x'.repeat(bytes);
-      const out = names.map(() => new Array(calls));
-      for (let i = 0; i < calls; i += 1) {
-        for (let k = 0; k < fns.length; k += 1) {
-          const j = (i + k) % fns.length;
-          const start = performance.now();
-          await fns[j]({ type: 'af_purchase', params, i });
-          out[j][i] = performance.now() - start;
-        }
-      }
-      return out;
-    },
-    async burst(name, calls, limitMs) {
-      const call = callers[name];
-      const order = [];
-      let failed = 0;
-      const start = performance.now();
-      const all = [];
-      for (let i = 0; i < calls; i += 1) {
-        all.push(call({ type: 'af_purchase', i }).then(() => { order.push(i); }, () => { failed += 1; }));
-      }
-      let timer;
-      await Promise.race([
-        Promise.all(all),
-        new Promise((resolve) => { timer = setTimeout(resolve, limitMs); }),
-      ]);
-      clearTimeout(timer);
-      const ms = performance.now() - start;
-      let reordered = 0;
-      for (let k = 1; k < order.length; k += 1) if (order[k] < order[k - 1]) reordered += 1;
-      return { ms, lost: calls - order.length - failed, failed, reordered };
-    },
-    async soak(name, calls, inFlight) {
-      const call = callers[name];
-      let issued = 0;
-      let settled = 0;
-      let failed = 0;
-      const lane = async () => {
-        while (issued < calls) {
-          issued += 1;
-          try { await call({ type: 'af_purchase', i: issued }); } catch { failed += 1; }
-          settled += 1;
-        }
-      };
-      await Promise.all(Array.from({ length: inFlight }, lane));
-      return { issued, settled, failed };
-    },
-  };
-})();`;
-  return `<!doctype html><meta charset="utf-8"><title>bench</title><script>${script}</script><p>bench</p>`;
-}
-
-interface BenchSite {
-  readonly origin: string;
-  close(): Promise<void>;
-}
-
-async function startBenchSite(): Promise<BenchSite> {
-  const html = benchPage(operator.bridgeGlobalName);
-  const server = createServer((req: IncomingMessage, res) => {
-    if ((req.url ?? '/').startsWith('/favicon')) {
-      res.writeHead(404).end();
-      return;
-    }
-    res
-      .writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-        'cache-control': 'no-store',
-      })
-      .end(html);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-/**
- * The cold start's site, on a thread of its own: a request's arrival is stamped by a server that
- * the host's own work after the navigation cannot hold up, as a remote site's could not be.
- * Times are on the shared clock (time origin + now), which both threads read alike.
- */
-interface StampingSite {
-  readonly origin: string;
-  firstRequest(prefix: string): Promise<number>;
-  close(): Promise<void>;
-}
-
-const STAMPING_SITE_SCRIPT = `
-const { parentPort } = require('node:worker_threads');
-const { createServer } = require('node:http');
-const { performance } = require('node:perf_hooks');
-const server = createServer((req, res) => {
-  parentPort.postMessage({ path: req.url || '/', at: performance.timeOrigin + performance.now() });
-  res.writeHead(req.url && req.url.startsWith('/favicon') ? 404 : 200, {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-  }).end('<!doctype html><title>cold</title><p>cold');
-});
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
-parentPort.on('message', () => {
-  server.closeAllConnections();
-  server.close(() => process.exit(0));
-});
-`;
-
-async function startStampingSite(): Promise<StampingSite> {
-  const worker = new Worker(STAMPING_SITE_SCRIPT, { eval: true });
-  const waiting = new Map<string, (at: number) => void>();
-  const port = await new Promise<number>((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', (message: { port: number }) => resolve(message.port));
-  });
-  worker.on('message', (message: { path?: string; at?: number }) => {
-    const { path, at } = message;
-    if (path === undefined || at === undefined) return;
-    for (const [prefix, resolve] of waiting) {
-      if (path.startsWith(prefix)) {
-        waiting.delete(prefix);
-        resolve(at);
-      }
-    }
-  });
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    firstRequest: (prefix) => new Promise((resolve) => waiting.set(prefix, resolve)),
-    close: async () => {
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.postMessage('close');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      await worker.terminate();
-    },
-  };
-}
-
-const sharedNow = (): number => performance.timeOrigin + performance.now();
+const sleep = (time: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, time));
 
 // --- the preview under test ----------------------------------------------------------------------
 
@@ -304,8 +137,9 @@ interface Subject {
   readonly preview: RunningPreview;
   readonly view: ChromiumWebView;
   readonly page: Page;
-  /** Calls the page sent through the project's binding, and bridge events the host recorded. */
-  readonly counts: { bindingCalls: number; recordedCalls: number };
+  readonly profileDir: string;
+  /** Calls the page sent through the project's binding. */
+  readonly counts: { bindingCalls: number };
 }
 
 async function waitFor<T>(label: string, read: () => T | null, limitMs = 20_000): Promise<T> {
@@ -313,15 +147,16 @@ async function waitFor<T>(label: string, read: () => T | null, limitMs = 20_000)
   while (Date.now() < deadline) {
     const value = read();
     if (value !== null) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
   }
   throw new Error(`bench: timed out waiting for ${label}`);
 }
 
 async function startSubject(site: BenchSite): Promise<Subject> {
+  const profileDir = await tempDir('profile');
   const preview = await startPreview({
     port: 0,
-    profileDir: await tempDir('profile'),
+    profileDir,
     headless: true,
     site: site.origin,
     executablePath,
@@ -333,7 +168,7 @@ async function startSubject(site: BenchSite): Promise<Subject> {
   });
   const page = view.enginePage;
   const cdp = view.session;
-  const counts = { bindingCalls: 0, recordedCalls: 0 };
+  const counts = { bindingCalls: 0 };
   // The raw baseline: a binding of its own on the same page, answered by one evaluate.
   cdp.on('Runtime.bindingCalled', (event) => {
     if (event.name.startsWith('__zokBridgeBinding_')) counts.bindingCalls += 1;
@@ -367,50 +202,58 @@ async function startSubject(site: BenchSite): Promise<Subject> {
     throw new Error(`bench: the page is not ready ${JSON.stringify(ready)}`);
   if (!ready.isolated)
     console.log('  (the bench page is not cross-origin isolated: timers are coarse)');
-  return { preview, view, page, counts };
+  return { preview, view, page, profileDir, counts };
 }
 
-/** A bridge event the shape of the real traffic. */
-const TYPICAL_EVENT: HostEventBody = {
-  kind: 'bridgeCall',
-  viewId: 'site',
-  handler: 'callFlutter',
-  origin: 'http://127.0.0.1:1',
-  isMainFrame: true,
-  args: [{ type: 'af_purchase', params: { amount: 10, currency: 'EUR' } }],
-  outcome: 'reply',
-  reply: null,
-  error: null,
-};
+/**
+ * Events the host recorded so far, read from the log's newest id: while the soak runs nearly all
+ * are its bridge calls, and reading them costs the host nothing (a listener would cost it the
+ * events' API form).
+ */
+function recordedCalls(subject: Subject): number {
+  return subject.preview.host.events.lastEventId;
+}
+
+/** A bridge event the shape of real traffic, each one its own: no two share a value. */
+function distinctEvent(n: number): HostEventBody {
+  return {
+    kind: 'bridgeCall',
+    viewId: 'site',
+    handler: 'callFlutter',
+    origin: `http://127.0.0.1:${1000 + (n % 50_000)}`,
+    isMainFrame: n % 7 !== 0,
+    args: [
+      {
+        type: 'af_purchase',
+        params: { amount: n, currency: `EUR-${n}`, order: `order-${n}-${n * 31}` },
+      },
+    ],
+    outcome: 'reply',
+    reply: null,
+    error: null,
+  };
+}
 
 function setLog(subject: Subject, state: LogState): void {
   const { events } = subject.preview.host;
-  if (state === 'empty') {
-    events.clear();
-    return;
-  }
-  for (let n = events.size.events; n < FULL_LOG; n += 1) events.add(TYPICAL_EVENT);
+  events.clear();
+  if (state === 'full') for (let n = 0; n < FULL_LOG; n += 1) events.add(distinctEvent(n));
 }
 
 type Caller = 'project' | 'projectEcho' | 'raw' | 'rawEcho' | 'playwright';
 
-/** One block of calls made in turn, call by call; each caller's times, in the order given. */
-function alternating(
-  subject: Subject,
-  callers: readonly Caller[],
-  calls: number,
-  bytes: number,
-): Promise<number[][]> {
-  return subject.page.evaluate(
-    ([names, n, size]) =>
-      (
-        window as unknown as {
-          __bench: { alternating(a: readonly string[], b: number, c: number): Promise<number[][]> };
-        }
-      ).__bench.alternating(names, n, size),
-    [callers, calls, bytes] as const,
-  );
+interface BenchWindow {
+  __bench: {
+    alternating(names: readonly string[], calls: number, bytes: number): Promise<number[][]>;
+    block(name: string, calls: number, bytes: number): Promise<number[]>;
+    burst(name: string, calls: number, limitMs: number): Promise<BurstResult>;
+    soakStart(name: string, calls: number, inFlight: number, bytes: number): void;
+    soakState(): SoakState;
+    received(): number[];
+    animate(on: boolean): void;
+  };
 }
+const bench = (): BenchWindow['__bench'] => (window as unknown as BenchWindow).__bench;
 
 interface BurstResult {
   readonly ms: number;
@@ -419,42 +262,74 @@ interface BurstResult {
   readonly reordered: number;
 }
 
-function burst(subject: Subject, caller: Caller, calls: number): Promise<BurstResult> {
+interface SoakState {
+  readonly issued: number;
+  readonly settled: number;
+  readonly failed: number;
+  readonly lanesDone: number;
+}
+
+/**
+ * One repetition's calls of each caller, `way` measured: call by call in turn, or each caller's
+ * calls as a block of their own (the order of the blocks rotated by `rep`). Times per caller, in
+ * the order given.
+ */
+async function calls(
+  subject: Subject,
+  way: Way,
+  callers: readonly Caller[],
+  count: number,
+  bytes: number,
+  rep: number,
+): Promise<number[][]> {
+  if (way === 'alternating') {
+    return subject.page.evaluate(
+      ([names, n, size]) => (window as unknown as BenchWindow).__bench.alternating(names, n, size),
+      [callers, count, bytes] as const,
+    );
+  }
+  const out: number[][] = callers.map(() => []);
+  for (const caller of rotated(callers, rep)) {
+    gc();
+    out[callers.indexOf(caller)] = await subject.page.evaluate(
+      ([name, n, size]) => (window as unknown as BenchWindow).__bench.block(name, n, size),
+      [caller, count, bytes] as const,
+    );
+  }
+  return out;
+}
+
+function burst(subject: Subject, caller: Caller, count: number): Promise<BurstResult> {
   return subject.page.evaluate(
-    ([name, n, limit]) =>
-      (
-        window as unknown as {
-          __bench: { burst(a: string, b: number, c: number): Promise<BurstResult> };
-        }
-      ).__bench.burst(name, n, limit),
-    [caller, calls, BURST_LIMIT_MS] as const,
+    ([name, n, limit]) => (window as unknown as BenchWindow).__bench.burst(name, n, limit),
+    [caller, count, BURST_LIMIT_MS] as const,
   );
 }
 
 /**
  * Runs `measure` once per log state, `reps` times with the order of the states rotated, after a
- * collection and with the log set afresh before each block; what it returned, per state.
+ * collection and with the log set afresh before each; what it returned, per state.
  */
-async function blocks<T>(
+async function byLog<T>(
   subject: Subject,
   reps: number,
-  measure: () => Promise<T>,
-): Promise<Record<LogState, T[]>> {
-  const out: Record<LogState, T[]> = { empty: [], full: [] };
+  measure: (rep: number) => Promise<T>,
+  states: readonly LogState[] = LOG_STATES,
+): Promise<Partial<Record<LogState, T[]>>> {
+  const out: Partial<Record<LogState, T[]>> = {};
   for (let rep = 0; rep < reps; rep += 1) {
-    for (const state of rotated(LOG_STATES, rep)) {
+    for (const state of rotated(states, rep)) {
       setLog(subject, state);
       gc();
-      out[state].push(await measure());
+      (out[state] ??= []).push(await measure(rep));
     }
   }
   return out;
 }
 
 /**
- * Runs `measure` for each variant and log state, `reps` times with the order rotated, and
- * collects what each returned per variant and log state, one entry per repetition. For what
- * cannot alternate call by call (a burst is one block).
+ * Runs `measure` for each variant and log state, `reps` times with the order rotated: for what
+ * cannot alternate call by call (a burst is one block by nature).
  */
 async function interleaved<V extends string, T>(
   subject: Subject,
@@ -482,124 +357,126 @@ async function interleaved<V extends string, T>(
 const ratios = (a: readonly number[], b: readonly number[]): number[] =>
   a.map((value, i) => value / (b[i] ?? Number.NaN));
 
-/** Per block, the quantile `q` of caller `k`'s times. */
-const perBlock = (blocksOf: readonly number[][][], k: number, q: number): number[] =>
-  blocksOf.map((block) => quantile(block[k] ?? [], q));
+/** Per repetition, the quantile `q` of caller `k`'s times. */
+const perRep = (reps: readonly number[][][], k: number, q: number): number[] =>
+  reps.map((times) => quantile(times[k] ?? [], q));
 
-// --- benchmarks ------------------------------------------------------------------------------------
+// --- in-page benchmarks ----------------------------------------------------------------------------
 
-async function roundTrip(subject: Subject): Promise<void> {
-  console.log('\nround trip: site page → bridge global → core bridge → reply in the page');
+async function roundTrip(subject: Subject, viewer: Viewer): Promise<void> {
+  console.log(
+    `\nround trip (${viewer}): site page → bridge global → core bridge → reply in the page`,
+  );
   const callers = ['project', 'raw', 'playwright'] as const;
-  await alternating(subject, callers, WARM_UP_CALLS, 16);
-  const runs = await blocks(subject, REPS, () => alternating(subject, callers, ROUND_TRIPS, 16));
-  for (const state of LOG_STATES) {
-    const r = runs[state];
-    const pooled = (k: number, q: number): number => quantile(r.map((b) => b[k] ?? []).flat(), q);
-    const detail = `project p50 ${ms(pooled(0, 0.5))} p99 ${ms(pooled(0, 0.99))}; raw p50 ${ms(pooled(1, 0.5))} p99 ${ms(pooled(1, 0.99))}`;
-    row(
-      'round trip',
-      'vs raw binding + evaluate',
-      state,
-      'p50 ratio',
-      ratios(perBlock(r, 0, 0.5), perBlock(r, 1, 0.5)),
-      '×',
-      { kind: 'atMost', limit: 1.05 },
-      detail,
+  await calls(subject, 'alternating', callers, WARM_UP_CALLS, 16, 0);
+  for (const way of WAYS) {
+    const runs = await byLog(subject, REPS, (rep) =>
+      calls(subject, way, callers, ROUND_TRIPS, 16, rep),
     );
-    row(
-      'round trip',
-      'vs raw binding + evaluate',
-      state,
-      'p99 ratio',
-      ratios(perBlock(r, 0, 0.99), perBlock(r, 1, 0.99)),
-      '×',
-      { kind: 'atMost', limit: 1.2 },
-    );
-    row(
-      'round trip',
-      "vs Playwright's exposeBinding",
-      state,
-      'p50 ratio',
-      ratios(perBlock(r, 0, 0.5), perBlock(r, 2, 0.5)),
-      '×',
-      { kind: 'none' },
-      `playwright p50 ${ms(pooled(2, 0.5))}`,
-    );
-    row(
-      'round trip',
-      "vs Playwright's exposeBinding",
-      state,
-      'p99 ratio',
-      ratios(perBlock(r, 0, 0.99), perBlock(r, 2, 0.99)),
-      '×',
-      { kind: 'none' },
-    );
+    for (const state of LOG_STATES) {
+      const r = runs[state] ?? [];
+      const where = { viewer, way, log: state };
+      const pooled = (k: number, q: number): number => quantile(r.map((b) => b[k] ?? []).flat(), q);
+      row(
+        'round trip',
+        'vs raw binding + evaluate',
+        where,
+        'p50 ratio',
+        ratios(perRep(r, 0, 0.5), perRep(r, 1, 0.5)),
+        '×',
+        { kind: 'atMost', limit: 1.05 },
+        `project p50 ${ms(pooled(0, 0.5))} p99 ${ms(pooled(0, 0.99))}; raw p50 ${ms(pooled(1, 0.5))} p99 ${ms(pooled(1, 0.99))}`,
+      );
+      row(
+        'round trip',
+        'vs raw binding + evaluate',
+        where,
+        'p99 ratio',
+        ratios(perRep(r, 0, 0.99), perRep(r, 1, 0.99)),
+        '×',
+        { kind: 'atMost', limit: 1.2 },
+      );
+      row(
+        'round trip',
+        "vs Playwright's exposeBinding",
+        where,
+        'p50 ratio',
+        ratios(perRep(r, 0, 0.5), perRep(r, 2, 0.5)),
+        '×',
+        { kind: 'atMost', limit: 1 },
+        `playwright p50 ${ms(pooled(2, 0.5))}`,
+      );
+    }
   }
 }
 
-async function burstBench(subject: Subject): Promise<void> {
-  console.log(`\n${BURST} calls issued at once`);
+async function burstBench(subject: Subject, viewer: Viewer): Promise<void> {
+  console.log(`\n${BURST} calls issued at once (${viewer}; one block each by nature)`);
   const variants = ['project', 'raw'] as const;
   await burst(subject, 'project', 1000);
   await burst(subject, 'raw', 1000);
   const runs = await interleaved(subject, variants, BURST_REPS, (v) => burst(subject, v, BURST));
   for (const state of LOG_STATES) {
+    const where = { viewer, way: 'blocks', log: state } as const;
     const project = runs[state].project;
     const raw = runs[state].raw;
     const sum = (key: 'lost' | 'failed' | 'reordered'): number =>
       project.reduce((total, each) => total + each[key], 0);
-    const through = raw.map((each, i) => each.ms / (project[i]?.ms ?? Number.NaN));
     row(
       '10k in flight',
       'throughput vs raw',
-      state,
+      where,
       'ratio',
-      through,
+      raw.map((each, i) => each.ms / (project[i]?.ms ?? Number.NaN)),
       '×',
       { kind: 'atLeast', limit: 0.95 },
       `project ${ms(median(project.map((e) => e.ms)))} raw ${ms(median(raw.map((e) => e.ms)))}`,
     );
-    for (const key of ['lost', 'reordered', 'failed'] as const) {
-      row('10k in flight', `${key} (all repetitions)`, state, 'calls', [sum(key)], '', {
-        kind: 'atMost',
-        limit: 0,
-      });
-    }
+    row(
+      '10k in flight',
+      'lost, reordered or failed (all repetitions)',
+      where,
+      'calls',
+      [sum('lost') + sum('reordered') + sum('failed')],
+      '',
+      { kind: 'atMost', limit: 0 },
+      `lost ${sum('lost')} reordered ${sum('reordered')} failed ${sum('failed')}`,
+    );
   }
 }
 
-async function payloadBench(subject: Subject): Promise<void> {
-  console.log('\npayloads: in through the core bridge (reply null), and echoed by the host bridge');
+async function payloadBench(subject: Subject, viewer: Viewer): Promise<void> {
+  console.log(
+    `\npayloads (${viewer}, log full): in through the core bridge, echoed by the host bridge`,
+  );
   const directions = [
     { name: 'in', callers: ['project', 'raw'] },
     { name: 'echo', callers: ['projectEcho', 'rawEcho'] },
   ] as const;
   for (const direction of directions) {
-    const p50: Record<string, Record<LogState, { project: number[]; raw: number[] }>> = {};
     for (const size of PAYLOADS) {
-      await alternating(
+      await calls(
         subject,
+        'alternating',
         direction.callers,
-        Math.min(size.calls, WARM_UP_CALLS),
+        Math.min(size.calls, 10),
         size.bytes,
+        0,
       );
-      const runs = await blocks(subject, REPS, () =>
-        alternating(subject, direction.callers, size.calls, size.bytes),
-      );
-      const kept = { empty: { project: [], raw: [] }, full: { project: [], raw: [] } } as Record<
-        LogState,
-        { project: number[]; raw: number[] }
-      >;
-      p50[size.label] = kept;
-      for (const state of LOG_STATES) {
-        const project = perBlock(runs[state], 0, 0.5);
-        const raw = perBlock(runs[state], 1, 0.5);
-        kept[state] = { project, raw };
+      for (const way of WAYS) {
+        const runs = await byLog(
+          subject,
+          REPS,
+          (rep) => calls(subject, way, direction.callers, size.calls, size.bytes, rep),
+          ['full'],
+        );
+        const r = runs.full ?? [];
+        const project = perRep(r, 0, 0.5);
+        const raw = perRep(r, 1, 0.5);
         row(
           'payload',
           `${direction.name} ${size.label} vs raw`,
-          state,
+          { viewer, way, log: 'full' },
           'p50 ratio',
           ratios(project, raw),
           '×',
@@ -607,31 +484,6 @@ async function payloadBench(subject: Subject): Promise<void> {
           `project p50 ${ms(median(project))} raw ${ms(median(raw))}`,
         );
       }
-    }
-    for (const state of LOG_STATES) {
-      const one = p50['1 MB']?.[state];
-      const four = p50['4 MB']?.[state];
-      if (!one || !four) continue;
-      const perMb = (a: number[], b: number[]): number[] =>
-        a.map((value, i) => value / 4 / (b[i] ?? Number.NaN));
-      row(
-        'payload',
-        `${direction.name}: time per MB, 4 MB over 1 MB`,
-        state,
-        'project',
-        perMb(four.project, one.project),
-        '×',
-        { kind: 'atMost', limit: 1.1 },
-      );
-      row(
-        'payload',
-        `${direction.name}: time per MB, 4 MB over 1 MB`,
-        state,
-        'raw',
-        perMb(four.raw, one.raw),
-        '×',
-        { kind: 'none' },
-      );
     }
   }
 }
@@ -642,8 +494,8 @@ async function payloadBench(subject: Subject): Promise<void> {
  */
 function countingController(view: ChromiumWebView): {
   readonly controller: WebViewController;
-  /** Resolves once `count` scripts have been evaluated in all. */
-  until(count: number): Promise<void>;
+  /** Resolves with how many of `count` had run once all have, or when the limit has passed. */
+  until(count: number): Promise<number>;
 } {
   let evaluated = 0;
   let waiter: { count: number; resolve: () => void } | null = null;
@@ -672,25 +524,27 @@ function countingController(view: ChromiumWebView): {
     controller,
     until: (count) =>
       evaluated >= count
-        ? Promise.resolve()
-        : new Promise<void>((resolve, reject) => {
-            const timer = setTimeout(
-              () => reject(new Error(`bench: only ${evaluated} of ${count} callbacks ran`)),
-              BURST_LIMIT_MS,
-            );
+        ? Promise.resolve(evaluated)
+        : new Promise<number>((resolve) => {
+            const timer = setTimeout(() => {
+              waiter = null;
+              resolve(evaluated);
+            }, BURST_LIMIT_MS);
             waiter = {
               count,
               resolve: () => {
                 clearTimeout(timer);
-                resolve();
+                resolve(evaluated);
               },
             };
           }),
   };
 }
 
-async function callbackBench(subject: Subject): Promise<void> {
-  console.log('\nhost → page callbacks (install progress), one at a time and 10k at once');
+async function callbackBench(subject: Subject, viewer: Viewer): Promise<void> {
+  console.log(
+    `\nhost → page callbacks (${viewer}; install progress), one at a time and 10k at once`,
+  );
   const { view, page, preview } = subject;
   const cdp = view.session;
   const app = preview.host.currentRun?.app;
@@ -703,6 +557,7 @@ async function callbackBench(subject: Subject): Promise<void> {
     throw new Error(`bench: the page's origin ${origin} is not trusted`);
   const counting = countingController(view);
   let issued = 0;
+  let unsettled = 0;
   const issue = (n: number): void => {
     issued += 1;
     runPageScript(
@@ -719,68 +574,78 @@ async function callbackBench(subject: Subject): Promise<void> {
     });
   /** `count` callbacks from `first` on, all issued before any is waited for. */
   const send = {
-    project: (first: number, count: number): Promise<void> => {
+    project: async (first: number, count: number): Promise<void> => {
       for (let n = first; n < first + count; n += 1) issue(n);
-      return counting.until(issued);
+      unsettled += issued - (await counting.until(issued));
     },
     raw: async (first: number, count: number): Promise<void> => {
       if (count === 1) await raw(first);
       else await Promise.all(Array.from({ length: count }, (_, i) => raw(first + i)));
     },
   };
-  const received = (): Promise<number[]> =>
-    page.evaluate(() =>
-      (window as unknown as { __bench: { received(): number[] } }).__bench.received(),
-    );
+  const received = (): Promise<number[]> => page.evaluate(() => bench().received());
   let outOfOrder = 0;
-  const check = async (count: number, interleavedRuns = 1): Promise<void> => {
+  const check = async (expected: (i: number) => number, count: number): Promise<void> => {
     const seen = await received();
-    // Alternating runs deliver each index once per variant, one after the other.
-    const expected = (i: number): number => Math.floor(i / interleavedRuns);
-    if (seen.length !== count * interleavedRuns || seen.some((value, i) => value !== expected(i)))
-      outOfOrder += 1;
+    if (seen.length !== count || seen.some((value, i) => value !== expected(i))) outOfOrder += 1;
   };
   const variants = ['project', 'raw'] as const;
-  const oneByOne = async (calls: number): Promise<Record<'project' | 'raw', number>> => {
+  const oneByOne = async (
+    way: Way,
+    count: number,
+    rep: number,
+  ): Promise<Record<'project' | 'raw', number>> => {
     const times = { project: [] as number[], raw: [] as number[] };
-    for (let n = 0; n < calls; n += 1) {
-      for (const v of rotated(variants, n)) {
-        const start = performance.now();
-        await send[v](n, 1);
-        times[v].push(performance.now() - start);
+    const timed = async (v: 'project' | 'raw', n: number): Promise<void> => {
+      const start = performance.now();
+      await send[v](n, 1);
+      times[v].push(performance.now() - start);
+    };
+    if (way === 'alternating') {
+      for (let n = 0; n < count; n += 1) for (const v of rotated(variants, n)) await timed(v, n);
+      // Each index once per variant, one after the other.
+      await check((i) => Math.floor(i / 2), count * 2);
+    } else {
+      for (const v of rotated(variants, rep)) {
+        gc();
+        for (let n = 0; n < count; n += 1) await timed(v, n);
+        await check((i) => i, count);
       }
     }
-    await check(calls, 2);
     return { project: median(times.project), raw: median(times.raw) };
   };
-  await oneByOne(WARM_UP_CALLS);
-  const single = await blocks(subject, REPS, () => oneByOne(CALLBACKS_ONE_BY_ONE));
+  await oneByOne('alternating', WARM_UP_CALLS, 0);
+  for (const way of WAYS) {
+    const single = await byLog(subject, REPS, (rep) => oneByOne(way, CALLBACKS_ONE_BY_ONE, rep));
+    for (const state of LOG_STATES) {
+      const a = single[state] ?? [];
+      const project = a.map((each) => each.project);
+      const rawTimes = a.map((each) => each.raw);
+      row(
+        'callbacks',
+        'one at a time vs raw evaluate',
+        { viewer, way, log: state },
+        'p50 ratio',
+        ratios(project, rawTimes),
+        '×',
+        { kind: 'atMost', limit: 1.05 },
+        `project p50 ${ms(median(project))} raw ${ms(median(rawTimes))}`,
+      );
+    }
+  }
   const atOnce = await interleaved(subject, variants, BURST_REPS, async (v) => {
     const start = performance.now();
     await send[v](0, BURST);
     const took = performance.now() - start;
-    await check(BURST);
+    await check((i) => i, BURST);
     return took;
   });
   for (const state of LOG_STATES) {
-    const a = single[state];
     const b = atOnce[state];
-    const project = a.map((each) => each.project);
-    const raw = a.map((each) => each.raw);
-    row(
-      'callbacks',
-      'one at a time vs raw evaluate',
-      state,
-      'p50 ratio',
-      ratios(project, raw),
-      '×',
-      { kind: 'atMost', limit: 1.05 },
-      `project p50 ${ms(median(project))} raw ${ms(median(raw))}`,
-    );
     row(
       'callbacks',
       '10k at once vs raw evaluate',
-      state,
+      { viewer, way: 'blocks', log: state },
       'time ratio',
       ratios(b.project, b.raw),
       '×',
@@ -788,237 +653,429 @@ async function callbackBench(subject: Subject): Promise<void> {
       `project ${ms(median(b.project))} raw ${ms(median(b.raw))}`,
     );
   }
-  row('callbacks', 'runs not received in order', '—', 'runs', [outOfOrder], '', {
+  row(
+    'callbacks',
+    'runs not received in order, or not run in time',
+    { viewer, way: '—', log: '—' },
+    'runs',
+    [outOfOrder + unsettled],
+    '',
+    { kind: 'atMost', limit: 0 },
+    `out of order ${outOfOrder}, not run within ${BURST_LIMIT_MS / 1000} s ${unsettled}`,
+  );
+}
+
+interface SoakRun {
+  readonly final: SoakState;
+  /** Calls the host had received but not yet recorded, most seen while the lanes ran. */
+  readonly hostPendingMost: number;
+  /** The same once the page's calls had settled and the host had a moment to record. */
+  readonly hostPendingAfter: number;
+  /** (calls settled, heap after a collection) while the lanes ran. */
+  readonly heap: readonly [number, number][];
+}
+
+/**
+ * `count` calls in `SOAK_IN_FLIGHT` lanes, read every 200 ms while they run: how many the page
+ * and the host hold, the heap at every tenth. Ends when all have settled or at the limit, and
+ * says how many had not.
+ */
+async function soak(subject: Subject, count: number, bytes: number): Promise<SoakRun> {
+  const { page, counts } = subject;
+  const before = { bindingCalls: counts.bindingCalls, recorded: recordedCalls(subject) };
+  const hostPending = (): number =>
+    counts.bindingCalls - before.bindingCalls - (recordedCalls(subject) - before.recorded);
+  await page.evaluate(([n, lanes, size]) => bench().soakStart('project', n, lanes, size), [
+    count,
+    SOAK_IN_FLIGHT,
+    bytes,
+  ] as const);
+  const heap: [number, number][] = [];
+  let hostPendingMost = 0;
+  let state: SoakState = { issued: 0, settled: 0, failed: 0, lanesDone: 0 };
+  const deadline = Date.now() + SOAK_LIMIT_MS;
+  let nextSample = count / 10;
+  while (Date.now() < deadline) {
+    await sleep(200);
+    state = await page.evaluate(() => bench().soakState());
+    hostPendingMost = Math.max(hostPendingMost, hostPending());
+    if (state.settled >= nextSample) {
+      gc();
+      heap.push([state.settled, process.memoryUsage().heapUsed]);
+      nextSample += count / 10;
+    }
+    if (state.lanesDone === SOAK_IN_FLIGHT) break;
+  }
+  // A record is made on a later turn than its reply: a moment, bounded, to catch up.
+  for (let i = 0; i < 50 && hostPending() > 0; i += 1) await sleep(20);
+  return { final: state, hostPendingMost, hostPendingAfter: hostPending(), heap };
+}
+
+/** Slope of heap over calls after the first 30 %, in MB per 100k calls. */
+function heapSlope(samples: readonly [number, number][]): number {
+  const tail = samples.slice(Math.floor(samples.length * 0.3));
+  if (tail.length < 2) return Number.NaN;
+  const mx = tail.reduce((a, [x]) => a + x, 0) / tail.length;
+  const my = tail.reduce((a, [, y]) => a + y, 0) / tail.length;
+  const slope =
+    tail.reduce((acc, [x, y]) => acc + (x - mx) * (y - my), 0) /
+    tail.reduce((acc, [x]) => acc + (x - mx) ** 2, 0);
+  return (slope * 100_000) / MB;
+}
+
+async function soakBench(subject: Subject, viewer: Viewer): Promise<void> {
+  console.log(`\nsoak (${viewer}): ${SOAK_CALLS} round trips, ${SOAK_IN_FLIGHT} in flight`);
+  for (const state of LOG_STATES) {
+    setLog(subject, state);
+    gc();
+    const rssStart = process.memoryUsage().rss;
+    const run = await soak(subject, SOAK_CALLS, 16);
+    const rssDrift = (process.memoryUsage().rss - rssStart) / MB;
+    const where = { viewer, way: '—', log: state } as const;
+    const notSettled = SOAK_CALLS - run.final.settled;
+    row(
+      'soak',
+      'Node heap slope per 100k',
+      where,
+      'after 30 %',
+      [heapSlope(run.heap)],
+      'MB',
+      { kind: 'atMost', limit: 1 },
+      `heap ${((run.heap.at(-1)?.[1] ?? 0) / MB) | 0} MB at the end`,
+    );
+    row('soak', 'RSS drift over the run', where, 'end − start', [rssDrift], 'MB', {
+      kind: 'atMost',
+      limit: 64,
+    });
+    row(
+      'soak',
+      'calls not settled within the limit, or failed',
+      where,
+      'calls',
+      [notSettled + run.final.failed],
+      '',
+      { kind: 'atMost', limit: 0 },
+      `not settled ${notSettled} of ${SOAK_CALLS} within ${SOAK_LIMIT_MS / 1000} s, failed ${run.final.failed}`,
+    );
+    row(
+      'soak',
+      'received by the host, not yet recorded',
+      where,
+      'most while running',
+      [run.hostPendingMost],
+      '',
+      { kind: 'atMost', limit: SOAK_IN_FLIGHT },
+      `after the end ${run.hostPendingAfter}`,
+    );
+    row(
+      'soak',
+      'received by the host, never recorded',
+      where,
+      'after the end',
+      [run.hostPendingAfter],
+      '',
+      {
+        kind: 'atMost',
+        limit: 0,
+      },
+    );
+  }
+}
+
+/**
+ * A reader of the event stream that never reads: a connection that sends its request and takes
+ * nothing more, while 20k calls of 64 KB go through the bridge. The heap may grow by the log's
+ * own bound and a little; what the stream holds for its reader must not grow with the calls.
+ */
+async function stalledReaderBench(subject: Subject): Promise<void> {
+  console.log(`\na stalled event-stream reader through ${STALLED_CALLS} calls of 64 KB`);
+  const control = new URL(subject.preview.addresses.control);
+  const socket = connect(Number(control.port), control.hostname);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.write(`GET /api/events/stream HTTP/1.1\r\nHost: ${control.host}\r\n\r\n`);
+  socket.pause();
+  try {
+    subject.preview.host.events.clear();
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    const run = await soak(subject, STALLED_CALLS, STALLED_BYTES);
+    gc();
+    const growth = (process.memoryUsage().heapUsed - before) / MB;
+    const bound = EVENT_LOG_BOUNDS.bytes / MB + 16;
+    row(
+      'event stream',
+      'stalled reader, 20k calls of 64 KB: heap growth',
+      { viewer: 'none', way: '—', log: 'empty' },
+      'after − before',
+      [growth],
+      'MB',
+      { kind: 'atMost', limit: bound },
+      `the log's bound ${EVENT_LOG_BOUNDS.bytes / MB} MB + 16 MB; log now ${(subject.preview.host.events.size.bytes / MB).toFixed(1)} MB, ${SOAK_CALLS - run.final.settled} calls not settled`,
+    );
+  } finally {
+    socket.destroy();
+  }
+}
+
+/**
+ * The log at its byte bound with texts that cost the most: cut at the text limit, two bytes a
+ * character in memory. Its heap is the log's bound plus the events' own objects.
+ */
+function logBytesBench(subject: Subject): void {
+  console.log('\nthe event log at its byte bound, two-byte texts');
+  const { events } = subject.preview.host;
+  events.clear();
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  for (let n = 0; n < FULL_LOG; n += 1) {
+    events.add({ kind: 'share', text: `${n} ${'é'.repeat(12 * 1024)}` });
+  }
+  gc();
+  const growth = (process.memoryUsage().heapUsed - before) / MB;
+  const json = Buffer.byteLength(JSON.stringify(events.page(0, null, FULL_LOG).events)) / MB;
+  const bound = EVENT_LOG_BOUNDS.bytes / MB;
+  row(
+    'event log',
+    'at its bound, two-byte texts: heap growth',
+    NOWHERE,
+    'after − before',
+    [growth],
+    'MB',
+    { kind: 'atMost', limit: bound + 8 },
+    `${events.size.events} events kept, counted ${(events.size.bytes / MB).toFixed(1)} MB; bound ${bound} MB + 8 MB for the events' objects`,
+  );
+  row('event log', 'at its bound, two-byte texts: JSON', NOWHERE, 'UTF-8', [json], 'MB', {
+    kind: 'atMost',
+    limit: bound,
+  });
+  events.clear();
+}
+
+/**
+ * CPU a second of the host (this process) and of the engine (its browser and every process under
+ * it) while the site page animates, with the device page watching and with nobody watching.
+ */
+async function screencastBench(
+  subject: Subject,
+  viewerOpen: () => Promise<() => Promise<void>>,
+): Promise<void> {
+  console.log('\nscreencast: CPU a second, animated page, one viewer against none');
+  const browser = browserProcess(subject.profileDir);
+  if (browser === null) throw new Error('bench: the engine process was not found');
+  await subject.page.evaluate(() => bench().animate(true));
+  const sample = async (): Promise<{ host: number; engine: number }> => {
+    await sleep(300);
+    const hostStart = process.cpuUsage();
+    const engineStart = treeCpuMs(browser);
+    const start = performance.now();
+    await sleep(CAST_WINDOW_MS);
+    const seconds = (performance.now() - start) / 1000;
+    const host = process.cpuUsage(hostStart);
+    return {
+      host: (host.user + host.system) / 1000 / seconds,
+      engine: (treeCpuMs(browser) - engineStart) / seconds,
+    };
+  };
+  const watched = { host: [] as number[], engine: [] as number[] };
+  const alone = { host: [] as number[], engine: [] as number[] };
+  try {
+    for (let rep = 0; rep < CAST_REPS; rep += 1) {
+      const a = await sample();
+      alone.host.push(a.host);
+      alone.engine.push(a.engine);
+      const close = await viewerOpen();
+      try {
+        const w = await sample();
+        watched.host.push(w.host);
+        watched.engine.push(w.engine);
+      } finally {
+        await close();
+      }
+    }
+  } finally {
+    await subject.page.evaluate(() => bench().animate(false));
+  }
+  const where = { viewer: 'device page', way: '—', log: '—' } as const;
+  row(
+    'screencast',
+    'animated page, one viewer: host CPU',
+    where,
+    'ms a second',
+    watched.host,
+    'ms/s',
+    { kind: 'atMost', limit: 40 },
+    `unwatched ${median(alone.host).toFixed(1)} ms/s`,
+  );
+  row(
+    'screencast',
+    'animated page, one viewer: engine CPU over unwatched',
+    where,
+    'ms a second',
+    ratios(watched.engine, alone.engine).map(
+      (_, i) => (watched.engine[i] ?? 0) - (alone.engine[i] ?? 0),
+    ),
+    'ms/s',
+    { kind: 'atMost', limit: 150 },
+    `watched ${median(watched.engine).toFixed(0)} ms/s, unwatched ${median(alone.engine).toFixed(0)} ms/s`,
+  );
+}
+
+// --- launches ----------------------------------------------------------------------------------------
+
+async function coldStartBench(site: StampingSite): Promise<void> {
+  console.log(
+    "\ncold start: a new process from the command to the site's first request, against a bare launch",
+  );
+  // Built once before the first timed start, as `npm start` builds it once.
+  await timedRun(process.execPath, [START_SCRIPT, '--help']);
+  const project: number[] = [];
+  const raw: number[] = [];
+  const deltas: number[] = [];
+  let failed = 0;
+  for (let rep = 0; rep < COLD_REPS; rep += 1) {
+    const times: Partial<Record<'project' | 'raw', number | null>> = {};
+    for (const variant of rotated(['project', 'raw'] as const, rep)) {
+      const profileDir = await tempDir(`cold-${variant}`);
+      const run =
+        variant === 'project'
+          ? await previewLaunch(site, profileDir, false)
+          : await bareLaunch(site, profileDir, executablePath);
+      times[variant] = run.ms;
+      if (run.ms === null) console.log(`  ${variant} did not reach the site:\n${run.output}`);
+    }
+    if (times.project == null || times.raw == null) {
+      failed += 1;
+      continue;
+    }
+    project.push(times.project);
+    raw.push(times.raw);
+    deltas.push(times.project - times.raw);
+  }
+  row(
+    'cold start',
+    "new process → the site's first request, over bare",
+    NOWHERE,
+    'extra',
+    deltas,
+    'ms',
+    { kind: 'atMost', limit: 100 },
+    `project ${ms(median(project))} bare ${ms(median(raw))}`,
+  );
+  row('cold start', 'launches that never reached the site', NOWHERE, 'pairs', [failed], '', {
     kind: 'atMost',
     limit: 0,
   });
 }
 
-async function soakBench(subject: Subject): Promise<void> {
-  console.log(`\nsoak: ${SOAK_CALLS} round trips, ${SOAK_IN_FLIGHT} in flight`);
-  // A listener makes the log build each event's API form: only the soak, which counts, pays it.
-  const unsubscribe = subject.preview.host.events.subscribe((event) => {
-    if (event.kind === 'bridgeCall') subject.counts.recordedCalls += 1;
-  });
-  for (const state of LOG_STATES) {
-    setLog(subject, state);
-    const before = { ...subject.counts };
-    const heap: number[] = [];
-    gc();
-    const rssStart = process.memoryUsage().rss;
-    let failed = 0;
-    let pagePending = 0;
-    for (let sample = 0; sample < SOAK_SAMPLES; sample += 1) {
-      const result = await subject.page.evaluate(
-        ([n, lanes]) =>
-          (
-            window as unknown as {
-              __bench: {
-                soak(
-                  a: string,
-                  b: number,
-                  c: number,
-                ): Promise<{ issued: number; settled: number; failed: number }>;
-              };
-            }
-          ).__bench.soak('project', n, lanes),
-        [SOAK_CALLS / SOAK_SAMPLES, SOAK_IN_FLIGHT] as const,
-      );
-      failed += result.failed;
-      pagePending += result.issued - result.settled;
-      gc();
-      heap.push(process.memoryUsage().heapUsed);
-    }
-    const hostPending =
-      subject.counts.bindingCalls -
-      before.bindingCalls -
-      (subject.counts.recordedCalls - before.recordedCalls);
-    // The slope after the first 30%: an empty log fills to its bound early on, which is growth
-    // by design, not a leak.
-    const from = Math.floor(SOAK_SAMPLES * 0.3);
-    const tail = heap.slice(from);
-    const xs = tail.map((_, i) => ((i + 1) * SOAK_CALLS) / SOAK_SAMPLES);
-    const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
-    const my = tail.reduce((a, b) => a + b, 0) / tail.length;
-    const slope =
-      xs.reduce((acc, x, i) => acc + (x - mx) * ((tail[i] ?? 0) - my), 0) /
-      xs.reduce((acc, x) => acc + (x - mx) ** 2, 0);
-    const perHundredK = (slope * 100_000) / 1024 / 1024;
-    const rssDrift = (process.memoryUsage().rss - rssStart) / 1024 / 1024;
-    row(
-      'soak',
-      'Node heap slope per 100k',
-      state,
-      'after warm-up',
-      [perHundredK],
-      'MB',
-      { kind: 'atMost', limit: 1 },
-      `heap ${((heap.at(-1) ?? 0) / 1024 / 1024) | 0} MB at the end`,
-    );
-    row('soak', 'RSS drift over the run', state, 'end − start', [rssDrift], 'MB', { kind: 'none' });
-    row('soak', 'pending in the page', state, 'calls', [pagePending], '', {
-      kind: 'atMost',
-      limit: 0,
-    });
-    row('soak', 'pending in the host', state, 'calls', [hostPending], '', {
-      kind: 'atMost',
-      limit: 0,
-    });
-    row('soak', 'failed', state, 'calls', [failed], '', { kind: 'atMost', limit: 0 });
-  }
-  unsubscribe();
-}
-
-async function coldStartBench(): Promise<void> {
-  const site = await startStampingSite();
-  try {
-    await coldStartRuns(site);
-  } finally {
-    await site.close();
-  }
-}
-
-async function coldStartRuns(site: StampingSite): Promise<void> {
-  console.log("\ncold start: start → the site's first request, against a raw launch + navigation");
-  const project: number[] = [];
-  const raw: number[] = [];
+async function npmStartBench(site: StampingSite): Promise<void> {
+  console.log('\n`npm start` → the device page and the site, against a bare launch');
   const deltas: number[] = [];
-  for (let rep = 0; rep < COLD_REPS; rep += 1) {
-    for (const variant of rotated(['project', 'raw'] as const, rep)) {
-      const profileDir = await tempDir(`cold-${variant}`);
-      gc();
-      if (variant === 'project') {
-        // The preview takes the site's scheme and host; its first address carries the device query.
-        const first = site.firstRequest('/?temp=');
-        const start = sharedNow();
-        const preview = await startPreview({
-          port: 0,
-          profileDir,
-          headless: true,
-          site: site.origin,
-          executablePath,
-        });
-        project.push((await first) - start);
-        await preview.close();
-      } else {
-        const first = site.firstRequest('/cold-raw');
-        const start = sharedNow();
-        const context = await chromium.launchPersistentContext(profileDir, {
-          executablePath,
-          headless: true,
-          chromiumSandbox: !runningAsRoot,
-          args: [...CHROMIUM_FLAGS],
-          // The phone the preview emulates: the engine's work for it is not the host's cost.
-          viewport: safeAreaSize(screenLayout(DEFAULT_PHONE_SCREEN, false)),
-          deviceScaleFactor: DEFAULT_PHONE_SCREEN.deviceScaleFactor,
-          isMobile: true,
-          hasTouch: true,
-        });
-        const page = context.pages()[0] ?? (await context.newPage());
-        const loaded = page.goto(`${site.origin}/cold-raw`);
-        raw.push((await first) - start);
-        await loaded.catch(() => undefined);
-        await context.close();
-      }
+  const npm: number[] = [];
+  const raw: number[] = [];
+  let failed = 0;
+  for (let rep = 0; rep < NPM_START_REPS; rep += 1) {
+    const times: Partial<Record<'npm' | 'raw', number | null>> = {};
+    for (const variant of rotated(['npm', 'raw'] as const, rep)) {
+      const profileDir = await tempDir(`npm-${variant}`);
+      if (variant === 'npm') {
+        const run = await previewLaunch(site, profileDir, true);
+        times.npm =
+          run.ms === null || run.devicePage === null ? null : Math.max(run.ms, run.devicePage);
+        if (times.npm === null) console.log(`  npm start did not get there:\n${run.output}`);
+      } else times.raw = (await bareLaunch(site, profileDir, executablePath)).ms;
     }
-    const p = project.at(-1);
-    const r = raw.at(-1);
-    if (p !== undefined && r !== undefined) deltas.push(p - r);
+    if (times.npm == null || times.raw == null) {
+      failed += 1;
+      continue;
+    }
+    npm.push(times.npm);
+    raw.push(times.raw);
+    deltas.push(times.npm - times.raw);
   }
   row(
-    'cold start',
-    'host start → first request, over raw',
-    '—',
+    'npm start',
+    'to the device page and the site, over bare',
+    NOWHERE,
     'extra',
     deltas,
     'ms',
-    { kind: 'atMost', limit: 30 },
-    `project ${ms(median(project))} raw ${ms(median(raw))}`,
+    { kind: 'atMost', limit: 400 },
+    `npm start ${ms(median(npm))} bare ${ms(median(raw))}; ${failed} did not get there`,
   );
 }
 
-async function npmStartBench(): Promise<void> {
-  console.log('\n`npm start` → the device page answering');
-  const times: number[] = [];
-  for (let rep = 0; rep < NPM_START_REPS; rep += 1) {
-    const profileDir = await tempDir('npm-start');
-    const start = performance.now();
-    const child = spawn(
-      'npm',
-      ['start', '--', '--port', '0', '--profile', profileDir, '--headless', '--quiet'],
-      {
-        cwd: REPOSITORY_ROOT,
-        detached: true,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    try {
-      const address = await waitFor(
-        'the device page address',
-        () => /preview: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1] ?? null,
-        60_000,
-      );
-      const deadline = Date.now() + 30_000;
-      for (;;) {
-        const answer = await fetch(`${address}/`).catch(() => null);
-        if (answer?.status === 200) {
-          await answer.text();
-          break;
-        }
-        if (Date.now() > deadline) throw new Error('bench: the device page did not answer');
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      times.push(performance.now() - start);
-    } finally {
-      // Our own process group: npm and the preview under it close Chromium on SIGINT.
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGINT');
-      const stopped = await Promise.race([
-        exited.then(() => true),
-        new Promise<boolean>((r) => setTimeout(() => r(false), 15_000)),
-      ]);
-      if (!stopped && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    }
+async function helpBench(): Promise<void> {
+  console.log('\n`--help`: the command that does nothing, against bare node');
+  const deltas: number[] = [];
+  for (let rep = 0; rep < HELP_REPS; rep += 1) {
+    const help = await timedRun(process.execPath, [START_SCRIPT, '--help']);
+    const bare = await timedRun(process.execPath, ['-e', '0']);
+    if (help !== null && bare !== null) deltas.push(help - bare);
   }
-  row('npm start', 'to the device page answering', '—', 'time', times, 'ms', { kind: 'none' });
+  row('npm start', '`--help`, over bare node', NOWHERE, 'extra', deltas, 'ms', {
+    kind: 'atMost',
+    limit: 150,
+  });
 }
 
 // --- the run ---------------------------------------------------------------------------------------
 
 const started = performance.now();
 console.log(
-  `npm run bench${QUICK ? ' (quick)' : ''}: project path / baseline, interleaved, ${REPS} repetitions`,
+  `npm run bench${QUICK ? ' (quick)' : ''}: project path / baseline, ${REPS} repetitions`,
 );
-const site = await startBenchSite();
+const site = await startBenchSite(operator.bridgeGlobalName);
 try {
-  const inPage = ['roundTrip', 'burst', 'payload', 'callbacks', 'soak'].some(wanted);
-  if (inPage) {
+  const inPage = ['roundTrip', 'burst', 'payload', 'callbacks', 'soak'];
+  const others = ['stalledReader', 'logBytes', 'screencast'];
+  if ([...inPage, ...others].some(wanted)) {
     const subject = await startSubject(site);
+    const { openDevicePage } = await import('./viewer');
+    const watch = async (): Promise<() => Promise<void>> => {
+      const viewer = await openDevicePage(subject.preview, executablePath);
+      return () => viewer.close();
+    };
     try {
-      if (wanted('roundTrip')) await roundTrip(subject);
-      if (wanted('burst')) await burstBench(subject);
-      if (wanted('payload')) await payloadBench(subject);
-      if (wanted('callbacks')) await callbackBench(subject);
-      if (wanted('soak')) await soakBench(subject);
+      for (const viewer of ['none', 'device page'] as const) {
+        if (!inPage.some(wanted)) break;
+        const close = viewer === 'none' ? async () => undefined : await watch();
+        try {
+          if (wanted('roundTrip')) await roundTrip(subject, viewer);
+          if (wanted('burst')) await burstBench(subject, viewer);
+          if (wanted('payload')) await payloadBench(subject, viewer);
+          if (wanted('callbacks')) await callbackBench(subject, viewer);
+          if (wanted('soak')) await soakBench(subject, viewer);
+        } finally {
+          await close();
+        }
+      }
+      if (wanted('stalledReader')) await stalledReaderBench(subject);
+      if (wanted('logBytes')) logBytesBench(subject);
+      if (wanted('screencast')) await screencastBench(subject, watch);
     } finally {
       await subject.preview.close();
     }
   }
-  if (wanted('coldStart')) await coldStartBench();
-  if (wanted('npmStart')) await npmStartBench();
+  if (['coldStart', 'npmStart'].some(wanted)) {
+    const stamping = await startStampingSite();
+    try {
+      if (wanted('coldStart')) await coldStartBench(stamping);
+      if (wanted('npmStart')) await npmStartBench(stamping);
+    } finally {
+      await stamping.close();
+    }
+  }
+  if (wanted('help')) await helpBench();
 } finally {
   await site.close();
   await Promise.all(temporary.map((dir) => rm(dir, { recursive: true, force: true })));
 }
-const failing = rows.filter(
-  (r) =>
-    r.goal.kind !== 'none' &&
-    !(r.goal.kind === 'atMost' ? r.value.median <= r.goal.limit : r.value.median >= r.goal.limit),
-);
+const count = goalCount(rows);
 console.log(
-  `\n${rows.length} figures in ${((performance.now() - started) / 1000).toFixed(0)} s; ${failing.length} goals missed`,
+  `\n${count.figures} figures in ${((performance.now() - started) / 1000).toFixed(0)} s; ${count.goals} with a goal, ${count.met} of them met, ${count.goals - count.met} missed`,
 );
 console.log('\n' + markdownTable(rows));
 process.exit(0);

@@ -37,15 +37,22 @@ export type Goal =
   | { readonly kind: 'atLeast'; readonly limit: number }
   | { readonly kind: 'none' };
 
+/** Who watches: nobody, or the device page open with its streams. */
+export type Viewer = 'none' | 'device page';
+/** How the variants were measured: call by call in turn, or in blocks of one variant's calls. */
+export type Way = 'alternating' | 'blocks';
+
 export interface Row {
   readonly section: string;
   readonly name: string;
+  readonly viewer: Viewer | '—';
+  readonly way: Way | '—';
   readonly log: 'empty' | 'full' | '—';
   /** What the project's path took, for the reader's sense of scale (times swing between runs). */
   readonly detail: string;
   readonly figure: string;
   readonly value: Spread;
-  readonly unit: '×' | 'ms' | 'MB' | '';
+  readonly unit: '×' | 'ms' | 'MB' | 'ms/s' | '';
   readonly goal: Goal;
 }
 
@@ -58,7 +65,7 @@ export function meets(row: Row): boolean | null {
 function number(value: number, unit: Row['unit']): string {
   if (!Number.isFinite(value)) return String(value);
   if (unit === '×') return value.toFixed(3);
-  if (unit === 'ms') return value.toFixed(1);
+  if (unit === 'ms' || unit === 'ms/s') return value.toFixed(1);
   if (unit === 'MB') return value.toFixed(2);
   return String(Math.round(value));
 }
@@ -82,20 +89,30 @@ export function printRow(row: Row): void {
   const verdict = meets(row);
   const mark = verdict === null ? ' ' : verdict ? '✓' : '✗';
   console.log(
-    `  ${mark} ${row.name.padEnd(34)} log ${row.log.padEnd(5)}  ${row.figure.padEnd(16)} ${valueText(row).padEnd(28)} goal ${goalText(row).padEnd(10)} ${row.detail}`,
+    `  ${mark} ${row.name.padEnd(34)} ${row.viewer.padEnd(11)} ${row.way.padEnd(11)} log ${row.log.padEnd(5)} ${row.figure.padEnd(14)} ${valueText(row).padEnd(26)} goal ${goalText(row).padEnd(10)} ${row.detail}`,
   );
+}
+
+/** Figures, those with a goal, and those whose goal holds. */
+export function goalCount(rows: readonly Row[]): { figures: number; goals: number; met: number } {
+  const verdicts = rows.map(meets).filter((verdict) => verdict !== null);
+  return {
+    figures: rows.length,
+    goals: verdicts.length,
+    met: verdicts.filter(Boolean).length,
+  };
 }
 
 /** The run as a Markdown table (ratios and verdicts, no times), for the package README. */
 export function markdownTable(rows: readonly Row[]): string {
   const lines = [
-    '| benchmark | log | figure | value (median, range over repetitions) | goal | holds |',
-    '|---|---|---|---|---|---|',
+    '| benchmark | viewer | measured | log | figure | value (median, range over repetitions) | goal | holds |',
+    '|---|---|---|---|---|---|---|---|',
   ];
   for (const row of rows) {
     const verdict = meets(row);
     lines.push(
-      `| ${row.section}: ${row.name} | ${row.log} | ${row.figure} | ${valueText(row)} | ${goalText(row)} | ${verdict === null ? '—' : verdict ? 'yes' : '**no**'} |`,
+      `| ${row.section}: ${row.name} | ${row.viewer} | ${row.way} | ${row.log} | ${row.figure} | ${valueText(row)} | ${goalText(row)} | ${verdict === null ? '—' : verdict ? 'yes' : '**no**'} |`,
     );
   }
   return lines.join('\n');

@@ -1,4 +1,10 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserType,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import type { ViewportSize } from './phone_screen';
 
@@ -25,6 +31,35 @@ export interface EngineOptions {
   readonly deviceScaleFactor: number;
   /** Chromium's sandbox needs an unprivileged user; as root it has to be switched off. */
   readonly runningAsRoot: boolean;
+}
+
+/**
+ * What the engine is launched with, beside its profile folder: also what the bench's bare launch
+ * uses, so that the two differ only in what the host does around it.
+ */
+type LaunchPersistentContextOptions = NonNullable<
+  Parameters<BrowserType['launchPersistentContext']>[1]
+>;
+
+export function engineLaunchOptions(
+  options: Omit<EngineOptions, 'userDataDir'>,
+): LaunchPersistentContextOptions {
+  return {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    chromiumSandbox: !options.runningAsRoot,
+    args: [...CHROMIUM_FLAGS],
+    viewport: options.viewport,
+    deviceScaleFactor: options.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    // Downloads belong to the app's download hook, never to the engine's own folder.
+    acceptDownloads: false,
+    // Playwright would otherwise stop at the first dialog and wait for a handler of its own.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
 }
 
 /** A new window shows up well within this; longer means the engine is stuck. */
@@ -76,22 +111,10 @@ export class ChromiumEngine {
   }
 
   static async launch(options: EngineOptions): Promise<ChromiumEngine> {
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      chromiumSandbox: !options.runningAsRoot,
-      args: [...CHROMIUM_FLAGS],
-      viewport: options.viewport,
-      deviceScaleFactor: options.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      // Downloads belong to the app's download hook, never to the engine's own folder.
-      acceptDownloads: false,
-      // Playwright would otherwise stop at the first dialog and wait for a handler of its own.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await chromium.launchPersistentContext(
+      options.userDataDir,
+      engineLaunchOptions(options),
+    );
     return new ChromiumEngine(context);
   }
 
