@@ -6,6 +6,7 @@ import {
   checkPushPermission,
   CloudMessagingError,
   setUpPushMessaging,
+  readGuardedPageScript,
   SEPARATE_CONTEXT_STOP_LINE,
   type PushEnvironment,
 } from '@zok/core';
@@ -309,7 +310,7 @@ describe('local notifications on notifee', () => {
     env.state.siteWebView = {
       getUrl: async () => settings.DEFAULT_SITE_URL,
       evaluateJavascript: async (source: string) => {
-        site.evaluated.push(source);
+        site.evaluated.push(readGuardedPageScript(source)?.script ?? source);
         return null;
       },
     } as never;

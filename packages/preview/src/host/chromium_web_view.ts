@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import {
   errorText,
+  readGuardedPageScript,
   scopedLog,
   type JavaScriptHandler,
   type Log,
@@ -98,7 +99,7 @@ export class ChromiumWebView implements WebViewController {
   static async open(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = new ChromiumWebView(options);
     const attached = view.attach(view.engine);
-    view.startLoad({ url: options.spec.initialUrl, byApp: true });
+    view.startLoad({ url: options.spec.initialUrl });
     try {
       await attached;
     } catch (error) {
@@ -132,7 +133,7 @@ export class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     this.assertAlive();
-    this.startLoad({ url, byApp: true });
+    this.startLoad({ url });
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
@@ -143,8 +144,9 @@ export class ChromiumWebView implements WebViewController {
       returnByValue: true,
       awaitPromise: false,
     });
-    // Recorded while the engine runs it: the page does not wait for the host's record.
-    this.reports.observer.pageScript(this.id, source);
+    // Recorded while the engine runs it: the page does not wait for the host's record. A guarded
+    // script is recorded as the script it guards; a refusal is the app's log line to tell.
+    this.reports.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
     const result = await evaluated;
     if (result.exceptionDetails) return null;
     return result.result.value ?? null;
@@ -226,7 +228,7 @@ export class ChromiumWebView implements WebViewController {
       channel,
       progress: this.progress,
       decide: (url) => this.reports.decide(url),
-      redirected: (from, to, byApp) => this.reports.redirect(from, to, byApp),
+      redirected: (from, to) => this.reports.redirect(from, to),
       failed: (url, description) => this.reports.error(url, description),
       settled: () => this.engine.history.settled(),
       quietly: (what, work) => this.quietly(what, work),
@@ -309,8 +311,9 @@ export class ChromiumWebView implements WebViewController {
     }
     this.engine = next;
     const attached = this.attach(next);
-    // The host's reload of whatever the view showed, not the app's load: it gives no trust.
-    this.startLoad({ url, byApp: false });
+    // The host's reload of whatever the view showed: the app did not start it, so it gives no
+    // trust, and nothing here could say otherwise.
+    this.startLoad({ url });
     await attached;
     if (crashed.page !== next.page) await crashed.close();
     this.reports.observer.changed(this.id);
@@ -345,6 +348,8 @@ export class ChromiumWebView implements WebViewController {
     this.currentUrl = gate.committed(frame);
     this.progress.commit();
     history.refresh();
+    // The document the engine shows: an error page as its own address, not the one that failed.
+    this.reports.committed(frame.url + (frame.urlFragment ?? ''));
   }
 
   private onLoadEvent(): void {
@@ -370,8 +375,8 @@ export class ChromiumWebView implements WebViewController {
     this.quietly('close a stray popup', closeStrayPopup(page, frames));
     const verdict = this.reports.decide(event.url);
     if (verdict === 'cancel' || !isWebScheme(event.url)) return;
-    // The page's load, though the view starts it: a redirect of it earns no trust.
-    this.startLoad({ url: event.url, byApp: false });
+    // The page's load, though the view starts it: the app did not, so a redirect earns nothing.
+    this.startLoad({ url: event.url });
   }
 
   private assertAlive(): void {

@@ -60,11 +60,20 @@ export class ViewReports {
   }
 
   /** Before the engine follows it, so that what the core learns holds for the target's page. */
-  redirect(from: string, to: string, initiatedByApp: boolean): void {
+  redirect(from: string, to: string): void {
     try {
-      this.hooks.onServerRedirect?.(this.view, { from, to, initiatedByApp });
+      this.hooks.onServerRedirect?.(this.view, { from, to });
     } catch (error) {
       this.log.write(`${this.view.id}: redirect hook failed: ${errorText(error)}`);
+    }
+  }
+
+  /** A top document has committed at `url`. */
+  committed(url: string): void {
+    try {
+      this.hooks.onPageCommitted?.(this.view, url);
+    } catch (error) {
+      this.log.write(`${this.view.id}: commit hook failed: ${errorText(error)}`);
     }
   }
 
