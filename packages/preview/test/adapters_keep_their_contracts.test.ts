@@ -163,6 +163,7 @@ const quietObserver: WebViewObserver = {
   loadError: () => undefined,
   download: () => undefined,
   pageScript: () => undefined,
+  pageScriptDone: () => undefined,
   bridgeCall: () => undefined,
   changed: () => undefined,
 };

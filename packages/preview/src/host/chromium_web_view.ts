@@ -148,7 +148,13 @@ export class ChromiumWebView implements WebViewController {
     // script is recorded as the script it guards; a refusal is the app's log line to tell.
     this.reports.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
     const result = await evaluated;
-    if (result.exceptionDetails) return null;
+    const thrown = result.exceptionDetails;
+    this.reports.observer.pageScriptDone(
+      this.id,
+      source,
+      thrown ? (thrown.exception?.description ?? thrown.text) : null,
+    );
+    if (thrown) return null;
     return result.result.value ?? null;
   }
 

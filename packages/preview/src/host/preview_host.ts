@@ -1,6 +1,6 @@
 // The preview's phone: starts and stops the engine and the app's runs, and routes the phone's keys.
 
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -16,15 +16,11 @@ import {
   type PushMessage,
 } from '@zok/core';
 
-import { ChromiumEngine } from '../engine/chromium_engine';
-import {
-  DEFAULT_PHONE_SCREEN,
-  safeAreaSize,
-  screenLayout,
-  type PhoneScreen,
-} from '../engine/phone_screen';
-import { DeviceSettingsStore } from '../facilities/device_settings';
-import { profilePushToken } from '../platform/cloud_messaging';
+import type { ChromiumEngine } from '../engine/chromium_engine';
+import { launchPhoneEngine } from '../engine/phone_engine';
+import { DEFAULT_PHONE_SCREEN, type PhoneScreen } from '../engine/phone_screen';
+import type { DeviceSettingsStore } from '../facilities/device_settings';
+import { readPhoneProfile, type PhoneProfile } from '../facilities/phone_profile';
 import { buildLastingAdapters, type LastingAdapters } from '../platform/index';
 import { PreviewLog } from '../platform/log';
 import type {
@@ -44,7 +40,12 @@ import { deliverPush } from './push_delivery';
 import { StateConflictError } from './state_conflict';
 import { UiAnswers } from './ui_answers';
 import { HostUi } from './ui_state';
-import { tokenRedactor, webViewEvents } from './web_view_events';
+import {
+  PageScriptWatchers,
+  tokenRedactor,
+  webViewEvents,
+  type PageScriptWatcher,
+} from './web_view_events';
 
 export interface PreviewHostOptions {
   /** The operator's settings, with the site the preview opens already in them. */
@@ -61,12 +62,6 @@ export interface PreviewHostOptions {
   readonly echo?: (line: string) => void;
 }
 
-/** What the engine's launch needs: nothing that waits for the settings or the server. */
-export type EngineLaunchOptions = Pick<
-  PreviewHostOptions,
-  'profileDir' | 'executablePath' | 'headless' | 'runningAsRoot' | 'screen'
->;
-
 function isSteerable(clock: Clock): clock is SteerableClock {
   return typeof (clock as Partial<SteerableClock>).advance === 'function';
 }
@@ -82,6 +77,8 @@ export class PreviewHost {
   readonly clock: Clock;
   /** The user's answers to the system's layers and the app's dialogs. */
   readonly answers: UiAnswers;
+  /** The push token never leaves the host in the clear. */
+  readonly redact: (text: string) => string;
   private run: AppRun | null = null;
   private runNumber = 0;
   private phase: ApiState['app'] = 'starting';
@@ -92,6 +89,7 @@ export class PreviewHost {
   private readonly webViewObserver: WebViewObserver;
   private closed = false;
   private restarting: Promise<void> = Promise.resolve();
+  private readonly scriptWatchers = new PageScriptWatchers();
 
   private constructor(
     private readonly options: PreviewHostOptions,
@@ -111,24 +109,12 @@ export class PreviewHost {
     this.clock = clock;
     this.hostLog = scopedLog(this.log, 'preview');
     this.answers = new UiAnswers(ui, adapters.shade, () => this.run);
-    this.webViewObserver = webViewEvents(events, tokenRedactor(pushToken), () => this.notify());
-  }
-
-  /**
-   * Launches the phone's engine. Most of a start is this launch, so a caller starts it first and
-   * hands it to {@link start} while it reads its settings and opens its servers.
-   */
-  static async launchEngine(options: EngineLaunchOptions): Promise<ChromiumEngine> {
-    const screen = options.screen ?? DEFAULT_PHONE_SCREEN;
-    const userDataDir = join(options.profileDir, 'chromium');
-    await mkdir(userDataDir, { recursive: true });
-    return ChromiumEngine.launch({
-      executablePath: options.executablePath,
-      userDataDir,
-      headless: options.headless,
-      viewport: safeAreaSize(screenLayout(screen, false)),
-      deviceScaleFactor: screen.deviceScaleFactor,
-      runningAsRoot: options.runningAsRoot,
+    this.redact = tokenRedactor(pushToken);
+    this.webViewObserver = webViewEvents({
+      events,
+      redact: this.redact,
+      changed: () => this.notify(),
+      scriptDone: this.scriptWatchers.done,
     });
   }
 
@@ -138,13 +124,13 @@ export class PreviewHost {
    */
   static async start(
     options: PreviewHostOptions,
-    launching: Promise<ChromiumEngine> = PreviewHost.launchEngine(options),
+    launching: Promise<ChromiumEngine> = launchPhoneEngine(options),
   ): Promise<PreviewHost> {
     // Its failure is awaited below, after the profile's: not an unhandled rejection meanwhile.
     launching.catch(() => undefined);
-    let profile: { device: DeviceSettingsStore; pushToken: string };
+    let profile: PhoneProfile;
     try {
-      profile = await PreviewHost.readProfile(options.profileDir);
+      profile = await readPhoneProfile(options.profileDir);
     } catch (error) {
       await launching.then((engine) => engine.close()).catch(() => undefined);
       throw error;
@@ -157,17 +143,6 @@ export class PreviewHost {
       await engine.close().catch(() => undefined);
       throw error;
     }
-  }
-
-  private static async readProfile(
-    profileDir: string,
-  ): Promise<{ device: DeviceSettingsStore; pushToken: string }> {
-    await mkdir(join(profileDir, 'app'), { recursive: true });
-    const [device, pushToken] = await Promise.all([
-      DeviceSettingsStore.open(join(profileDir, 'device.json')),
-      profilePushToken(join(profileDir, 'push_token.json')),
-    ]);
-    return { device, pushToken };
   }
 
   private static async startOn(
@@ -388,6 +363,14 @@ export class PreviewHost {
   }
 
   // --- state -----------------------------------------------------------------------------------
+
+  /**
+   * Tells `watcher` how each page script of the app fared in its page (a check that looks into
+   * the site's pages; the app itself never learns it). Returns the end of the watch.
+   */
+  watchPageScripts(watcher: PageScriptWatcher): () => void {
+    return this.scriptWatchers.add(watcher);
+  }
 
   state(): ApiState {
     return apiState({

@@ -19,6 +19,8 @@ export interface WebViewObserver {
   loadError(viewId: string, url: string | null, code: number, description: string): void;
   download(viewId: string, url: string): void;
   pageScript(viewId: string, source: string): void;
+  /** How the page took a script: null when it ran through, else what it threw. */
+  pageScriptDone(viewId: string, source: string, thrown: string | null): void;
   bridgeCall(viewId: string, record: BridgeCallRecord): void;
   /** Address, title, history or progress changed. */
   changed(viewId: string): void;

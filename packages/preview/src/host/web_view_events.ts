@@ -10,12 +10,40 @@ export function tokenRedactor(pushToken: string): (text: string) => string {
   return (text) => (text.includes(pushToken) ? text.split(pushToken).join(replacement) : text);
 }
 
+/** A page script's source (with the push token in it) and what it threw, or null. */
+export type PageScriptWatcher = (viewId: string, source: string, thrown: string | null) => void;
+
+/** Those who watch how page scripts fare: a check of the site's pages, never the event log. */
+export class PageScriptWatchers {
+  private readonly watchers = new Set<PageScriptWatcher>();
+
+  /** Returns the end of the watch. */
+  add(watcher: PageScriptWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  readonly done: PageScriptWatcher = (viewId, source, thrown) => {
+    for (const watcher of this.watchers) watcher(viewId, source, thrown);
+  };
+}
+
+export interface WebViewEventSinks {
+  readonly events: EventLog;
+  readonly redact: (text: string) => string;
+  /** Something a reader of the state would see changed. */
+  readonly changed: () => void;
+  /** How a page took a script, for those who watch page scripts (never the event log). */
+  readonly scriptDone: WebViewObserver['pageScriptDone'];
+}
+
 /** Shapes what the app's web views report into the event log's entries. */
-export function webViewEvents(
-  events: EventLog,
-  redact: (text: string) => string,
-  changed: () => void,
-): WebViewObserver {
+export function webViewEvents({
+  events,
+  redact,
+  changed,
+  scriptDone,
+}: WebViewEventSinks): WebViewObserver {
   return {
     navigation: (viewId, url, verdict) => events.add({ kind: 'navigation', viewId, url, verdict }),
     loadStop: (viewId, url) => {
@@ -27,6 +55,7 @@ export function webViewEvents(
     download: (viewId, url) => events.add({ kind: 'download', viewId, url }),
     pageScript: (viewId, source) =>
       events.add({ kind: 'pageScript', viewId, source: redact(source) }),
+    pageScriptDone: scriptDone,
     bridgeCall: (viewId, record) =>
       events.add({
         kind: 'bridgeCall',
