@@ -118,7 +118,7 @@ describe('zok-preview check', () => {
           detail: 'not defined: transmissionScheme, transLateAdParams',
         }),
       );
-      expect(outcome(report, 'hand-over').detail).toMatch(/threw: ReferenceError/);
+      expect(outcome(report, 'hand-over').detail).toMatch(/did not take them: ReferenceError/);
       expect(outcome(report, 'token-reports').passed).toBe(false);
       const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
       expect(junit).toContain('<testsuite name="required checks" tests="3" failures="2"');

@@ -302,9 +302,10 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           controller.noteCommitted(event.nativeEvent);
           seeDocument(event.nativeEvent.url);
           if (!loadedOnce.current) {
-            // The device smoke test waits for this line.
+            // The component ends a failed load this way too: this line says only that the first
+            // load ended (the engine client logs the main-frame loads that succeeded).
             loadedOnce.current = true;
-            viewLog.write(`first page loaded in ${spec.id}`);
+            viewLog.write(`first load ended in ${spec.id}`);
           }
           hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
         }}

@@ -62,7 +62,7 @@ function judgeOne(name: CheckName, f: CheckFindings): { passed: boolean; detail:
       if (outcomes.length === 0) return { passed: false, detail: 'the app never ran it' };
       return outcomes[0] === 'ok'
         ? { passed: true, detail: 'transLateAdParams received the identifiers' }
-        : { passed: false, detail: `transLateAdParams threw: ${outcomes[0]}` };
+        : { passed: false, detail: `transLateAdParams did not take them: ${outcomes[0]}` };
     }
     case 'token-reports': {
       const outcomes = reached(f.scripts, 'token report');

@@ -11,7 +11,9 @@ import {
   errorText,
   originOfText,
   pageCallbackScript,
+  pageScriptRefusal,
   pushTokenCallback,
+  readGuardedPageScript,
   type LastNavigation,
 } from '@zok/core';
 import type { Page, Request } from 'playwright-core';
@@ -147,11 +149,17 @@ async function inspect(
   const view = siteView(run);
   if (!run || !view) throw new Error('the app did not open its site page');
   const outcomes: ScriptOutcome[] = [];
-  const stopWatching = host.watchPageScripts((viewId, source, thrown) => {
-    const script = scriptKind(source);
-    if (viewId === SITE_VIEW && script && host.currentRun === run) {
-      outcomes.push({ script, source: host.redact(source), thrown });
-    }
+  const stopWatching = host.watchPageScripts((viewId, source, outcome) => {
+    // The app's scripts carry a guard of their own document around them.
+    const inner = readGuardedPageScript(source)?.script ?? source;
+    const script = scriptKind(inner);
+    if (viewId !== SITE_VIEW || !script || host.currentRun !== run) return;
+    const refusedIn = pageScriptRefusal(outcome.value);
+    outcomes.push({
+      script,
+      source: host.redact(inner),
+      thrown: refusedIn === null ? outcome.thrown : `not run: the document was of ${refusedIn}`,
+    });
   });
   try {
     options.print(`check: opening ${host.state().addresses.site}`);

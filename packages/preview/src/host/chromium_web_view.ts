@@ -149,13 +149,12 @@ export class ChromiumWebView implements WebViewController {
     this.reports.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
     const result = await evaluated;
     const thrown = result.exceptionDetails;
-    this.reports.observer.pageScriptDone(
-      this.id,
-      source,
-      thrown ? (thrown.exception?.description ?? thrown.text) : null,
-    );
-    if (thrown) return null;
-    return result.result.value ?? null;
+    const value: unknown = thrown ? null : (result.result.value ?? null);
+    this.reports.observer.pageScriptDone(this.id, source, {
+      thrown: thrown ? (thrown.exception?.description ?? thrown.text) : null,
+      value,
+    });
+    return value;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {

@@ -12,6 +12,13 @@ import {
 import type { BridgeCallRecord } from './bridge_endpoint';
 import { webViewErrorCode } from './net_errors';
 
+export interface PageScriptOutcome {
+  /** What the script threw in the page; null when it ran through. */
+  readonly thrown: string | null;
+  /** What it gave back, by value. */
+  readonly value: unknown;
+}
+
 /** What a view tells the host besides the app's hooks: the API's events and state. */
 export interface WebViewObserver {
   navigation(viewId: string, url: string, verdict: NavigationVerdict): void;
@@ -19,8 +26,8 @@ export interface WebViewObserver {
   loadError(viewId: string, url: string | null, code: number, description: string): void;
   download(viewId: string, url: string): void;
   pageScript(viewId: string, source: string): void;
-  /** How the page took a script: null when it ran through, else what it threw. */
-  pageScriptDone(viewId: string, source: string, thrown: string | null): void;
+  /** How the page took a script: what it threw (null when it ran through) and its value. */
+  pageScriptDone(viewId: string, source: string, outcome: PageScriptOutcome): void;
   bridgeCall(viewId: string, record: BridgeCallRecord): void;
   /** Address, title, history or progress changed. */
   changed(viewId: string): void;

@@ -1,7 +1,7 @@
 // The web views' reports shaped into the event log's entries, the push token redacted.
 
 import { fingerprint } from './api_state';
-import type { WebViewObserver } from './view_reports';
+import type { PageScriptOutcome, WebViewObserver } from './view_reports';
 import type { EventLog } from './event_log';
 
 /** The push token never leaves the host in the clear: each place it shows gets its fingerprint. */
@@ -10,8 +10,12 @@ export function tokenRedactor(pushToken: string): (text: string) => string {
   return (text) => (text.includes(pushToken) ? text.split(pushToken).join(replacement) : text);
 }
 
-/** A page script's source (with the push token in it) and what it threw, or null. */
-export type PageScriptWatcher = (viewId: string, source: string, thrown: string | null) => void;
+/** A page script's source (with the push token in it) and how the page took it. */
+export type PageScriptWatcher = (
+  viewId: string,
+  source: string,
+  outcome: PageScriptOutcome,
+) => void;
 
 /** Those who watch how page scripts fare: a check of the site's pages, never the event log. */
 export class PageScriptWatchers {
@@ -23,8 +27,8 @@ export class PageScriptWatchers {
     return () => this.watchers.delete(watcher);
   }
 
-  readonly done: PageScriptWatcher = (viewId, source, thrown) => {
-    for (const watcher of this.watchers) watcher(viewId, source, thrown);
+  readonly done: PageScriptWatcher = (viewId, source, outcome) => {
+    for (const watcher of this.watchers) watcher(viewId, source, outcome);
   };
 }
 

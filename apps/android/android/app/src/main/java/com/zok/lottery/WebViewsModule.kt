@@ -75,10 +75,13 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
         val everyOrigin = setOf("*")
         WebViewCompat.addWebMessageListener(webView, objectName, everyOrigin) {
           _: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, reply: JavaScriptReplyProxy ->
+          // The page-side script posts text only: any other payload is no call, and gets no reply.
+          val data = postedText(message.type, WebMessageCompat.TYPE_STRING) { message.data }
+          if (data == null) return@addWebMessageListener
           val replyId = nextReply.getAndIncrement()
           synchronized(pendingReplies) { pendingReplies[replyId] = reply }
           emit("message", tag) {
-            putString("data", message.data)
+            putString("data", data)
             putString("origin", sourceOrigin.toString())
             putBoolean("isMainFrame", isMainFrame)
             putInt("replyId", replyId)
