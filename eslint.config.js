@@ -145,6 +145,15 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS scripts, which Jest suites load as they are.
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The demo site's pages run in the site's web view, as a site's own scripts do.
     files: ['packages/preview/src/demo_site/pages/**/*.js'],
     languageOptions: {

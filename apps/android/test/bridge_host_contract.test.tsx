@@ -70,7 +70,7 @@ async function engineView(messageListener: boolean): Promise<BridgeHostSubject> 
   await settle();
   const page: PageDocument = messageListener
     ? listenerDocument(native, { origin: SITE })
-    : postMessageDocument(view, { origin: SITE }, `${SITE}/`);
+    : postMessageDocument(native, view, { origin: SITE }, `${SITE}/`);
   // The document's token, on the component's channel.
   page.flushInjected();
   let slot = 0;

@@ -1,8 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import { createAsyncStorage } from '@react-native-async-storage/async-storage';
 import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
 
 import App from '../src/App';
+import { PREFERENCES_DATABASE } from '../src/platform/preferences';
 import { resetFirebase } from './support/firebase_fake';
 import {
   giveViewsTags,
@@ -147,21 +149,34 @@ describe('the site and game web views on the engine', () => {
   const WWW2 = 'https://www2.zoklottery.example';
   const MIRROR = 'https://mirror.example';
 
+  const commit = (view: RenderedWebView, url: string) =>
+    fire(view, 'onLoadStart', { url, canGoBack: false });
+
   it.each<{
     name: string;
     steps: (site: RenderedWebView) => Promise<void> | void;
     trusted: string[];
   }>([
     {
-      name: 'every hop of the first address',
+      name: 'where the first address ends, not the hop it passed',
       steps: (site) => {
         expect(ask(site, `${WWW2}/`, { redirect: true })).toBe(true);
         expect(ask(site, `${MIRROR}/home`, { redirect: true })).toBe(true);
+        commit(site, `${MIRROR}/home`);
       },
-      trusted: [trusting(WWW2), trusting(MIRROR)],
+      trusted: [trusting(MIRROR)],
     },
     {
-      name: 'a hop of "Overload"',
+      name: 'nothing of a stranger the first address passed on its way back to the site',
+      steps: (site) => {
+        ask(site, `${MIRROR}/bounce`, { redirect: true });
+        ask(site, FIRST_ADDRESS, { redirect: true });
+        commit(site, FIRST_ADDRESS);
+      },
+      trusted: [],
+    },
+    {
+      name: 'where "Overload" ends',
       steps: async (site) => {
         fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
         await settleWith(300);
@@ -169,7 +184,11 @@ describe('the site and game web views on the engine', () => {
           `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
         );
         await settleWith(0);
-        ask(site, 'https://www.new.example/', { redirect: true });
+        const loaded = native.webViews.loadUrl.mock.calls[0]?.[1] ?? '';
+        ask(site, `https://www.new.example/${loaded.slice('https://new.example/'.length)}`, {
+          redirect: true,
+        });
+        commit(site, `https://www.new.example/${loaded.slice('https://new.example/'.length)}`);
       },
       trusted: [
         '[bridge] trusting https://new.example after "Overload"',
@@ -179,17 +198,19 @@ describe('the site and game web views on the engine', () => {
     {
       name: 'nothing of a navigation that the page started',
       steps: (site) => {
-        fire(site, 'onLoadStart', { url: FIRST_ADDRESS, canGoBack: false });
+        commit(site, FIRST_ADDRESS);
         expect(ask(site, `${SITE}/out`, {})).toBe(true);
         ask(site, `${MIRROR}/`, { redirect: true });
+        commit(site, `${MIRROR}/`);
       },
       trusted: [],
     },
     {
       name: "nothing once the app's load has committed (a form post that the hook never saw)",
       steps: (site) => {
-        fire(site, 'onLoadStart', { url: FIRST_ADDRESS, canGoBack: false });
+        commit(site, FIRST_ADDRESS);
         ask(site, `${MIRROR}/`, { redirect: true });
+        commit(site, `${MIRROR}/`);
       },
       trusted: [],
     },
@@ -198,6 +219,7 @@ describe('the site and game web views on the engine', () => {
       steps: (site) => {
         fire(site, 'onError', { url: FIRST_ADDRESS, code: -6, description: 'refused' });
         ask(site, `${MIRROR}/`, { redirect: true });
+        commit(site, `${MIRROR}/`);
       },
       trusted: [],
     },
@@ -205,6 +227,7 @@ describe('the site and game web views on the engine', () => {
       name: "nothing of a frame's redirect",
       steps: (site) => {
         ask(site, `${MIRROR}/ad`, { redirect: true, frame: true });
+        commit(site, FIRST_ADDRESS);
       },
       trusted: [],
     },
@@ -215,14 +238,47 @@ describe('the site and game web views on the engine', () => {
         await settleWith(0);
         expect(native.launcher.open).toHaveBeenCalledWith('alipays://platformapi/startapp?id=1');
         ask(site, `${MIRROR}/`, { redirect: true });
+        commit(site, `${MIRROR}/`);
       },
       trusted: [],
     },
-  ])('trusts where a server redirect of its own load goes: $name', async ({ steps, trusted }) => {
-    render(<App />);
+  ])(
+    'trusts where a server redirect of its own load commits: $name',
+    async ({ steps, trusted }) => {
+      render(<App />);
+      await settleWith(0);
+      await steps(viewAt(0));
+      expect(trustLines()).toEqual(trusted);
+    },
+  );
+
+  it("gives nothing to the rebuild of a stranger's page whose server then moves it on", async () => {
+    const FOREIGN = 'https://foreign.example';
+    const { site } = await startSite();
+    expect(ask(site, `${FOREIGN}/`, {})).toBe(true);
+    commit(site, `${FOREIGN}/`);
+    fire(site, 'onLoadEnd', { url: `${FOREIGN}/`, canGoBack: true });
+    fire(site, 'onRenderProcessGone', { didCrash: false });
     await settleWith(0);
-    await steps(viewAt(0));
-    expect(trustLines()).toEqual(trusted);
+    const rebuilt = viewAt(1);
+    expect(rebuilt.props.source).toEqual({ uri: `${FOREIGN}/` });
+    // The stranger's server answers the rebuilt load with a redirect, to itself and on.
+    ask(rebuilt, `${FOREIGN}/again`, { redirect: true });
+    ask(rebuilt, `${MIRROR}/`, { redirect: true });
+    commit(rebuilt, `${MIRROR}/`);
+    fire(rebuilt, 'onLoadEnd', { url: `${MIRROR}/`, canGoBack: true });
+    await settleWith(300);
+
+    const page = listenerDocument(native, { origin: MIRROR });
+    const reply = page.run(
+      `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "${MIRROR}/?a=1", "domain": "${MIRROR}"}})`,
+    ) as Promise<unknown>;
+    const refused = expect(reply).rejects.toThrow('callFlutter is not available to this origin');
+    await settleWith(0);
+    await refused;
+    expect(trustLines()).toEqual([]);
+    expect(native.webViews.loadUrl).not.toHaveBeenCalled();
+    expect(await createAsyncStorage(PREFERENCES_DATABASE).getItem('currentUrl')).toBeNull();
   });
 
   it('answers the bridge in the page that a redirect of the first address reached', async () => {
@@ -249,7 +305,8 @@ describe('the site and game web views on the engine', () => {
     fire(site, 'onLoadEnd', { url: 'https://foreign.example/', canGoBack: false });
     fire(site, 'onLoadProgress', { url: FIRST_ADDRESS, canGoBack: false, progress: 0.1 });
     await settleWith(300);
-    expect(site.injected.join('\n')).not.toContain('andid');
+    const sent = native.webViews.evaluate.mock.calls.map(([, script]) => script);
+    expect(sent.join('\n')).not.toContain('andid');
     expect(logLines).toContain(
       '[page_calls] the "andid" storage script not sent: the page\'s origin https://foreign.example is not trusted',
     );
@@ -339,10 +396,11 @@ describe('the site and game web views on the engine', () => {
     native.webViews.attach.mockResolvedValue({ documentStart: false, messageListener: false });
     const { site } = await startSite();
     expect(site.props.injectedJavaScriptBeforeContentLoaded).toContain('ReactNativeWebView');
-    site.injected.splice(0);
+    native.webViews.evaluate.mockClear();
 
     fire(site, 'onLoadStart', { url: 'https://foreign.example/', canGoBack: true });
     const foreign = postMessageDocument(
+      native,
       site,
       { origin: 'https://foreign.example' },
       'https://foreign.example/',
@@ -354,11 +412,11 @@ describe('the site and game web views on the engine', () => {
     });
     await settleWith(0);
     // A foreign top document is handed nothing.
-    expect(site.injected).toEqual([]);
+    expect(native.webViews.evaluate).not.toHaveBeenCalled();
     foreign.run(`zokBridge.callHandler("callFlutter", {"type": "checkNoticePermission"})`);
 
     fire(site, 'onLoadStart', { url: FIRST_ADDRESS, canGoBack: true });
-    const page = postMessageDocument(site, { origin: SITE }, FIRST_ADDRESS);
+    const page = postMessageDocument(native, site, { origin: SITE }, FIRST_ADDRESS);
     const reply = page.run(
       `zokBridge.callHandler("callFlutter", {"type": "unknownCommand"})`,
     ) as Promise<unknown>;

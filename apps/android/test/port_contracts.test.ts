@@ -121,6 +121,7 @@ webViewControllerContract('NativeWebViewController', async () => {
   };
 });
 
+// The download itself, with the low-speed rule's cases, is the Kotlin's: test/jvm holds it.
 packageInstallerContract('NativePackageInstaller', async () => {
   const native = installNativeModules();
   const installer = new NativePackageInstaller({ write: () => undefined });

@@ -6,6 +6,7 @@ import {
   checkPushPermission,
   CloudMessagingError,
   setUpPushMessaging,
+  readGuardedPageScript,
   SEPARATE_CONTEXT_STOP_LINE,
   type PushEnvironment,
 } from '@zok/core';
@@ -16,7 +17,12 @@ import { FirebaseCloudMessaging, toPushMessage } from '../src/platform/cloud_mes
 import { NotifeeNotifications } from '../src/platform/local_notifications';
 import type { MainContextReceivers } from '../src/platform/main_context';
 import { deliverBackgroundMessage } from '../src/module_entry';
-import { firebase, resetFirebase } from './support/firebase_fake';
+import {
+  ANDROID_MESSAGE_MEMBERS,
+  androidMessage,
+  firebase,
+  resetFirebase,
+} from './support/firebase_fake';
 
 const settings = loadAppSettings();
 const nativeDefaultApp = {
@@ -45,14 +51,14 @@ function mainContextEnvironment() {
   return { env, log, receivers };
 }
 
-const SELF_MESSAGE: RemoteMessage = {
+const SELF_MESSAGE = androidMessage({
   messageId: '0:1700000000000%abc',
   from: '/topics/zovovodide',
   sentTime: 1_700_000_000_000,
   ttl: 2_419_200,
   data: { url: 'https://site.example/promo', method: '_self' },
   notification: { title: 'Bonus', body: 'Claim it today', android: { channelId: 'pulsenotice' } },
-};
+});
 
 beforeEach(() => {
   resetFirebase();
@@ -102,113 +108,106 @@ describe('cloud messaging on React Native Firebase', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('gives the core every field of a message that it keeps in the payload', () => {
-    const message = toPushMessage({
-      ...SELF_MESSAGE,
-      notification: {
-        ...SELF_MESSAGE.notification,
-        android: {
-          channelId: 'pulsenotice',
-          priority: 1,
-          visibility: -1,
-          imageUrl: 'https://i.example/a.png',
-        },
-        ios: { sound: 'bell.caf', badge: '1' },
-      },
-    });
-    expect(message).toMatchObject({
-      messageId: '0:1700000000000%abc',
-      data: { url: 'https://site.example/promo', method: '_self' },
-      sentTime: 1_700_000_000_000,
-      notification: {
-        title: 'Bonus',
-        body: 'Claim it today',
-        android: {
-          channelId: 'pulsenotice',
-          priority: 1,
-          visibility: -1,
-          imageUrl: 'https://i.example/a.png',
-        },
-        apple: { sound: { critical: null, name: 'bell.caf', volume: null }, badge: '1' },
-      },
-    });
-    expect(toPushMessage({}).data).toEqual({});
+  it('reads a message without a notification part or data as the core expects', () => {
+    expect(toPushMessage(androidMessage({}))).toMatchObject({ data: {}, notification: null });
   });
 });
 
 describe('the notification payload of a foreground message', () => {
-  it('carries every member the message has, in the payload order', async () => {
+  // Every member React Native Firebase's Android serializer writes, and nothing else.
+  const everyMember = androidMessage({
+    collapseKey: 'promo',
+    from: '/topics/zovovodide',
+    to: 'app',
+    messageId: '0:1700000000000%abc',
+    messageType: 'gcm',
+    data: { url: 'https://site.example/promo', method: '_self' },
+    ttl: 2_419_200,
+    sentTime: 1_700_000_000_000,
+    priority: 1,
+    originalPriority: 1,
+    notification: {
+      title: 'Bonus',
+      titleLocKey: 'bonus_title',
+      titleLocArgs: ['7'],
+      body: 'Claim it today',
+      bodyLocKey: 'bonus_body',
+      bodyLocArgs: ['today'],
+      android: {
+        channelId: 'pulsenotice',
+        clickAction: 'OPEN',
+        color: '#FF0000',
+        smallIcon: 'ic_launcher',
+        imageUrl: 'https://i.example/a.png',
+        link: 'https://site.example/promo',
+        count: 3,
+        priority: 1,
+        sound: 'default',
+        ticker: 'Bonus!',
+        visibility: 1,
+      },
+    },
+  } as RemoteMessage);
+
+  it('feeds every member the Android serializer writes', () => {
+    const { notification } = everyMember;
+    expect([
+      Object.keys(everyMember).sort(),
+      Object.keys(notification ?? {}).sort(),
+      Object.keys(notification?.android ?? {}).sort(),
+    ]).toEqual([
+      [...ANDROID_MESSAGE_MEMBERS.message].sort(),
+      [...ANDROID_MESSAGE_MEMBERS.notification].sort(),
+      [...ANDROID_MESSAGE_MEMBERS.android].sort(),
+    ]);
+  });
+
+  it('carries what Android delivers in the payload order; what it never delivers is null', async () => {
     firebase.apps = [nativeDefaultApp];
     firebase.token = 'token';
     const { env } = mainContextEnvironment();
     await setUpPushMessaging(env);
     await settle();
 
-    // Members the library's types leave out (the Android tag, the Apple image, the web part)
-    // are carried when the delivered message has them.
-    const delivered = {
-      ...SELF_MESSAGE,
-      notification: {
-        title: 'Bonus',
-        body: 'Claim it today',
-        android: { channelId: 'pulsenotice', tag: 'promo-7', imageUrl: 'https://i.example/a.png' },
-        ios: { badge: '2', imageUrl: 'https://i.example/apple.png', sound: 'bell.caf' },
-        web: {
-          analyticsLabel: 'spring',
-          image: 'https://i.example/w.png',
-          link: 'https://w.example/',
-        },
-      },
-    } as RemoteMessage;
-    firebase.messageListeners[0]?.(delivered);
+    firebase.messageListeners[0]?.(everyMember);
     await settle();
 
     const shown = jest.mocked(notifee.displayNotification).mock.calls[0]?.[0];
+    // The text, so that the order of the members is held too.
     expect(shown?.data?.['payload']).toBe(
       JSON.stringify({
         senderId: null,
         category: null,
-        collapseKey: null,
+        collapseKey: 'promo',
         contentAvailable: false,
         data: { url: 'https://site.example/promo', method: '_self' },
         from: '/topics/zovovodide',
         messageId: '0:1700000000000%abc',
-        messageType: null,
+        messageType: 'gcm',
         mutableContent: false,
         notification: {
           title: 'Bonus',
-          titleLocArgs: null,
-          titleLocKey: null,
+          titleLocArgs: ['7'],
+          titleLocKey: 'bonus_title',
           body: 'Claim it today',
-          bodyLocArgs: null,
-          bodyLocKey: null,
+          bodyLocArgs: ['today'],
+          bodyLocKey: 'bonus_body',
           android: {
             channelId: 'pulsenotice',
-            clickAction: null,
-            color: null,
-            count: null,
+            clickAction: 'OPEN',
+            color: '#FF0000',
+            count: 3,
             imageUrl: 'https://i.example/a.png',
-            link: null,
-            priority: null,
-            smallIcon: null,
-            sound: null,
-            ticker: null,
-            tag: 'promo-7',
-            visibility: null,
+            link: 'https://site.example/promo',
+            priority: 1,
+            smallIcon: 'ic_launcher',
+            sound: 'default',
+            ticker: 'Bonus!',
+            tag: null,
+            visibility: 1,
           },
-          apple: {
-            badge: '2',
-            subtitle: null,
-            subtitleLocArgs: null,
-            subtitleLocKey: null,
-            imageUrl: 'https://i.example/apple.png',
-            sound: { critical: null, name: 'bell.caf', volume: null },
-          },
-          web: {
-            analyticsLabel: 'spring',
-            image: 'https://i.example/w.png',
-            link: 'https://w.example/',
-          },
+          apple: null,
+          web: null,
         },
         sentTime: 1_700_000_000_000,
         threadId: null,
@@ -311,7 +310,7 @@ describe('local notifications on notifee', () => {
     env.state.siteWebView = {
       getUrl: async () => settings.DEFAULT_SITE_URL,
       evaluateJavascript: async (source: string) => {
-        site.evaluated.push(source);
+        site.evaluated.push(readGuardedPageScript(source)?.script ?? source);
         return null;
       },
     } as never;

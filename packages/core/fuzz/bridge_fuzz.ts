@@ -5,6 +5,7 @@
  * so each privileged action the fakes record belongs to exactly one call.
  */
 import { PageBridge } from '../src/site_page/page_bridge';
+import { OwnLoads } from '../src/site_page/own_loads';
 import { TrustedOrigins } from '../src/site_page/trusted_origins';
 import { createFakePlatform, MemoryPreferenceStore } from '../src/platform/fakes/index';
 import type {
@@ -417,7 +418,8 @@ async function createWorld(rng: Random): Promise<World> {
     ...app.ctx.settings.operator.extraTrustedOrigins,
   ]);
   const debugMode = { value: rng.chance(0.3) };
-  const bridge = new PageBridge({ ctx: app.ctx, debugMode, trustedOrigins: trust });
+  const ownLoads = new OwnLoads(trust, platform.log);
+  const bridge = new PageBridge({ ctx: app.ctx, debugMode, trustedOrigins: trust, ownLoads });
   return {
     app,
     preferences,

@@ -85,6 +85,13 @@ export {
   returnToHomeScreen,
 } from './site_page/back_key';
 export { launchExternal } from './site_page/external_launch';
+export {
+  decideNavigation,
+  REPEAT_NAVIGATION_MS,
+  type LastNavigation,
+  type NavigationDecision,
+} from './site_page/navigation_policy';
+export { SECOND_TOKEN_REPORT_MS } from './site_page/hand_over';
 export { runPageScript } from './site_page/page_calls';
 export { TOASTS, toastMessage } from './site_page/toast_message';
 export { installRequest, PackageUpdater } from './update/package_updater';

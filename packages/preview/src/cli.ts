@@ -6,11 +6,13 @@ import { parseArgs } from 'node:util';
 
 import { errorText } from '@zok/core';
 
+import { checkCommand } from './check/check_command';
 import { findChromium } from './engine/find_chromium';
 import { OffsetClock } from './platform/clock';
 import { parseSiteAddress, startPreview } from './preview';
 
-const USAGE = `Usage: npm start -- [options]
+const USAGE = `Usage: zok-preview [options]        (in the repository: npm start -- [options])
+       zok-preview check --site URL …  what the app does with a site (zok-preview check --help)
 
   --port N        control port (the demo site takes N+1 and N+2); default 8720, 0 for any
   --profile DIR   the phone's profile; default ~/.zok-lottery-preview
@@ -107,7 +109,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
-  console.error(`preview: ${errorText(error)}`);
-  process.exit(1);
-});
+if (process.argv[2] === 'check') {
+  const code = await checkCommand(process.argv.slice(3));
+  process.exit(code);
+} else {
+  main().catch((error: unknown) => {
+    console.error(`preview: ${errorText(error)}`);
+    process.exit(1);
+  });
+}

@@ -10,17 +10,18 @@ import {
 } from '@zok/core';
 
 import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
+import type { ChromiumEngine } from './engine/chromium_engine';
 import { findChromium } from './engine/find_chromium';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
 import type { HostAddresses } from './server/api_types';
+import { RESOURCES } from './resources';
 import { ControlApi } from './server/control_api';
 import { PreviewServer } from './server/http_server';
 
+/** The checkout, when the preview runs from its sources (the bench starts `npm start` there). */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
-export const OPERATOR_SETTINGS_PATH = `${REPOSITORY_ROOT}config/operator.json`;
-const DEVICE_PAGE_DIR = fileURLToPath(new URL('./device_page/', import.meta.url));
-const CORE_ASSETS_DIR = `${REPOSITORY_ROOT}packages/core/assets/`;
+export const OPERATOR_SETTINGS_PATH = RESOURCES.operatorSettings;
 
 export interface PreviewOptions {
   /** Control port; the demo origins take the next two. 0: free ports. */
@@ -35,6 +36,11 @@ export interface PreviewOptions {
   readonly executablePath?: string;
   readonly clock?: Clock;
   readonly echo?: (line: string) => void;
+  /**
+   * Called with the engine as soon as it has launched, before the app starts on it: a check
+   * listens to the engine's pages from their first request on.
+   */
+  readonly onEngine?: (engine: ChromiumEngine) => void;
   /** Overrides for the demo site (tests pace the package download). */
   readonly demo?: Partial<Omit<DemoSiteOptions, 'siteOrigin' | 'secondOrigin'>>;
 }
@@ -95,6 +101,14 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     executablePath,
     headless: options.headless,
     runningAsRoot,
+  }).then(async (engine) => {
+    try {
+      options.onEngine?.(engine);
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+    return engine;
   });
   launching.catch(() => undefined);
   let server: PreviewServer;
@@ -137,8 +151,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     const screen = new ScreenCast(host);
     server.attachControl({
       api: new ControlApi(host, screen, server.addresses.control),
-      devicePageDir: DEVICE_PAGE_DIR,
-      assetsDir: CORE_ASSETS_DIR,
+      devicePageDir: RESOURCES.devicePageDir,
+      assetsDir: RESOURCES.coreAssetsDir,
     });
     let closing: Promise<void> | null = null;
     return {

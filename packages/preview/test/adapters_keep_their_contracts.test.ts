@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -35,6 +35,11 @@ import { SystemClock } from '@zok/core';
 import type { BridgeCallRecord } from '../src/host/bridge_endpoint';
 
 const APP_ID = 'com.zovovodide.kpo';
+/** The body the paced server declares; it sends only what a test says. */
+const PACED_BODY_BYTES = 64 * 1024;
+/** Hands each paced request's response to the subject that made it. */
+const pacedResponses = new Map<number, (response: ServerResponse) => void>();
+const openResponses = new Set<ServerResponse>();
 let root: string;
 let engine: ChromiumEngine;
 let server: Server;
@@ -57,6 +62,13 @@ beforeAll(async () => {
     }),
   };
   server = createServer((req, res) => {
+    const paced = /^\/paced\/(\d+)\.apk$/.exec(req.url ?? '');
+    if (paced) {
+      res.writeHead(200, { 'content-length': String(PACED_BODY_BYTES) });
+      res.flushHeaders();
+      pacedResponses.get(Number(paced[1]))?.(res);
+      return;
+    }
     const body = packages[req.url ?? ''];
     if (body) {
       res.writeHead(200, { 'content-length': body.length }).end(body);
@@ -79,6 +91,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const response of openResponses) response.destroy();
   await engine?.close();
   await new Promise((resolve) => server?.close(resolve));
   await rm(root, { recursive: true, force: true });
@@ -162,6 +175,7 @@ const quietObserver: WebViewObserver = {
   loadError: () => undefined,
   download: () => undefined,
   pageScript: () => undefined,
+  pageScriptDone: () => undefined,
   bridgeCall: () => undefined,
   changed: () => undefined,
 };
@@ -256,48 +270,109 @@ bridgeHostContract('ChromiumWebView', async () => {
   };
 });
 
-packageInstallerContract('PreviewPackageInstaller', async () => {
-  const clock = new SystemClock();
+/** The size of a file, or null when there is none. */
+const sizeOf = (path: string): Promise<number | null> =>
+  stat(path).then(
+    (found) => found.size,
+    () => null,
+  );
+
+/** The preview's installer on a manual clock, downloading from the paced server. */
+async function pacedInstaller() {
+  const id = serial++;
+  const response = new Promise<ServerResponse>((resolve) => pacedResponses.set(id, resolve));
+  void response.then((taken) => openResponses.add(taken));
+  const filesDir = await folder();
+  const target = join(filesDir, 'updateApk', 'new.apk');
+  const clock = new ManualClock();
+  const system = new SystemClock();
   const events = new EventLog(
-    () => clock.now(),
+    () => system.now(),
     () => 1,
   );
-  const ui = new HostUi(clock, events, () => undefined);
   const installer = new PreviewPackageInstaller({
-    filesDir: await folder(),
-    ui,
+    filesDir,
+    ui: new HostUi(system, events, () => undefined),
     events,
     log: { write: () => undefined },
     clock,
   });
-  const ended = (): boolean =>
-    events
-      .page(0, ['install'], 1000)
-      .events.some(
-        (e) =>
-          e.kind === 'install' &&
-          e.action === 'state' &&
-          ['succeeded', 'failed', 'canceled'].includes(e.state),
-      );
+  let sent = 0;
   return {
     installer,
-    request: (kind) => ({
-      url: `${origin}/${kind}.apk`,
+    request: {
+      url: `${origin}/paced/${id}.apk`,
       directory: 'updateApk',
       fileName: 'new.apk',
       deleteExisting: true,
-      dialog: {
-        explanation: 'Install the new version',
-        accept: 'Get more discounts',
-        decline: 'Give up more discounts',
-      },
+      dialog: { explanation: 'e', accept: 'a', decline: 'd' },
       expectedPackageName: APP_ID,
-    }),
-    finish: async () => {
-      for (let turn = 0; turn < 400 && !ended(); turn += 1) {
-        ui.answerInstall(true);
-        await new Promise((resolve) => setTimeout(resolve, 10));
+    },
+    now: () => clock.now(),
+    send: async (bytes: number) => {
+      (await response).write(Buffer.alloc(bytes, 7));
+      sent += bytes;
+      // The bytes count when the installer reads them: the clock must not move before that.
+      // A file that was there and is gone is a download that has ended.
+      let seen = false;
+      for (let turn = 0; turn < 400; turn += 1) {
+        const size = await sizeOf(target);
+        seen ||= size !== null;
+        if ((size ?? 0) >= sent || (seen && size === null)) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
     },
+    pass: (ms: number) => clock.advance(ms),
+    fileLeft: async () => (await sizeOf(target)) !== null,
   };
-});
+}
+
+packageInstallerContract(
+  'PreviewPackageInstaller',
+  async () => {
+    const clock = new SystemClock();
+    const events = new EventLog(
+      () => clock.now(),
+      () => 1,
+    );
+    const ui = new HostUi(clock, events, () => undefined);
+    const installer = new PreviewPackageInstaller({
+      filesDir: await folder(),
+      ui,
+      events,
+      log: { write: () => undefined },
+      clock,
+    });
+    const ended = (): boolean =>
+      events
+        .page(0, ['install'], 1000)
+        .events.some(
+          (e) =>
+            e.kind === 'install' &&
+            e.action === 'state' &&
+            ['succeeded', 'failed', 'canceled'].includes(e.state),
+        );
+    return {
+      installer,
+      request: (kind) => ({
+        url: `${origin}/${kind}.apk`,
+        directory: 'updateApk',
+        fileName: 'new.apk',
+        deleteExisting: true,
+        dialog: {
+          explanation: 'Install the new version',
+          accept: 'Get more discounts',
+          decline: 'Give up more discounts',
+        },
+        expectedPackageName: APP_ID,
+      }),
+      finish: async () => {
+        for (let turn = 0; turn < 400 && !ended(); turn += 1) {
+          ui.answerInstall(true);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      },
+    };
+  },
+  pacedInstaller,
+);

@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -21,6 +24,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
+
+/** The app's stored preferences as a file holds them, or null before anything was stored. */
+const prefs = (): Promise<string | null> =>
+  readFile(join(h.profileDir, 'app', 'shared_prefs.json'), 'utf8').catch(() => null);
 
 async function siteUrl(): Promise<string | null> {
   return (await h.api.state()).site?.webView.url ?? null;
@@ -202,6 +209,40 @@ describe('the screencast', () => {
 });
 
 describe('"Overload"', () => {
+  // Values a site page could send that used to load, trust or store something else than they
+  // say; the foreign host stands on 127.0.0.2.
+  it.each([
+    [
+      'a domain with user info, which would break every relative fetch() of later starts',
+      (second: string) => ({ url: `${second}/`, domain: 'http://zok@127.0.0.2:8080' }),
+      '"domain"',
+    ],
+    [
+      "a domain with a fragment, which would keep the next start's query from the server",
+      (second: string) => ({ url: `${second}/`, domain: 'http://127.0.0.2:8080#x' }),
+      '"domain"',
+    ],
+    [
+      'a bare origin as url, which the device query would run into',
+      (second: string) => ({ url: second, domain: second }),
+      '"url"',
+    ],
+  ])('refuses %s: nothing loads, is trusted or stored', async (_name, params, field) => {
+    const stored = await prefs();
+    const before = await h.api.state();
+    const reply = await callFromSite(h.sitePage(), {
+      type: 'Overload',
+      params: params(h.preview.addresses.secondOrigin),
+    });
+    expect(reply).toMatchObject({ ok: false, error: expect.stringContaining(field) });
+    const log = await h.api.log(before.lastEventId);
+    expect(log.filter((line) => line.includes('"Overload"') || line.includes('trusting'))).toEqual(
+      [],
+    );
+    expect(await siteUrl()).toBe(before.site?.webView.url);
+    expect(await prefs()).toBe(stored);
+  });
+
   it('loads the new address now and opens the stored domain at the next start', async () => {
     const second = h.preview.addresses.secondOrigin;
     const after = (await h.api.state()).lastEventId;

@@ -4,16 +4,12 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SystemClock, type InstallState } from '@zok/core';
+import { LOW_SPEED_WINDOW_MS, SystemClock, type InstallState } from '@zok/core';
 import { ManualClock } from '@zok/core/fakes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildDemoPackage } from '../src/demo_site/apk/demo_package';
-import {
-  DOWNLOAD_DEADLINE_MS,
-  PreviewPackageInstaller,
-  STALL_LIMIT_MS,
-} from '../src/platform/installer';
+import { PreviewPackageInstaller } from '../src/platform/installer';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
 import { WAIT_MS } from './support/harness';
@@ -142,8 +138,8 @@ describe('a package download that fails', () => {
     [
       'stops sending',
       '/stall.apk',
-      STALL_LIMIT_MS,
-      /^download failed: the server stopped sending$/,
+      LOW_SPEED_WINDOW_MS,
+      /^download failed: fewer than 1 KiB arrived in 30 s$/,
     ],
     ['loses its connection', '/cut.apk', 0, /./],
     ['is another app', '/foreign.apk', 0, /^package refused: it is org\.other\.app/],
@@ -159,36 +155,6 @@ describe('a package download that fails', () => {
     expect(await t.leftFiles()).toEqual([]);
     if (path === '/huge.apk') expect(t.progress).toEqual([]); // refused before the body
     expect(t.log).toEqual([]);
-  });
-
-  it('ends one that keeps trickling at the overall deadline, and deletes it', async () => {
-    const t = await installer('trickle');
-    const response = nextTrickle();
-    await t.start('/trickle.apk');
-    const trickle = await response;
-    const step = STALL_LIMIT_MS - 10_000;
-    let waited = 0;
-    let end: Ending | null = null;
-    void t.ended.then((ending) => {
-      end = ending;
-    });
-    // A byte well within every stall limit, again and again: only the deadline can end it.
-    for (let byte = 0; byte < 100 && end === null; byte += 1) {
-      const arrived = t.nextProgress();
-      trickle.write(Buffer.alloc(1));
-      // After the deadline the download is over: no byte arrives any more.
-      await Promise.race([arrived, t.ended]);
-      if (end !== null) break;
-      await t.clock.advance(step);
-      waited += step;
-    }
-    expect(await t.ended).toEqual({
-      state: 'failed',
-      text: 'download failed: it took longer than 10 minutes',
-    });
-    expect(waited).toBeGreaterThanOrEqual(DOWNLOAD_DEADLINE_MS);
-    expect(waited).toBeLessThan(DOWNLOAD_DEADLINE_MS + step + 1);
-    expect(await t.leftFiles()).toEqual([]);
   });
 
   it('refuses a second request while one runs, leaving the first one its file', async () => {

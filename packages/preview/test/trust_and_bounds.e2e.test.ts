@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DOWNLOAD_DEADLINE_MS, STALL_LIMIT_MS } from '../src/platform/installer';
 import type { HostEvent } from '../src/server/api_types';
 import { callFromSite, poll, receivedBySite, startHarness, type Harness } from './support/harness';
 
@@ -132,26 +131,20 @@ describe('the first address, trust that follows the site, and data only to trust
     );
   });
 
-  it('ends a trickling package download at its deadline, deletes it and tells the page', async () => {
+  it('ends a package download that trickles a byte every 5 s after 30 s, deletes it and tells the page', async () => {
     const after = (await h.api.state()).lastEventId;
     const response = await startTrickle();
-    const step = STALL_LIMIT_MS - 10_000;
-    let failed: HostEvent | undefined;
-    for (let count = 1; count <= 100 && !failed; count += 1) {
+    // A byte at 0, 5, … 25 s: each would restart any stall limit.
+    for (let count = 1; count <= 6; count += 1) {
       await sendByte(response, after, count);
-      await h.clock.advance(step);
-      failed = installEvents(await h.api.events(after, ['install'])).find(
-        (event) => event.action === 'state' && event.state === 'failed',
-      );
-      // No byte arrives once the deadline has ended the download.
-      if (count * step >= DOWNLOAD_DEADLINE_MS) break;
+      await h.clock.advance(5_000);
     }
     await poll('the failure', async () =>
       installEvents(await h.api.events(after, ['install'])).find(
         (event) =>
           event.action === 'state' &&
           event.state === 'failed' &&
-          event.text === 'download failed: it took longer than 10 minutes',
+          event.text === 'download failed: fewer than 1 KiB arrived in 30 s',
       ),
     );
     await poll('-1 in the page', async () =>

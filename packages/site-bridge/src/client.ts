@@ -343,22 +343,20 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
   // The app takes calls from the load stop of the view's top document on: a frame (whose own
   // load comes first) waits for its top too. A top of another origin cannot be looked at; there
   // the call's own time limit is what settles a call that goes unanswered.
-  const top = (): PageWindow | null => {
+  const sameOriginTop = (): PageWindow | null => {
     try {
       const candidate = win.top as PageWindow | null | undefined;
-      return candidate && candidate !== win ? candidate : null;
+      if (!candidate || candidate === win) return null;
+      // Reading a property of a top of another origin throws.
+      documentLoaded(candidate);
+      return candidate;
     } catch {
       return null;
     }
   };
   const viewLoaded = (): boolean => {
-    const topWindow = top();
-    if (!topWindow) return true;
-    try {
-      return documentLoaded(topWindow);
-    } catch {
-      return true;
-    }
+    const top = sameOriginTop();
+    return top === null || documentLoaded(top);
   };
 
   let isReady = false;
@@ -369,7 +367,7 @@ export function createSiteBridge(options: SiteBridgeOptions = {}): SiteBridge {
     const attempt = new Promise<void>((resolve, reject) => {
       let poll: unknown;
       const onLoad = (): void => check();
-      const watched = [win, top()].filter((w): w is PageWindow => w !== null);
+      const watched = [win, sameOriginTop()].filter((w): w is PageWindow => w !== null);
       const stop = (): void => {
         timers.clearTimeout(poll);
         timers.clearTimeout(limit);

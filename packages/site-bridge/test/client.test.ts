@@ -119,6 +119,22 @@ describe('ready and the queue', () => {
     await expect(reply).resolves.toBe('ok');
   });
 
+  it('in a frame under a top of another origin, calls at its own load', async () => {
+    // What a frame sees of a top of another origin: any property read throws.
+    const foreignTop = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('SecurityError: Blocked a frame from accessing a cross-origin frame');
+        },
+      },
+    );
+    const frame = testPage('complete', { top: foreignTop });
+    const app = createFakeApp({ window: frame.page });
+    await createSiteBridge({ window: frame.page }).trackEvent('af_login');
+    expect(app.callsOf('af_login')).toHaveLength(1);
+  });
+
   it('says at once when a loaded page has no bridge', async () => {
     const { page } = testPage('complete');
     const client = createSiteBridge({ window: page });

@@ -27,7 +27,6 @@ import {
   type PresentationOptions,
   type PushMessage,
   type PushNotificationPart,
-  type WebNotificationPart,
 } from '@zok/core';
 
 import type { MainContextReceivers } from './main_context';
@@ -51,34 +50,32 @@ export function authorizationStatus(status: number): AuthorizationStatus {
 }
 
 /**
- * The members that the library's types leave out but a message may carry: the Android tag, the
- * Apple image and the web part. They are read when present, so that none is lost on its way to
- * the notification payload.
+ * A message as the core reads it. On Android the library's serializer (its native
+ * remoteMessageToWritableMap) writes only the collapse key, sender address, message id and type,
+ * data, time to live, sent time, priorities and a notification part with its title, body,
+ * localisation keys and arguments and an "android" map; so the sender id, category, thread id,
+ * the Android tag and the Apple and web parts stay null, and the two Apple flags false.
  */
-interface DeliveredNotification extends Notification {
-  readonly android?: Notification['android'] & { readonly tag?: unknown };
-  readonly ios?: Notification['ios'] & { readonly imageUrl?: unknown };
-  readonly web?: {
-    readonly analyticsLabel?: unknown;
-    readonly image?: unknown;
-    readonly link?: unknown;
-  };
-}
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-
-function webPart(web: DeliveredNotification['web']): WebNotificationPart | null {
-  if (typeof web !== 'object' || web === null) return null;
+export function toPushMessage(remote: RemoteMessage): PushMessage {
   return {
-    analyticsLabel: textOrNull(web.analyticsLabel),
-    image: textOrNull(web.image),
-    link: textOrNull(web.link),
+    senderId: null,
+    category: null,
+    collapseKey: remote.collapseKey ?? null,
+    contentAvailable: false,
+    data: { ...(remote.data ?? {}) },
+    from: remote.from ?? null,
+    messageId: remote.messageId ?? null,
+    messageType: remote.messageType ?? null,
+    mutableContent: false,
+    notification: remote.notification ? notificationPart(remote.notification) : null,
+    sentTime: remote.sentTime ?? null,
+    threadId: null,
+    ttl: remote.ttl ?? null,
   };
 }
 
-function notificationPart(part: DeliveredNotification): PushNotificationPart {
-  const { android, ios } = part;
-  const sound = ios?.sound;
+function notificationPart(part: Notification): PushNotificationPart {
+  const { android } = part;
   return {
     title: part.title ?? null,
     titleLocArgs: part.titleLocArgs ?? null,
@@ -98,50 +95,12 @@ function notificationPart(part: DeliveredNotification): PushNotificationPart {
           smallIcon: android.smallIcon ?? null,
           sound: android.sound ?? null,
           ticker: android.ticker ?? null,
-          tag: textOrNull(android.tag),
+          tag: null,
           visibility: android.visibility ?? null,
         }
       : null,
-    apple: ios
-      ? {
-          badge: ios.badge ?? null,
-          subtitle: ios.subtitle ?? null,
-          subtitleLocArgs: ios.subtitleLocArgs ?? null,
-          subtitleLocKey: ios.subtitleLocKey ?? null,
-          imageUrl: textOrNull(ios.imageUrl),
-          sound:
-            typeof sound === 'string'
-              ? { critical: null, name: sound, volume: null }
-              : sound
-                ? {
-                    critical: sound.critical ?? null,
-                    name: sound.name,
-                    volume: sound.volume ?? null,
-                  }
-                : null,
-        }
-      : null,
-    web: webPart(part.web),
-  };
-}
-
-/** A message as the core reads it; the client's own fields it has no use for stay behind. */
-export function toPushMessage(remote: RemoteMessage): PushMessage {
-  const senderId = (remote as { readonly senderId?: string }).senderId;
-  return {
-    senderId: senderId ?? null,
-    category: remote.category ?? null,
-    collapseKey: remote.collapseKey ?? null,
-    contentAvailable: remote.contentAvailable ?? false,
-    data: { ...(remote.data ?? {}) },
-    from: remote.from ?? null,
-    messageId: remote.messageId ?? null,
-    messageType: remote.messageType ?? null,
-    mutableContent: remote.mutableContent ?? false,
-    notification: remote.notification ? notificationPart(remote.notification) : null,
-    sentTime: remote.sentTime ?? null,
-    threadId: remote.threadId ?? null,
-    ttl: remote.ttl ?? null,
+    apple: null,
+    web: null,
   };
 }
 

@@ -66,6 +66,8 @@ export interface WebViewsModule extends NativeModule {
   attach(viewTag: number, options: Readonly<Record<string, unknown>>): Promise<AttachedWebView>;
   /** The app's own load: no navigation hook sees it. */
   loadUrl(viewTag: number, url: string): Promise<null>;
+  /** The script's value as the engine's JSON text; "null" for none. */
+  evaluate(viewTag: number, script: string): Promise<string | null>;
   reply(replyId: number, message: string): Promise<boolean>;
 }
 

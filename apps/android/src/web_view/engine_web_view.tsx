@@ -134,18 +134,21 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
       new NativeWebViewController(spec.id, () => {
         const view = ref.current;
         if (!view) return null;
+        const tag = attachedRef.current?.tag ?? null;
         return {
           injectJavaScript: (script) => view.injectJavaScript(script),
           goBack: () => view.goBack(),
           stopLoading: () => view.stopLoading(),
           loadUrl: async (url) => {
-            const tag = attachedRef.current?.tag ?? null;
             if (!webViews || tag === null) {
               throw new Error(`web view ${spec.id} cannot load an address of the app's own`);
             }
-            loads.appLoad(url);
+            loads.loadStarted(url);
             await webViews.loadUrl(tag, url);
           },
+          ...(webViews && tag !== null
+            ? { evaluate: (script: string) => webViews.evaluate(tag, script) }
+            : {}),
         };
       }),
     [spec, webViews, loads],
@@ -164,8 +167,8 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     attachView(webViews, container.current, spec, names, viewLog).then(
       (result) => {
         if (!current) return;
-        // The address goes to the engine with this render: the app's own load.
-        loads.appLoad(life.url);
+        // The address goes to the engine with this render: the first one, or the rebuild's.
+        loads.loadStarted(life.url);
         setAttached(result);
       },
       // attachView settles the module's failures itself; anything else is a fault of ours.
@@ -286,8 +289,9 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         // The component reports this when a top document commits (the engine's history update).
         onLoadStart={(event) => {
           admission?.loadStarted();
-          loads.ended();
           controller.noteCommitted(event.nativeEvent);
+          const { url } = event.nativeEvent;
+          if (url) hooks.onPageCommitted?.(controller, url);
         }}
         onLoadProgress={(event) => {
           controller.noteHistory(event.nativeEvent);
@@ -298,16 +302,16 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           controller.noteCommitted(event.nativeEvent);
           seeDocument(event.nativeEvent.url);
           if (!loadedOnce.current) {
-            // The device smoke test waits for this line.
+            // The component ends a failed load this way too: this line says only that the first
+            // load ended (the engine client logs the main-frame loads that succeeded).
             loadedOnce.current = true;
-            viewLog.write(`first page loaded in ${spec.id}`);
+            viewLog.write(`first load ended in ${spec.id}`);
           }
           hooks.onLoadStop?.(controller, event.nativeEvent.url || null);
         }}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onError={(event) => {
           event.preventDefault();
-          loads.ended();
           const { url, code, description } = event.nativeEvent;
           hooks.onReceivedError?.(controller, { url: url || null, code, description });
         }}

@@ -26,23 +26,19 @@ export function mainFrameRequest(event: {
 }
 
 /**
- * Which main-frame load is under way and whether the app started it. Android asks the navigation
- * hook about every navigation the page starts and about each hop of a server redirect, never
- * about the app's own loads, history steps, reloads or form posts. So a redirect belongs to the
- * app's load only while that load is the one under way: from the app's request until a document
- * commits, the load fails, the policy ends the chain or the page starts a navigation of its own.
- * Anything unseen in between (a form post) counts as the page's, which only ever costs trust.
+ * The address that the main frame's load now requests, for the redirect hops the engine reports:
+ * Android asks the navigation hook about every navigation the page starts and about each hop of
+ * a server redirect (with the target only), never about the view's own loads, history steps,
+ * reloads or form posts. Whose load it is this does not judge: the core knows the loads it
+ * started, and a host's own (its rebuild after a lost renderer) is never one of them.
  */
 export class MainFrameLoads {
-  private byApp = false;
-
   /** @param address the address the view is given first */
   constructor(private address: string) {}
 
-  /** The app asks the engine for `url` (its first address, a load of its own). */
-  appLoad(url: string): void {
+  /** The view hands `url` to the engine: its first address, a load of the app's, a rebuild. */
+  loadStarted(url: string): void {
     this.address = url;
-    this.byApp = true;
   }
 
   /**
@@ -52,21 +48,13 @@ export class MainFrameLoads {
   decided(request: MainFrameRequest, allowed: boolean): ServerRedirect | null {
     if (!request.isMainFrame) return null;
     if (!allowed) {
-      // The page's navigation did not start; a stopped redirect chain ends the app's load.
-      if (request.isRedirect) this.byApp = false;
+      // A stopped redirect chain ends its load: no later hop comes from where it stood. A page's
+      // navigation that did not start leaves the load under way as it was.
+      if (request.isRedirect) this.address = '';
       return null;
     }
     const from = this.address;
     this.address = request.url;
-    if (!request.isRedirect) {
-      this.byApp = false;
-      return null;
-    }
-    return { from, to: request.url, initiatedByApp: this.byApp };
-  }
-
-  /** A top document committed, or the main-frame load failed: whatever comes next is new. */
-  ended(): void {
-    this.byApp = false;
+    return request.isRedirect ? { from, to: request.url } : null;
   }
 }

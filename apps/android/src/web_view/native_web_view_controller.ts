@@ -7,6 +7,11 @@ export interface WebViewCommands {
   stopLoading(): void;
   /** Resolves once the engine has the request; no navigation hook sees it. */
   loadUrl(url: string): Promise<void>;
+  /**
+   * Where the app's module fitted the view: the script run as by `injectJavaScript`, answering
+   * its value as the engine's JSON text.
+   */
+  evaluate?(script: string): Promise<string | null>;
 }
 
 /** What the component's events tell about the document the view shows and its history. */
@@ -47,10 +52,23 @@ export class NativeWebViewController implements WebViewController {
     await this.live().loadUrl(url);
   }
 
-  /** The component reports no script result; nobody reads it. */
+  /**
+   * The script's value, through the app's module where it fitted the view; the component's own
+   * injection reports none, and null stands for it.
+   */
   async evaluateJavascript(source: string): Promise<unknown> {
-    this.run(source);
-    return null;
+    const commands = this.live();
+    if (!commands.evaluate) {
+      commands.injectJavaScript(source);
+      return null;
+    }
+    const answer = await commands.evaluate(source);
+    if (answer === null) return null;
+    try {
+      return JSON.parse(answer) as unknown;
+    } catch {
+      return answer;
+    }
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -107,10 +125,6 @@ export class NativeWebViewController implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
-  }
-
-  private run(script: string): void {
-    this.live().injectJavaScript(script);
   }
 
   private live(): WebViewCommands {

@@ -158,10 +158,10 @@ val packageDownloads =
         Triple("a body over the limit without a declared length", "more than 1000 bytes") {
           FakeConnection(address, 200) { TrickleStream(clock, 0, reads = 2000) }
         },
-        Triple("a server that trickles a byte every 29 s", "took longer than 10 minutes") {
-          FakeConnection(address, 200, length = 900) { TrickleStream(clock, 29_000, reads = 900) }
+        Triple("a server that trickles a byte every 5 s", "fewer than 1 KiB arrived in 30 s") {
+          FakeConnection(address, 200, length = 900) { TrickleStream(clock, 5_000, reads = 900) }
         },
-        Triple("a server that stops sending", "stopped sending for 30 s") {
+        Triple("a server that stops sending", "fewer than 1 KiB arrived in 30 s") {
           FakeConnection(address, 200, length = 900) {
             TrickleStream(clock, 10, reads = 900, failAfter = 3)
           }
@@ -182,19 +182,48 @@ val packageDownloads =
           reason,
         )
         assertFalse(target.exists())
-        // The stall limit is the connection's own read timeout.
+        // A whole window of silence ends at the connection's own read timeout.
         assertEquals(30_000, made.readTimeout)
       }
     }
 
-    test("the trickle ends at the latest one read after the deadline") {
+    test("a trickle of a byte every 5 s ends at the first read once 30 s have passed") {
       clock[0] = 0
-      val stream = TrickleStream(clock, 29_000, reads = 100_000)
+      val stream = TrickleStream(clock, 5_000, reads = 100_000)
       val connection = FakeConnection(address, 200, length = 100_000) { stream }
       val downloader =
         PackageDownloader(DownloadLimits(), noCleartext, { clock[0] }, { connection })
       assertFailsWith<IOException> { downloader.download(address, scratchFile()) {} }
-      assertEquals(10 * 60_000 / 29_000 + 1, stream.done)
+      assertEquals(6, stream.done)
+    }
+
+    test("a slow, steady download of 1 KiB every 29 s runs past ten minutes to its end") {
+      clock[0] = 0
+      val reads = 25
+      val connection =
+        FakeConnection(address, 200, length = reads * 1024L) {
+          TrickleStream(clock, 29_000, reads = reads, chunk = 1024)
+        }
+      val target = scratchFile()
+      val progress = mutableListOf<Double>()
+      PackageDownloader(DownloadLimits(), noCleartext, { clock[0] }, { connection })
+        .download(address, target) { progress += it }
+      assertTrue(clock[0] > 10 * 60_000)
+      assertEquals(reads * 1024L, target.length())
+      assertEquals(100.0, progress.last())
+    }
+
+    test("the low-speed rule counts the newest 1 KiB, wherever older bytes came") {
+      val rule = LowSpeedRule(DownloadLimits(), 0)
+      assertEquals(30_000, rule.failsAt())
+      rule.received(1023, 0)
+      rule.received(1, 20_000)
+      assertEquals(30_000, rule.failsAt())
+      // 1 + 1023 since 20 s: the 1023 of 0 s no longer count.
+      rule.received(1023, 29_000)
+      assertEquals(50_000, rule.failsAt())
+      rule.received(64 * 1024, 31_000)
+      assertEquals(61_000, rule.failsAt())
     }
 
     test("follows http to https by hand and reports whole per cent steps up to 100") {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 
 /**
@@ -74,3 +76,59 @@ export const messagingModule = {
     firebase.backgroundHandler = handler;
   },
 };
+
+/**
+ * The members React Native Firebase's Android serializer can write (remoteMessageToWritableMap
+ * and its notification part, read from the library's own source): all that a message delivered
+ * on this platform may hold, the data entries aside.
+ */
+function androidSerializerMembers() {
+  const source = readFileSync(
+    join(
+      dirname(require.resolve('@react-native-firebase/messaging/package.json')),
+      'android/src/main/java/io/invertase/firebase/messaging/ReactNativeFirebaseMessagingSerializer.java',
+    ),
+    'utf8',
+  );
+  const constants = new Map(
+    [...source.matchAll(/static final String (KEY_\w+) = "(\w+)";/g)].map((m) => [m[1], m[2]]),
+  );
+  const method = (name: string) => {
+    const start = source.indexOf(`static WritableMap ${name}(`);
+    return source.slice(start, source.indexOf('\n  }\n', start));
+  };
+  const keys = (body: string, map: string) =>
+    new Set(
+      [...body.matchAll(new RegExp(`\\b${map}\\.put\\w+\\(\\s*(KEY_\\w+|"\\w+")`, 'g'))].map(
+        ([, key = '']) => (key.startsWith('"') ? key.slice(1, -1) : (constants.get(key) ?? key)),
+      ),
+    );
+  const notification = method('remoteMessageNotificationToWritableMap');
+  return {
+    message: keys(method('remoteMessageToWritableMap'), 'messageMap'),
+    notification: keys(notification, 'notificationMap'),
+    android: keys(notification, 'androidNotificationMap'),
+  };
+}
+
+export const ANDROID_MESSAGE_MEMBERS = androidSerializerMembers();
+
+/**
+ * A message as the library delivers it on Android; a member its serializer never writes (a tag,
+ * a sender id, an Apple or web part) fails the test that feeds it.
+ */
+export function androidMessage(message: RemoteMessage): RemoteMessage {
+  const foreign = (members: Set<string>, value: object | undefined, where: string) =>
+    Object.keys(value ?? {})
+      .filter((key) => !members.has(key))
+      .map((key) => `${where}${key}`);
+  const { notification } = message;
+  const unknown = [
+    ...foreign(ANDROID_MESSAGE_MEMBERS.message, message, ''),
+    ...foreign(ANDROID_MESSAGE_MEMBERS.notification, notification, 'notification.'),
+    ...foreign(ANDROID_MESSAGE_MEMBERS.android, notification?.android, 'notification.android.'),
+  ];
+  if (unknown.length > 0)
+    throw new Error(`React Native Firebase never delivers these on Android: ${unknown.join(', ')}`);
+  return message;
+}

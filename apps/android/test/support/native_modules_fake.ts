@@ -51,6 +51,18 @@ export function installNativeModules() {
     canOpen: jest.fn(async (_url: string) => true),
     open: jest.fn(async (_url: string) => true),
   };
+  /** The document on top in each fitted view, by tag: the module's evaluations run there. */
+  const topDocuments = new Map<number, (script: string) => unknown>();
+  /** Evaluations that came while a view had no document, held for the next one as an engine does. */
+  const held = new Map<number, (() => void)[]>();
+  // As WebView.evaluateJavascript: the value as JSON text, "null" when the script threw.
+  const evaluateIn = (run: (script: string) => unknown, script: string): string => {
+    try {
+      return JSON.stringify(run(script) ?? null);
+    } catch {
+      return 'null';
+    }
+  };
   /** The engine's reply channels of calls not answered yet, by reply number. */
   const replyChannels = new Map<number, (message: string) => void>();
   let nextReply = 1;
@@ -61,6 +73,21 @@ export function installNativeModules() {
       messageListener: true,
     })),
     loadUrl: jest.fn(async (_viewTag: number, _url: string) => null),
+    evaluate: jest.fn(
+      (viewTag: number, script: string) =>
+        new Promise<string>((resolve) => {
+          const run = topDocuments.get(viewTag);
+          if (run) {
+            resolve(evaluateIn(run, script));
+            return;
+          }
+          const waiting = held.get(viewTag) ?? [];
+          waiting.push(() =>
+            resolve(evaluateIn(topDocuments.get(viewTag) ?? (() => null), script)),
+          );
+          held.set(viewTag, waiting);
+        }),
+    ),
     reply: jest.fn(async (replyId: number, message: string) => {
       const channel = replyChannels.get(replyId);
       replyChannels.delete(replyId);
@@ -80,6 +107,13 @@ export function installNativeModules() {
     installer,
     launcher,
     webViews,
+    /** `run` is the document on top in the view `viewTag` from now on. */
+    showDocument: (viewTag: number, run: (script: string) => unknown) => {
+      topDocuments.set(viewTag, run);
+      const waiting = held.get(viewTag) ?? [];
+      held.delete(viewTag);
+      for (const release of waiting) release();
+    },
     /** The Android side sends a method call on a channel, as MainActivity does for a volume key. */
     sendFromAndroid: (channel: string, method: string) =>
       DeviceEventEmitter.emit(CHANNEL_CALL_EVENT, {

@@ -73,14 +73,18 @@ export function listenerDocument(
     },
   });
   vm.runInContext(bridge.script, document);
-  return { run: (source) => vm.runInContext(source, document), flushInjected: () => undefined };
+  const run = (source: string): unknown => vm.runInContext(source, document);
+  if (place.frameOf === undefined) native.showDocument(viewTag, run);
+  return { run, flushInjected: () => undefined };
 }
 
 /**
  * A top document in a view on the component's own channel: the component injected the page
- * side when the load started, and reports every message with the view's address.
+ * side when the load started, and reports every message with the view's address. The app's
+ * module evaluates its scripts in it from now on.
  */
 export function postMessageDocument(
+  native: NativeModulesFake,
   view: RenderedWebView,
   place: DocumentPlace,
   viewUrl: string,
@@ -91,8 +95,11 @@ export function postMessageDocument(
     },
   });
   vm.runInContext(view.props.injectedJavaScriptBeforeContentLoaded ?? '', document);
+  const run = (source: string): unknown => vm.runInContext(source, document);
+  const viewTag = native.webViews.attach.mock.calls.at(-1)?.[0];
+  if (viewTag !== undefined) native.showDocument(viewTag, run);
   return {
-    run: (source) => vm.runInContext(source, document),
+    run,
     flushInjected: () => {
       for (const script of view.injected.splice(0)) {
         try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { settle } from '../platform/fakes/manual_clock';
 import type { InstallRequest, InstallState, PackageInstaller } from '../platform/installer';
 
 export interface InstallerSubject {
@@ -10,14 +11,45 @@ export interface InstallerSubject {
   finish(kind: 'good' | 'foreign'): Promise<void>;
 }
 
+/**
+ * An installer on a clock the test moves, with a server that sends the body of its request only
+ * as the test says: at least 64 KiB of it, declared.
+ */
+export interface PacedDownloadSubject {
+  readonly installer: PackageInstaller;
+  readonly request: InstallRequest;
+  /** The installer's clock. */
+  now(): number;
+  /** The server sends `bytes` more of the body; resolves once the installer has taken them in. */
+  send(bytes: number): Promise<void>;
+  /** Moves the installer's clock on by `ms`. */
+  pass(ms: number): Promise<void>;
+  /** Whether any of the download's file is on disk. */
+  fileLeft(): Promise<boolean>;
+}
+
 type Recorded = { state: InstallState; text: string } | { progress: number };
 
-/** Events of the installer port: a verified package succeeds with its path, another is refused. */
+const END_STATES: readonly InstallState[] = ['succeeded', 'failed', 'canceled'];
+
+/** Lets the subject's own work (files, sockets) run; bounded, and no part of any assertion. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 400 && !done(); turn += 1) await settle();
+}
+
+/**
+ * Events of the installer port: a verified package succeeds with its path, another is refused.
+ * `makePaced`, where the subject's download runs in this process, adds the low-speed rule's cases;
+ * an installer whose download runs elsewhere (the phone's Kotlin) checks that rule there.
+ */
 export function packageInstallerContract(
   name: string,
   make: () => Promise<InstallerSubject>,
+  makePaced?: () => Promise<PacedDownloadSubject>,
 ): void {
   describe(`${name} keeps the PackageInstaller contract`, () => {
+    if (makePaced) lowSpeedCases(makePaced);
+
     /** What the handler that a later one replaced still received. */
     let replaced: Recorded[] = [];
 
@@ -78,5 +110,47 @@ export function packageInstallerContract(
       expect(ended.at(-1)?.text.length).toBeGreaterThan(0);
       expect(ended.some((event) => event.state === 'succeeded')).toBe(false);
     });
+  });
+}
+
+function lowSpeedCases(makePaced: () => Promise<PacedDownloadSubject>): void {
+  /** A paced download started, with its end as the installer reports it, on its clock. */
+  async function paced() {
+    const subject = await makePaced();
+    const ends: { state: InstallState; at: number }[] = [];
+    subject.installer.setEventHandler({
+      onProgress: () => undefined,
+      onStateChanged: (state) => {
+        if (END_STATES.includes(state)) ends.push({ state, at: subject.now() });
+      },
+    });
+    const startedAt = subject.now();
+    await subject.installer.downloadAndInstall(subject.request);
+    return { subject, ends, startedAt };
+  }
+
+  it('ends a download that trickles a byte every 5 s once 30 s passed: "failed", no file', async () => {
+    const { subject, ends, startedAt } = await paced();
+    // Every byte comes well within any stall limit; two minutes of it at most.
+    for (let step = 0; step < 24 && ends.length === 0; step += 1) {
+      await subject.send(1);
+      await subject.pass(5_000);
+    }
+    await until(() => ends.length > 0);
+    expect(ends.map((end) => end.state)).toEqual(['failed']);
+    const after = (ends[0]?.at ?? Infinity) - startedAt;
+    expect(after).toBeGreaterThanOrEqual(30_000);
+    expect(after).toBeLessThanOrEqual(35_000);
+    expect(await subject.fileLeft()).toBe(false);
+  });
+
+  it('keeps a slow download that gets 1 KiB in every 30 s going past ten minutes', async () => {
+    const { subject, ends } = await paced();
+    for (let step = 0; step < 22 && ends.length === 0; step += 1) {
+      await subject.send(1024);
+      await subject.pass(29_000);
+    }
+    expect(ends).toEqual([]);
+    expect(await subject.fileLeft()).toBe(true);
   });
 }

@@ -24,6 +24,7 @@ export * from './installer';
 export * from './launcher';
 export * from './local_notifications';
 export * from './log';
+export * from './low_speed_rule';
 export * from './method_channels';
 export * from './orientation';
 export * from './permission_settings';

@@ -35,8 +35,9 @@ export interface InstallEventHandler {
  *   that fails is not installed and is reported as state "failed" with the reason as its text;
  * - "succeeded" names the file that was verified, and that file is the one installed: nothing
  *   replaces it between the check and the installation;
- * - a download ends: it fails when the server stops sending for a while (a stall limit) and when
- *   the whole download takes longer than an overall deadline, however slowly bytes keep coming;
+ * - a download ends: it fails under the low-speed rule (`LowSpeedRule`) as soon as fewer
+ *   than 1 KiB arrived in a window of 30 s, from its start on, whether the server went silent or
+ *   trickles; a slow but steady download has no overall deadline;
  * - a package larger than the implementation's size limit fails, and a declared length above the
  *   limit fails before any of the body is read;
  * - on every failure the partly or wholly downloaded file is deleted;

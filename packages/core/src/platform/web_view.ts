@@ -48,15 +48,14 @@ export interface LoadError {
   readonly description: string;
 }
 
-/** A main-frame server redirect (a 3xx answer with a location) that the web view follows. */
+/**
+ * A main-frame server redirect (a 3xx answer with a location) that the web view follows: the
+ * address that answered and the one it sent the load to. Whose load it was is the core's to know,
+ * never the host's: the core knows the loads it started itself.
+ */
 export interface ServerRedirect {
   readonly from: string;
   readonly to: string;
-  /**
-   * The load is the app's own: its first address, a `loadUrl`, or a reload that the host made of
-   * one of these. Navigations that the page started (links, scripts, forms) are false.
-   */
-  readonly initiatedByApp: boolean;
 }
 
 export interface DownloadRequest {
@@ -100,6 +99,12 @@ export interface WebViewHooks {
   onDownloadStart?(controller: WebViewController, request: DownloadRequest): void;
   /** Reported for each hop of a main-frame redirect chain, before the engine requests its target. */
   onServerRedirect?(controller: WebViewController, redirect: ServerRedirect): void;
+  /**
+   * A new top document committed: the engine shows the page of `url` now (an error page is
+   * reported with an address of its own, never the failed one). Before any script of that
+   * document can call the bridge.
+   */
+  onPageCommitted?(controller: WebViewController, url: string): void;
   onConsoleMessage?(controller: WebViewController, message: string): void;
 }
 

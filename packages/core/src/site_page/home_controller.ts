@@ -18,7 +18,7 @@ import { handOverIdentifiers } from './hand_over';
 import * as navigation from './navigation_policy';
 import { PageBridge } from './page_bridge';
 import { BRIDGE_HANDLER_NAME } from './page_protocol';
-import { trustServerRedirect } from './redirect_trust';
+import { OwnLoads } from './own_loads';
 import type { TrustedOrigins } from './trusted_origins';
 import { siteWebViewSettings } from './web_view_settings';
 
@@ -40,6 +40,8 @@ export class HomeController extends Controller {
   lastBackPressAt: number | null = null;
   /** Whose pages may call the bridge; grows with each accepted "Overload". */
   readonly trustedOrigins: TrustedOrigins;
+  /** The site view's loads that the core starts itself; only those can earn a redirect trust. */
+  private readonly ownLoads: OwnLoads;
   private readonly bridge: PageBridge;
   private spec: WebViewSpec | null = null;
 
@@ -54,25 +56,30 @@ export class HomeController extends Controller {
     ]) {
       this.trustedOrigins.add(address);
     }
+    this.ownLoads = new OwnLoads(this.trustedOrigins, ctx.platform.log);
     this.bridge = new PageBridge({
       ctx,
       debugMode: this.debugMode,
       trustedOrigins: this.trustedOrigins,
+      ownLoads: this.ownLoads,
     });
   }
 
   /** The site web view, described once with its first address; every build shows this one. */
   get webView(): WebViewSpec {
     if (!this.spec) {
-      const { ctx } = this;
+      const { ctx, ownLoads } = this;
+      const initialUrl = firstSiteAddress(
+        ctx.state,
+        ctx.settings.DEFAULT_SITE_URL,
+        ctx.settings.APPLICATION_ID,
+        ctx.platform.log,
+      );
+      // The host loads it once, when it creates the view; its rebuilds are its own.
+      ownLoads.started(initialUrl);
       this.spec = {
         id: SITE_WEB_VIEW_ID,
-        initialUrl: firstSiteAddress(
-          ctx.state,
-          ctx.settings.DEFAULT_SITE_URL,
-          ctx.settings.APPLICATION_ID,
-          ctx.platform.log,
-        ),
+        initialUrl,
         settings: this.webViewSettings,
         hooks: {
           onLoadStop: (controller, url) => this.handleLoadStop(controller, url),
@@ -81,8 +88,8 @@ export class HomeController extends Controller {
             this.decideNavigation(controller, request),
           onReceivedError: (controller, error) => this.handleLoadError(controller, error),
           onDownloadStart: (controller, request) => this.handleDownloadRequest(controller, request),
-          onServerRedirect: (_controller, redirect) =>
-            trustServerRedirect(this.trustedOrigins, redirect, ctx.platform.log),
+          onServerRedirect: (_controller, redirect) => ownLoads.redirected(redirect),
+          onPageCommitted: (_controller, url) => ownLoads.committed(url),
           onConsoleMessage: () => undefined,
         },
         // Every frame can reach the bridge; `PageBridge` answers only trusted origins.
@@ -140,6 +147,7 @@ export class HomeController extends Controller {
   }
 
   handleLoadError(controller: WebViewController, error: LoadError): void {
+    this.ownLoads.failed();
     navigation.handleLoadError(this.ctx.platform, controller, error);
   }
 

@@ -10,6 +10,7 @@ import { deviceQuerySuffix } from './first_address';
 import { parsePageMessage, type GameRouteArguments, type PageRequest } from './page_message';
 import type { PermissionReply } from './page_protocol';
 import { textForm } from './text_form';
+import type { OwnLoads } from './own_loads';
 import type { TrustedOrigins } from './trusted_origins';
 
 /** How a bridge call ends when it cannot run; the web view hands the failure to the page. */
@@ -25,6 +26,8 @@ export interface PageBridgeDeps {
   /** Read once for every message. */
   readonly debugMode: { readonly value: boolean };
   readonly trustedOrigins: TrustedOrigins;
+  /** Through which "Overload" loads the site's new address as the core's own load. */
+  readonly ownLoads: OwnLoads;
 }
 
 /** Receives every "callFlutter" call of the site page and runs the command it names. */
@@ -139,7 +142,7 @@ export class PageBridge {
     if (!view) throw new PageCommandError('"Overload" found no site page to load into');
     // The site is moving there: its pages must keep the bridge after the load.
     this.trust(target);
-    runDetached(ctx.platform.log, 'loadUrl', () => view.loadUrl(target));
+    runDetached(ctx.platform.log, 'loadUrl', () => this.deps.ownLoads.load(view, target));
     this.trust(domain);
     await ctx.preferences.storeSiteAddress(domain);
   }

@@ -5,7 +5,12 @@ import type { AppState } from '../app/app_state';
 import type { Clock } from '../platform/clock';
 import { scopedLog, type Log } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
-import { pageCallbackScript, type PageCallback } from './page_protocol';
+import {
+  guardedPageScript,
+  pageCallbackScript,
+  pageScriptRefusal,
+  type PageCallback,
+} from './page_protocol';
 
 /**
  * The origin of the address each view showed last: a page's callbacks (a download's progress, one
@@ -30,9 +35,12 @@ export interface PageScriptTarget {
 /**
  * Evaluates a script in the top document of the view's page, only while that document's origin
  * is trusted: the site web view may show any page by then (a payment provider, a page the site
- * linked to), and an identifier or the push token must never reach one of those. A skipped script
- * is one log line naming `what`, never the script, which may carry them. Nobody waits for it; an
- * error in the page stays in the page, and a failure to evaluate at all ends as a log line.
+ * linked to), and an identifier or the push token must never reach one of those. The check reads
+ * the address the view last committed, and the engine may run the script in a later document (a
+ * navigation under way when it arrives), so the script also carries the checked origin and does
+ * nothing in a document of any other. A skipped or refused script is one log line naming `what`,
+ * never the script, which may carry them. Nobody waits for it; an error in the page stays in the
+ * page, and a failure to evaluate at all ends as a log line.
  */
 export function runPageScript(
   target: PageScriptTarget,
@@ -48,7 +56,14 @@ export function runPageScript(
       );
       return;
     }
-    await controller.evaluateJavascript(script);
+    const refusedIn = pageScriptRefusal(
+      await controller.evaluateJavascript(guardedPageScript(origin, script)),
+    );
+    if (refusedIn !== null) {
+      scopedLog(target.log, 'page_calls').write(
+        `${what} not sent: it reached a page of ${refusedIn}, not of ${origin}`,
+      );
+    }
   });
 }
 

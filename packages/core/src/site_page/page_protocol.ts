@@ -103,3 +103,50 @@ export function adParamsScript(
 ): string {
   return `${AD_PARAMS_FUNCTION}(${encodeScriptValue({ ADID: adid, GADID: gadid, ANDID: andid })})`;
 }
+
+/** What a guarded script answers, with the document's origin, when that origin is not its own. */
+export const PAGE_SCRIPT_REFUSED = '__zokPageScriptRefused';
+
+/**
+ * `script`, made to run only in a top document of exactly `origin`. The engine evaluates in
+ * whatever document is on top when the script arrives, which may be a later one than the document
+ * whose origin was checked; the guard reads the document's own `location`, which no page can
+ * redefine, and the check and the script run in one turn of that document. Elsewhere the script
+ * does nothing and answers {@link PAGE_SCRIPT_REFUSED} with the origin it found.
+ */
+export function guardedPageScript(origin: string, script: string): string {
+  return (
+    `(function(){if(location.origin!==${encodeScriptValue(origin)})` +
+    `return [${encodeScriptValue(PAGE_SCRIPT_REFUSED)},String(location.origin)];` +
+    // On a line of its own: nothing the script ends with can swallow the guard's end.
+    `\n${script}\n;return null})()`
+  );
+}
+
+/**
+ * The origin a guarded script found in place of its own, when its answer says it was refused;
+ * null for any other answer. An engine that hands back the answer as JSON text is read too.
+ */
+export function pageScriptRefusal(answer: unknown): string | null {
+  let value = answer;
+  if (typeof value === 'string' && value.startsWith('[')) {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(value) || value.length !== 2 || value[0] !== PAGE_SCRIPT_REFUSED) return null;
+  return typeof value[1] === 'string' ? value[1] : null;
+}
+
+const GUARDED_SCRIPT =
+  /^\(function\(\)\{if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[[^\n]*\n([\s\S]*)\n;return null\}\)\(\)$/;
+
+/** The origin and the script of a {@link guardedPageScript}, for an engine that has no JavaScript. */
+export function readGuardedPageScript(text: string): { origin: string; script: string } | null {
+  const match = GUARDED_SCRIPT.exec(text);
+  if (!match?.[1] || match[2] === undefined) return null;
+  const origin: unknown = JSON.parse(match[1]);
+  return typeof origin === 'string' ? { origin, script: match[2] } : null;
+}

@@ -91,27 +91,42 @@ webViewControllerContract('FakeWebView', async () => {
   };
 });
 
-packageInstallerContract('FakePackageInstaller', async () => {
-  const installer = new FakePackageInstaller();
-  const request = (kind: 'good' | 'foreign') => ({
-    url: `https://site.example/${kind}.apk`,
-    directory: 'updateApk',
-    fileName: 'new.apk',
-    deleteExisting: true,
-    dialog: { explanation: 'e', accept: 'a', decline: 'd' },
-    expectedPackageName: 'com.zovovodide.kpo',
-  });
-  return {
-    installer,
-    request,
-    finish: async (kind) =>
-      installer.finishDownload({
-        packageName: kind === 'good' ? 'com.zovovodide.kpo' : 'org.other.app',
-        signingCertificate: INSTALLED_APP_CERTIFICATE,
-      }),
-  };
+const installRequest = (kind: 'good' | 'foreign') => ({
+  url: `https://site.example/${kind}.apk`,
+  directory: 'updateApk',
+  fileName: 'new.apk',
+  deleteExisting: true,
+  dialog: { explanation: 'e', accept: 'a', decline: 'd' },
+  expectedPackageName: 'com.zovovodide.kpo',
 });
 
+packageInstallerContract(
+  'FakePackageInstaller',
+  async () => {
+    const installer = new FakePackageInstaller();
+    return {
+      installer,
+      request: installRequest,
+      finish: async (kind) =>
+        installer.finishDownload({
+          packageName: kind === 'good' ? 'com.zovovodide.kpo' : 'org.other.app',
+          signingCertificate: INSTALLED_APP_CERTIFICATE,
+        }),
+    };
+  },
+  async () => {
+    const clock = new ManualClock();
+    const installer = new FakePackageInstaller(clock);
+    return {
+      installer,
+      request: installRequest('good'),
+      now: () => clock.now(),
+      send: async (bytes) => installer.receive(bytes),
+      pass: (ms) => clock.advance(ms),
+      fileLeft: async () => installer.fileBytes !== null,
+    };
+  },
+);
 // The core's own end on a page of its own: the reference the hosts' transports are held to.
 bridgeHostContract('BridgeEnd on an in-memory page', async () => {
   const names: BridgeNames = { globalName: 'siteBridge', replyName: '__reply', callTag: 'tag' };

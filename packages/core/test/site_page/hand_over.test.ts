@@ -7,6 +7,7 @@ import {
   type FakePlatform,
   type FakeWebView,
 } from '../../src/platform/fakes/index';
+import { readGuardedPageScript } from '../../src/site_page/page_protocol';
 import { createSiteHarness } from '../support/site_page_harness';
 
 const ANDID = 'a1b2c3d4e5f60718';
@@ -17,12 +18,12 @@ const IDENTIFIER_SCRIPTS = [
   `transLateAdParams({"ADID":null,"GADID":"${GADID}","ANDID":"${ANDID}"})`,
 ];
 
-/** Scripts the site page ran, each with the clock time it ran at. */
+/** Scripts the site page ran (a guarded one's own script), each with the clock time it ran at. */
 function recordScripts(view: FakeWebView, platform: FakePlatform): [number, string][] {
   const runs: [number, string][] = [];
   const evaluate = view.evaluateJavascript.bind(view);
   view.evaluateJavascript = (source) => {
-    runs.push([platform.clock.now(), source]);
+    runs.push([platform.clock.now(), readGuardedPageScript(source)?.script ?? source]);
     return evaluate(source);
   };
   return runs;

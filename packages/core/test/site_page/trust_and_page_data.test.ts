@@ -3,63 +3,157 @@ import { describe, expect, it } from 'vitest';
 import { FakePlayServices, type FakeWebView } from '../../src/platform/fakes/index';
 import { settle } from '../../src/platform/fakes/manual_clock';
 import { sendPageCallback } from '../../src/site_page/page_calls';
-import { installProgressCallback, notificationCallback } from '../../src/site_page/page_protocol';
+import {
+  guardedPageScript,
+  installProgressCallback,
+  notificationCallback,
+  pageCallbackScript,
+  pageScriptRefusal,
+  pushTokenCallback,
+} from '../../src/site_page/page_protocol';
 import { createSiteHarness } from '../support/site_page_harness';
 
 const INSTALL = { type: 'installApk', params: { url: 'https://site.example/new.apk' } };
 
-describe('server redirects of the site web view', () => {
-  it.each([
+type View = FakeWebView;
+const SITE = 'https://site.example';
+const FOREIGN = 'http://foreign.example';
+const OVERLOAD = {
+  type: 'Overload',
+  params: { url: 'https://moved.example/?temp=1', domain: 'https://moved.example' },
+};
+
+describe('trust from the loads the app starts itself', () => {
+  // Each case plays the engine from the first address's load on; `trusted` is what a redirect
+  // earned once the view shows the page where the case ends ("Overload" trusts its own origin).
+  it.each<[string, (view: View) => void | Promise<void>, string | null]>([
     [
-      'the first address to "www."',
-      'https://www.site.example/?temp=1',
-      true,
+      'the first address moved to "www."',
+      (view) => {
+        view.serverRedirect('https://www.site.example/?temp=1');
+        view.finishLoad();
+      },
       'https://www.site.example',
     ],
-    ['http to https', 'https://site.example:8443/', true, 'https://site.example:8443'],
-    ['a rotating domain', 'http://m7.site-mirror.example/', true, 'http://m7.site-mirror.example'],
-    ['a navigation the page started', 'https://www.site.example/', false, null],
-    ["the app's load to an app's scheme", 'zokpay://www.site.example/pay', true, null],
-    ["the app's load to a file page", 'file:///sdcard/x.html', true, null],
-  ])('after a redirect of %s to %s', async (_name, to, byApp, trusted) => {
+    [
+      'the first address moved to https on a port, then on again',
+      (view) => {
+        view.serverRedirect('http://m7.site-mirror.example/');
+        view.serverRedirect('https://site.example:8443/#top');
+        view.finishLoad();
+      },
+      'https://site.example:8443',
+    ],
+    [
+      'the first address passed through a stranger and back',
+      (view) => {
+        view.serverRedirect(`${FOREIGN}/bounce`);
+        view.serverRedirect(`${SITE}/?temp=1`);
+        view.finishLoad();
+      },
+      null,
+    ],
+    [
+      "the first address sent to an app's scheme",
+      (view) => {
+        view.serverRedirect('zokpay://www.site.example/pay');
+        view.finishLoad();
+      },
+      null,
+    ],
+    [
+      'the first address sent to a file page',
+      (view) => {
+        view.serverRedirect('file:///sdcard/x.html');
+        view.finishLoad();
+      },
+      null,
+    ],
+    [
+      'a link of the site that its server moves on',
+      (view) => {
+        view.finishLoad();
+        view.navigate(`${SITE}/out`);
+        view.serverRedirect(`${FOREIGN}/`);
+        view.finishLoad();
+      },
+      null,
+    ],
+    [
+      "the host's rebuild of a stranger's page whose server moves it on",
+      (view) => {
+        view.finishLoad();
+        view.navigate(`${FOREIGN}/`);
+        view.finishLoad();
+        // The renderer is gone; the host loads the address again on its own account.
+        view.serverRedirect('http://other.example/');
+        view.finishLoad();
+      },
+      null,
+    ],
+    [
+      'an "Overload" load moved to "www."',
+      async (view) => {
+        view.finishLoad();
+        await view.callHandler('callFlutter', [OVERLOAD]);
+        view.serverRedirect('https://www.moved.example/?temp=1');
+        view.serverRedirect('https://www.moved.example/?again');
+        view.finishLoad();
+      },
+      'https://www.moved.example',
+    ],
+    [
+      'an "Overload" load displaced by a navigation of the page',
+      async (view) => {
+        view.finishLoad();
+        await view.callHandler('callFlutter', [OVERLOAD]);
+        view.navigate(`${FOREIGN}/`);
+        view.serverRedirect('http://other.example/');
+        view.finishLoad();
+      },
+      null,
+    ],
+  ])('after %s', async (_name, play, trusted) => {
     const h = createSiteHarness();
     const view = h.siteView();
+    const before = h.ctx.state.trustedOrigins.list();
     const log = h.platform.log.mark();
-    view.serverRedirect(to, byApp);
-    view.finishLoad();
-    await h.platform.clock.advance(260);
-    const bridgeLines = log().filter((line) => line.startsWith('[bridge]'));
+    await play(view);
+    await settle();
+    const redirected = log().filter((line) => line.includes('was redirected there'));
+    const gained = h.ctx.state.trustedOrigins
+      .list()
+      .filter((origin) => !before.includes(origin) && origin !== 'https://moved.example');
     if (trusted === null) {
-      expect(bridgeLines).toEqual([]);
-      expect(h.ctx.state.trustedOrigins.list()).toEqual(['https://site.example']);
+      expect(redirected).toEqual([]);
+      expect(gained).toEqual([]);
       return;
     }
-    expect(bridgeLines).toEqual([
+    expect(redirected).toEqual([
       `[bridge] trusting ${trusted}: the app's own load was redirected there`,
     ]);
-    await expect(view.callHandler('callFlutter', [INSTALL])).resolves.toBeNull();
-    expect(h.targets.installs).toHaveLength(1);
+    expect(gained).toEqual([trusted]);
+    await expect(
+      view.callHandler('callFlutter', [INSTALL], { origin: trusted }),
+    ).resolves.toBeNull();
   });
 
-  it('trusts the target of an "Overload" load that the server moves on, once', async () => {
+  it('refuses "Overload" to a frame of a stranger the first address passed through', async () => {
     const h = createSiteHarness();
-    const view = await h.loadedSite();
-    await view.callHandler('callFlutter', [
-      {
-        type: 'Overload',
-        params: { url: 'https://moved.example/', domain: 'https://moved.example' },
-      },
-    ]);
-    await settle();
-    const log = h.platform.log.mark();
-    view.serverRedirect('https://www.moved.example/', true);
-    view.serverRedirect('https://www.moved.example/?again', true);
-    expect(log()).toEqual([
-      "[bridge] trusting https://www.moved.example: the app's own load was redirected there",
-    ]);
+    const view = h.siteView();
+    view.serverRedirect(`${FOREIGN}/bounce`);
+    view.serverRedirect(`${SITE}/?temp=1`);
+    view.finishLoad();
     await expect(
-      view.callHandler('callFlutter', [INSTALL], { origin: 'https://www.moved.example' }),
-    ).resolves.toBeNull();
+      view.callHandler(
+        'callFlutter',
+        [{ type: 'Overload', params: { url: `${FOREIGN}/?a=1`, domain: FOREIGN } }],
+        { origin: FOREIGN, isMainFrame: false },
+      ),
+    ).rejects.toThrow('not available');
+    await settle();
+    expect(view.loads).toEqual([]);
+    expect(h.platform.preferences.values.get('currentUrl')).toBeUndefined();
   });
 });
 
@@ -123,4 +217,86 @@ describe('data into the page', () => {
     expect(view.scripts).toEqual([]);
     expect(log().filter((line) => line.startsWith('[page_calls]'))).toHaveLength(2);
   });
+
+  it.each([
+    ['a slow stranger', `${FOREIGN}/slow`, 0],
+    ['another page of the site', `${SITE}/promo`, 3],
+  ])(
+    'runs what was sent while the view navigates to %s only if that page is of the checked origin',
+    async (_name, next, ran) => {
+      const { h, view } = siteWithHandOver();
+      h.ctx.state.pushToken = 'dXk:APA91b-Q_x';
+      await h.platform.clock.advance(400);
+      const before = view.scripts.length;
+      const log = h.platform.log.mark();
+      // The view still shows the site, so every check passes; the engine holds the scripts.
+      view.navigateSlowly(next);
+      await h.platform.clock.advance(5_000);
+      const target = { log: h.platform.log, clock: h.platform.clock, state: h.ctx.state };
+      await sendPageCallback(target, installProgressCallback(42), false);
+      await sendPageCallback(target, notificationCallback(`${SITE}/promo?id=7`), true);
+      view.commitPending();
+      await settle();
+      expect(view.scripts.slice(before).map((script) => script.url)).toEqual(
+        Array<string>(ran).fill(next),
+      );
+      expect(view.refusedScripts).toHaveLength(3 - ran);
+      expect(log().filter((line) => line.startsWith('[page_calls]'))).toEqual(
+        ['"fcm" callback', '"installApk" callback', '"fcm" callback']
+          .slice(ran)
+          .map(
+            (what) =>
+              `[page_calls] the ${what} not sent: it reached a page of ${FOREIGN}, not of ${SITE}`,
+          ),
+      );
+    },
+  );
+});
+
+describe('the guard every page script carries', () => {
+  /** A top document of `origin` with the page's functions and storage, recording what they got. */
+  function documentOf(origin: string) {
+    const got: unknown[] = [];
+    const globals = {
+      location: { origin },
+      transmissionScheme: (value: unknown) => got.push(value),
+      localStorage: { setItem: (key: string, value: string) => got.push([key, value]) },
+    };
+    const run = (source: string): unknown =>
+      new Function(...Object.keys(globals), `return eval(${JSON.stringify(source)})`)(
+        ...Object.values(globals),
+      );
+    return { got, run };
+  }
+
+  const script = pageCallbackScript(pushTokenCallback('dXk:APA91b-Q_x'));
+
+  it.each([
+    ['the checked origin', SITE, true],
+    ['another port', `${SITE}:8443`, false],
+    ['another scheme', 'http://site.example', false],
+    ['a subdomain', 'https://www.site.example', false],
+    ['a look-alike host', 'https://site.example.evil.example', false],
+    ['an opaque origin', 'null', false],
+  ])('runs the script in a document of %s: %s', (_name, origin, runs) => {
+    const page = documentOf(origin);
+    const answer = page.run(guardedPageScript(SITE, script));
+    expect(page.got).toEqual(runs ? [{ fn: 'fcm', fcmtoken: 'dXk:APA91b-Q_x' }] : []);
+    expect(pageScriptRefusal(answer)).toBe(runs ? null : origin);
+    // An engine that hands the answer back as JSON text is read alike.
+    expect(pageScriptRefusal(JSON.stringify(answer))).toBe(runs ? null : origin);
+  });
+
+  it('keeps its end whatever the script ends with', () => {
+    const page = documentOf(SITE);
+    expect(page.run(guardedPageScript(SITE, 'transmissionScheme(1) // a comment'))).toBeNull();
+    expect(page.got).toEqual([1]);
+  });
+
+  it.each([[null], ['__zokPageScriptRefused'], [['__zokPageScriptRefused']], ['[not json'], [{}]])(
+    'reads %j from the page as no refusal',
+    (answer) => {
+      expect(pageScriptRefusal(answer)).toBeNull();
+    },
+  );
 });

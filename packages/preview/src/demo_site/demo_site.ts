@@ -1,14 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { build } from 'esbuild';
 
 import { BRIDGE_HANDLER_NAME, encodeScriptValue } from '@zok/core';
 
 import type { DemoSite, DemoSiteOptions as HostDemoSiteOptions } from '../server/api_types';
+import { RESOURCES, SITE_BRIDGE_GLOBAL_PLACEHOLDER } from '../resources';
 import { buildDemoPackage } from './apk/demo_package';
 
 export interface PackagePacing {
@@ -33,42 +29,28 @@ export type { DemoSite };
 const DEFAULT_PACING: PackagePacing = { chunks: 40, gapMs: 50 };
 const DEFAULT_BANNER_DELAY_MS = 600;
 const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
-const PAGES_DIR = fileURLToPath(new URL('./pages/', import.meta.url));
-
-/** The site bridge client's entry, bundled as the package builds it. */
-const SITE_BRIDGE_ENTRY = join(
-  dirname(createRequire(import.meta.url).resolve('@zok/site-bridge/package.json')),
-  'src/index.ts',
-);
+const PAGES_DIR = RESOURCES.demoPagesDir;
 
 /** The one global of the kit's script-tag build, as the package names it. */
 export const SITE_BRIDGE_SCRIPT_GLOBAL = 'ZokSiteBridge';
 
 /**
  * The client as a site loads it, with no dependencies: an ES module, or the script-tag build
- * (`window.ZokSiteBridge`). Either looks for `bridgeGlobalName` by default, so that a site of any
- * operator works with `createSiteBridge()` as it comes from here.
+ * (`window.ZokSiteBridge`), both built ahead with the preview (scripts/build.mjs). Either looks
+ * for `bridgeGlobalName` by default, so that a site of any operator works with
+ * `createSiteBridge()` as it comes from here: the build leaves a placeholder for the name.
  */
-export async function bundleSiteBridge(
+export async function siteBridgeScript(
   bridgeGlobalName: string,
   form: 'module' | 'script' = 'module',
 ): Promise<string> {
-  const result = await build({
-    entryPoints: [SITE_BRIDGE_ENTRY],
-    bundle: true,
-    platform: 'neutral',
-    target: 'es2020',
-    write: false,
-    logLevel: 'silent',
-    // The kit's own build sets the same name (its scripts/build.mjs).
-    define: { __SITE_BRIDGE_GLOBAL_NAME__: JSON.stringify(bridgeGlobalName) },
-    ...(form === 'module'
-      ? { format: 'esm' }
-      : { format: 'iife', globalName: SITE_BRIDGE_SCRIPT_GLOBAL, minify: true }),
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('the site bridge bundle came out empty');
-  return output.text;
+  const path = form === 'module' ? RESOURCES.siteBridgeModule : RESOURCES.siteBridgeScript;
+  const built = await readFile(path, 'utf8');
+  const placeholder = JSON.stringify(SITE_BRIDGE_GLOBAL_PLACEHOLDER);
+  if (!built.includes(placeholder)) {
+    throw new Error(`${path} has no place for the bridge global's name: build it again`);
+  }
+  return built.replaceAll(placeholder, JSON.stringify(bridgeGlobalName));
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -113,8 +95,8 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const siteBridgeBundle = (form: 'module' | 'script'): Promise<string> => {
     let bundle = siteBridges.get(form);
     if (!bundle) {
-      bundle = bundleSiteBridge(options.bridgeGlobalName, form);
-      // A failed build is not kept: the next request tries again.
+      bundle = siteBridgeScript(options.bridgeGlobalName, form);
+      // A failed read is not kept: the next request tries again.
       bundle.catch(() => siteBridges.delete(form));
       siteBridges.set(form, bundle);
     }

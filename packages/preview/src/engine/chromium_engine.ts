@@ -6,6 +6,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import type { NetworkConditions } from './network_conditions';
 import type { ViewportSize } from './phone_screen';
 
 /**
@@ -91,6 +92,17 @@ function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
   });
 }
 
+/** Throttles one page; its answer comes before any load the page's session sends after it. */
+async function throttle(cdp: CDPSession, network: NetworkConditions): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.downloadBytesPerSecond,
+    uploadThroughput: network.uploadBytesPerSecond,
+  });
+}
+
 /** One persistent browser context: every web view of the app is a page of it. */
 export class ChromiumEngine {
   private closed = false;
@@ -104,6 +116,7 @@ export class ChromiumEngine {
   private readonly firstTab: Promise<EnginePage | null>;
 
   private readonly launchPages: readonly Page[];
+  private network: NetworkConditions | null = null;
 
   private constructor(readonly context: BrowserContext) {
     this.launchPages = context.pages();
@@ -134,17 +147,26 @@ export class ChromiumEngine {
     const adopted = await this.adoptFirstTab();
     // The first tab has the launch's viewport already; asking again would cost a round trip.
     const current = adopted?.page.viewportSize();
-    if (adopted && current?.width === viewport.width && current.height === viewport.height) {
-      return adopted;
-    }
+    const sized = current?.width === viewport.width && current.height === viewport.height;
     const opened = adopted ?? (await this.openWindow());
     try {
-      await opened.page.setViewportSize(viewport);
+      await Promise.all([
+        adopted && sized ? undefined : opened.page.setViewportSize(viewport),
+        this.network ? throttle(opened.cdp, this.network) : undefined,
+      ]);
     } catch (error) {
       await opened.page.close().catch(() => undefined);
       throw error;
     }
     return opened;
+  }
+
+  /**
+   * Holds the pages opened from now on to `conditions` (null: the engine's own network). Pages
+   * open already keep theirs: a check restarts the app to load its site again on the new network.
+   */
+  setNetworkConditions(conditions: NetworkConditions | null): void {
+    this.network = conditions;
   }
 
   /**

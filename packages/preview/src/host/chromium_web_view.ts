@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import {
   WebViewErrorCode,
   errorText,
+  readGuardedPageScript,
   scopedLog,
   type JavaScriptHandler,
   type Log,
@@ -24,6 +25,13 @@ import { navigationStopScript } from './navigation_stop_script';
 import { isWebScheme, webViewErrorCode } from './net_errors';
 import { ViewHistory } from './view_history';
 
+export interface PageScriptOutcome {
+  /** What the script threw in the page; null when it ran through. */
+  readonly thrown: string | null;
+  /** What it gave back, by value. */
+  readonly value: unknown;
+}
+
 /** What a view tells the host besides the app's hooks: the API's events and state. */
 export interface WebViewObserver {
   navigation(viewId: string, url: string, verdict: NavigationVerdict): void;
@@ -31,6 +39,8 @@ export interface WebViewObserver {
   loadError(viewId: string, url: string | null, code: number, description: string): void;
   download(viewId: string, url: string): void;
   pageScript(viewId: string, source: string): void;
+  /** How the page took a script: what it threw (null when it ran through) and its value. */
+  pageScriptDone(viewId: string, source: string, outcome: PageScriptOutcome): void;
   bridgeCall(viewId: string, record: BridgeCallRecord): void;
   /** Address, title, history or progress changed. */
   changed(viewId: string): void;
@@ -134,7 +144,7 @@ export class ChromiumWebView implements WebViewController {
   static async open(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = new ChromiumWebView(options);
     const attached = view.attach(view.engine);
-    view.startLoad({ url: options.spec.initialUrl, byApp: true });
+    view.startLoad({ url: options.spec.initialUrl });
     try {
       await attached;
     } catch (error) {
@@ -168,7 +178,7 @@ export class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     this.assertAlive();
-    this.startLoad({ url, byApp: true });
+    this.startLoad({ url });
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
@@ -179,11 +189,17 @@ export class ChromiumWebView implements WebViewController {
       returnByValue: true,
       awaitPromise: false,
     });
-    // Recorded while the engine runs it: the page does not wait for the host's record.
-    this.observer.pageScript(this.id, source);
+    // Recorded while the engine runs it: the page does not wait for the host's record. A guarded
+    // script is recorded as the script it guards; a refusal is the app's log line to tell.
+    this.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
     const result = await evaluated;
-    if (result.exceptionDetails) return null;
-    return result.result.value ?? null;
+    const thrown = result.exceptionDetails;
+    const value: unknown = thrown ? null : (result.result.value ?? null);
+    this.observer.pageScriptDone(this.id, source, {
+      thrown: thrown ? (thrown.exception?.description ?? thrown.text) : null,
+      value,
+    });
+    return value;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -262,7 +278,7 @@ export class ChromiumWebView implements WebViewController {
       channel,
       progress: this.progress,
       decide: (url) => this.decide(url),
-      redirected: (from, to, byApp) => this.reportRedirect(from, to, byApp),
+      redirected: (from, to) => this.reportRedirect(from, to),
       failed: (url, description) => this.reportError(url, description),
       settled: () => this.engine.history.settled(),
       quietly: (what, work) => this.quietly(what, work),
@@ -381,8 +397,9 @@ export class ChromiumWebView implements WebViewController {
     }
     this.engine = next;
     const attached = this.attach(next);
-    // The host's reload of whatever the view showed, not the app's load: it gives no trust.
-    this.startLoad({ url, byApp: false });
+    // The host's reload of whatever the view showed: the app did not start it, so it gives no
+    // trust, and nothing here could say otherwise.
+    this.startLoad({ url });
     await attached;
     if (crashed.page !== next.page) await crashed.close();
     this.observer.changed(this.id);
@@ -424,9 +441,9 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /** Before the engine follows it, so that what the core learns holds for the target's page. */
-  private reportRedirect(from: string, to: string, initiatedByApp: boolean): void {
+  private reportRedirect(from: string, to: string): void {
     try {
-      this.spec.hooks.onServerRedirect?.(this, { from, to, initiatedByApp });
+      this.spec.hooks.onServerRedirect?.(this, { from, to });
     } catch (error) {
       this.log.write(`${this.id}: redirect hook failed: ${errorText(error)}`);
     }
@@ -445,6 +462,12 @@ export class ChromiumWebView implements WebViewController {
     this.currentUrl = gate.committed(frame);
     this.progress.commit();
     history.refresh();
+    try {
+      // The document the engine shows: an error page as its own address, not the one that failed.
+      this.spec.hooks.onPageCommitted?.(this, frame.url + (frame.urlFragment ?? ''));
+    } catch (error) {
+      this.log.write(`${this.id}: commit hook failed: ${errorText(error)}`);
+    }
   }
 
   private onLoadEvent(): void {
@@ -475,8 +498,8 @@ export class ChromiumWebView implements WebViewController {
     this.closeStrayPopup();
     const verdict = this.decide(event.url);
     if (verdict === 'cancel' || !isWebScheme(event.url)) return;
-    // The page's load, though the view starts it: a redirect of it earns no trust.
-    this.startLoad({ url: event.url, byApp: false });
+    // The page's load, though the view starts it: the app did not, so a redirect earns nothing.
+    this.startLoad({ url: event.url });
   }
 
   /**

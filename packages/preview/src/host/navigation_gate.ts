@@ -20,15 +20,14 @@ interface NavigationRecord {
   /** The address now requested; a redirect moves it on. */
   url: string;
   status: NavigationStatus;
-  /** The app asked for it (first address, loadUrl), not the page. */
-  readonly byApp: boolean;
 }
 
-/** A load the view itself hands to the engine: the policy does not see it. */
+/**
+ * A load the view itself hands to the engine (the app's, or the host's own after a crash): the
+ * policy does not see it. Whose load it is, the app knows; the gate only reports the facts.
+ */
 export interface OwnLoad {
   readonly url: string;
-  /** The app's own (its first address, loadUrl), rather than the host's reload after a crash. */
-  readonly byApp: boolean;
 }
 
 export interface NavigationGateOptions {
@@ -38,7 +37,7 @@ export interface NavigationGateOptions {
   /** The app's navigation policy for a main-frame address. */
   decide(url: string): NavigationVerdict;
   /** A main-frame server redirect that the engine is about to follow. */
-  redirected(from: string, to: string, byApp: boolean): void;
+  redirected(from: string, to: string): void;
   failed(url: string, description: string): void;
   /** A navigation ended: pending history steps have arrived or will not. */
   settled(): void;
@@ -141,11 +140,7 @@ export class NavigationGate {
     const previous = this.last;
     const ownIndex = this.ownLoads.findIndex((load) => sameAddress(load.url, event.url));
     const [own] = ownIndex >= 0 ? this.ownLoads.splice(ownIndex, 1) : [];
-    const record: NavigationRecord = {
-      url: event.url,
-      status: 'loading',
-      byApp: own?.byApp ?? false,
-    };
+    const record: NavigationRecord = { url: event.url, status: 'loading' };
     this.last = record;
     this.navigations.set(event.loaderId, record);
     // History steps, reloads and the view's own loads do not pass the policy, as on the device.
@@ -207,7 +202,7 @@ export class NavigationGate {
         fail('Aborted');
         return;
       }
-      this.options.redirected(from, record.url, record.byApp);
+      this.options.redirected(from, record.url);
       if (!isEngineScheme(record.url)) {
         // Left to itself the engine would hand the address to the desktop. It fails here, and
         // with an error of its own rather than an abort, so that the engine commits an error

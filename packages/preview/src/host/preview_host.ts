@@ -39,7 +39,7 @@ import type {
 import { apiState, fingerprint } from './api_state';
 import { AppRun, within } from './app_run';
 import type { SteerableClock } from '../platform/clock';
-import type { WebViewObserver } from './chromium_web_view';
+import type { PageScriptOutcome, WebViewObserver } from './chromium_web_view';
 import { EventLog } from './event_log';
 import { deliverPush } from './push_delivery';
 import { StateConflictError } from './state_conflict';
@@ -59,6 +59,13 @@ export interface PreviewHostOptions {
   /** Every app log line, as it is written (the CLI prints them). */
   readonly echo?: (line: string) => void;
 }
+
+/** A page script's source (with the push token in it) and how the page took it. */
+export type PageScriptWatcher = (
+  viewId: string,
+  source: string,
+  outcome: PageScriptOutcome,
+) => void;
 
 /** What the engine's launch needs: nothing that waits for the settings or the server. */
 export type EngineLaunchOptions = Pick<
@@ -86,6 +93,7 @@ export class PreviewHost {
   private readonly hostLog: Log;
   private closed = false;
   private restarting: Promise<void> = Promise.resolve();
+  private readonly scriptWatchers = new Set<PageScriptWatcher>();
 
   private constructor(
     private readonly options: PreviewHostOptions,
@@ -449,6 +457,9 @@ export class PreviewHost {
       download: (viewId, url) => this.events.add({ kind: 'download', viewId, url }),
       pageScript: (viewId, source) =>
         this.events.add({ kind: 'pageScript', viewId, source: this.redact(source) }),
+      pageScriptDone: (viewId, source, outcome) => {
+        for (const watcher of this.scriptWatchers) watcher(viewId, source, outcome);
+      },
       bridgeCall: (viewId, record) =>
         this.events.add({
           kind: 'bridgeCall',
@@ -463,6 +474,15 @@ export class PreviewHost {
         }),
       changed: () => this.notify(),
     };
+  }
+
+  /**
+   * Tells `watcher` how each page script of the app fared in its page (a check that looks into
+   * the site's pages; the app itself never learns it). Returns the end of the watch.
+   */
+  watchPageScripts(watcher: PageScriptWatcher): () => void {
+    this.scriptWatchers.add(watcher);
+    return () => this.scriptWatchers.delete(watcher);
   }
 
   /** The push token never leaves the host in the clear. */

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import {
   errorText,
+  LOW_SPEED_FAILURE,
+  LowSpeedRule,
   type Clock,
   type InstallEventHandler,
   type InstallRequest,
@@ -21,13 +23,6 @@ import { PackageCheckError, readPackageName } from '../facilities/android_packag
 
 /** A package larger than this is refused: by its declared length, else while it downloads. */
 export const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
-/** A download that sends nothing for this long has failed. */
-export const STALL_LIMIT_MS = 30_000;
-/**
- * However slowly bytes keep coming, a download that has not ended by then has failed: the largest
- * package at a poor mobile link's 1 Mbit/s takes about 35 minutes, more than anyone waits for.
- */
-export const DOWNLOAD_DEADLINE_MS = 10 * 60_000;
 /** A directory or file name of the request: one plain name, never a path. */
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
@@ -37,7 +32,7 @@ export interface InstallerEnvironment {
   readonly ui: HostUi;
   readonly events: EventLog;
   readonly log: Log;
-  /** The host's clock: the stall limit and the deadline run on it. */
+  /** The host's clock: the low-speed rule runs on it. */
   readonly clock: Clock;
 }
 
@@ -167,13 +162,15 @@ async function download(
   const appStopped = (): void => stop('the app stopped');
   if (runSignal?.aborted) appStopped();
   runSignal?.addEventListener('abort', appStopped, { once: true });
-  const deadline = clock.setTimer(DOWNLOAD_DEADLINE_MS, () =>
-    stop(`it took longer than ${DOWNLOAD_DEADLINE_MS / 60_000} minutes`),
-  );
-  let stall = clock.setTimer(STALL_LIMIT_MS, () => stop('the server stopped sending'));
-  const keepAlive = (): void => {
-    stall.cancel();
-    stall = clock.setTimer(STALL_LIMIT_MS, () => stop('the server stopped sending'));
+  // From the request on, also while the server has not answered yet.
+  const pace = new LowSpeedRule(clock.now());
+  const watchPace = () =>
+    clock.setTimer(Math.max(0, pace.failsAt() - clock.now()), () => stop(LOW_SPEED_FAILURE));
+  let watch = watchPace();
+  const arrived = (bytes: number): void => {
+    pace.received(bytes, clock.now());
+    watch.cancel();
+    watch = watchPace();
   };
   const file = createWriteStream(target, { mode: 0o600 });
   file.on('open', () => {
@@ -203,7 +200,7 @@ async function download(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      keepAlive();
+      arrived(value.length);
       received += value.length;
       if (received > MAX_PACKAGE_BYTES)
         throw new Error('download failed: the package is too large');
@@ -225,8 +222,7 @@ async function download(
     throw error;
   } finally {
     runSignal?.removeEventListener('abort', appStopped);
-    stall.cancel();
-    deadline.cancel();
+    watch.cancel();
     file.end();
     await closed;
   }

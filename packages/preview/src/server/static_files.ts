@@ -2,8 +2,6 @@ import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { transform } from 'esbuild';
-
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -45,8 +43,8 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 /**
- * Serves one file of `root`; a `name.js` that is missing while `name.ts` exists is compiled on the
- * fly, so the device page needs no build step. False when there is no such file.
+ * Serves one file of `root`; false when there is no such file. The device page's scripts are
+ * built ahead into dist/ (scripts/build.mjs), never compiled here.
  */
 export async function serveFile(
   root: string,
@@ -54,34 +52,13 @@ export async function serveFile(
   res: ServerResponse,
 ): Promise<boolean> {
   const path = resolveInside(root, requestPath);
-  if (!path) return false;
-  if (await isFile(path)) {
-    const body = await readFile(path);
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(body);
-    return true;
-  }
-  if (extname(path) === '.js') {
-    const source = path.slice(0, -3) + '.ts';
-    if (!(await isFile(source))) return false;
-    const compiled = await transform(await readFile(source, 'utf8'), {
-      loader: 'ts',
-      format: 'esm',
-      target: 'es2022',
-      sourcefile: source,
-      sourcemap: 'inline',
-    });
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES['.js'] ?? 'text/javascript',
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(compiled.code);
-    return true;
-  }
-  return false;
+  if (!path || !(await isFile(path))) return false;
+  const body = await readFile(path);
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(body);
+  return true;
 }

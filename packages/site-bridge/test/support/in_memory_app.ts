@@ -79,6 +79,8 @@ export async function startInMemoryApp(
   const storage = new Map<string, string>();
   const loadListeners: (() => void)[] = [];
   const window: InMemoryWindow = {
+    // The app's page scripts check it before they do anything.
+    location: { origin: SITE_ORIGIN },
     document: { readyState: 'loading' },
     localStorage: {
       getItem: (key) => storage.get(key) ?? null,

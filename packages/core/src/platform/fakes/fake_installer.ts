@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from '../clock';
 import type {
   InstallEventHandler,
   InstallRequest,
@@ -5,6 +6,8 @@ import type {
   PackageInstaller,
   PackageInstallerFactory,
 } from '../installer';
+import { LOW_SPEED_FAILURE, LowSpeedRule } from '../low_speed_rule';
+import { ManualClock } from './manual_clock';
 
 /** What a downloaded file turns out to be, once the installer opens it. */
 export interface DownloadedPackage {
@@ -30,7 +33,11 @@ export function verificationFailure(
   return null;
 }
 
-/** An installer whose download the test plays: it sends the events itself. */
+/**
+ * An installer whose download the test plays: it sends the events itself, and says when bytes
+ * arrive (`receive`). The low-speed rule runs on the fake's clock as in every installer: a
+ * request whose bytes come too slowly fails by itself, and its file is gone.
+ */
 export class FakePackageInstaller implements PackageInstaller {
   readonly requests: InstallRequest[] = [];
   handler: InstallEventHandler | null = null;
@@ -38,6 +45,11 @@ export class FakePackageInstaller implements PackageInstaller {
   installedCertificate = INSTALLED_APP_CERTIFICATE;
   /** Paths whose system installation started, after verification passed. */
   readonly installations: string[] = [];
+  /** Bytes of the running download's file; null when there is none (never written, or deleted). */
+  fileBytes: number | null = null;
+
+  /** `clock`: the one the low-speed rule runs on; one that nobody moves leaves it asleep. */
+  constructor(private readonly clock: Clock = new ManualClock()) {}
 
   setEventHandler(handler: InstallEventHandler): void {
     this.handler = handler;
@@ -45,12 +57,31 @@ export class FakePackageInstaller implements PackageInstaller {
 
   /** A request is running from its hand-over to its end state. */
   private running = false;
+  private pace: { readonly rule: LowSpeedRule; watch: TimerHandle } | null = null;
 
   async downloadAndInstall(request: InstallRequest): Promise<void> {
     if (this.requestFailure) throw this.requestFailure;
     if (this.running) throw new Error('another request is still running');
     this.running = true;
     this.requests.push(request);
+    const rule = new LowSpeedRule(this.clock.now());
+    this.pace = { rule, watch: this.watchPace(rule) };
+  }
+
+  /** The server's next `bytes` of the latest request arrive now. */
+  receive(bytes: number): void {
+    if (!this.pace) throw new Error('no download is running');
+    this.fileBytes = (this.fileBytes ?? 0) + bytes;
+    this.pace.rule.received(bytes, this.clock.now());
+    this.pace.watch.cancel();
+    this.pace.watch = this.watchPace(this.pace.rule);
+  }
+
+  private watchPace(rule: LowSpeedRule): TimerHandle {
+    return this.clock.setTimer(Math.max(0, rule.failsAt() - this.clock.now()), () => {
+      this.fileBytes = null;
+      this.state('failed', `download failed: ${LOW_SPEED_FAILURE}`);
+    });
   }
 
   progress(value: number): void {
@@ -58,7 +89,11 @@ export class FakePackageInstaller implements PackageInstaller {
   }
 
   state(state: InstallState, text = ''): void {
-    if (state === 'succeeded' || state === 'failed' || state === 'canceled') this.running = false;
+    if (state === 'succeeded' || state === 'failed' || state === 'canceled') {
+      this.running = false;
+      this.pace?.watch.cancel();
+      this.pace = null;
+    }
     this.handler?.onStateChanged(state, text);
   }
 
@@ -83,8 +118,11 @@ export class FakePackageInstaller implements PackageInstaller {
 export class FakePackageInstallerFactory implements PackageInstallerFactory {
   readonly created: FakePackageInstaller[] = [];
 
+  /** `clock`: the platform's, which the installers' low-speed rule runs on. */
+  constructor(private readonly clock: Clock = new ManualClock()) {}
+
   create(): FakePackageInstaller {
-    const installer = new FakePackageInstaller();
+    const installer = new FakePackageInstaller(this.clock);
     this.created.push(installer);
     return installer;
   }

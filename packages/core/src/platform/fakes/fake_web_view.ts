@@ -5,6 +5,7 @@ import type {
   WebViewController,
   WebViewSpec,
 } from '../web_view';
+import { PAGE_SCRIPT_REFUSED, readGuardedPageScript } from '../../site_page/page_protocol';
 
 export interface EvaluatedScript {
   readonly source: string;
@@ -49,7 +50,12 @@ function originOf(url: string | null): string {
 export class FakeWebView implements WebViewController {
   readonly history: string[] = [];
   private index = -1;
+  /** Scripts that ran, a guarded one's own script only, where its guard let it. */
   readonly scripts: EvaluatedScript[] = [];
+  /** Guarded scripts that arrived in a document of another origin and did nothing. */
+  readonly refusedScripts: EvaluatedScript[] = [];
+  /** A main-frame navigation under way: scripts wait for its document, as an engine holds them. */
+  private pending: { url: string; held: (() => void)[] } | null = null;
   readonly loads: string[] = [];
   readonly handlers = new Map<string, JavaScriptHandler>();
   stopLoadingCalls = 0;
@@ -73,7 +79,15 @@ export class FakeWebView implements WebViewController {
 
   async evaluateJavascript(source: string): Promise<unknown> {
     this.assertAlive();
-    this.scripts.push({ source, url: this.currentUrl });
+    const { pending } = this;
+    if (pending) await new Promise<void>((resolve) => pending.held.push(resolve));
+    const url = this.currentUrl;
+    const guarded = readGuardedPageScript(source);
+    if (guarded && guarded.origin !== originOf(url)) {
+      this.refusedScripts.push({ source: guarded.script, url });
+      return [PAGE_SCRIPT_REFUSED, originOf(url)];
+    }
+    this.scripts.push({ source: guarded?.script ?? source, url });
     return null;
   }
 
@@ -128,12 +142,37 @@ export class FakeWebView implements WebViewController {
     return verdict;
   }
 
+  /**
+   * A main-frame navigation whose answer is slow: the view still shows (and `getUrl` answers) the
+   * old page, while scripts sent meanwhile wait to run in the new one, until {@link commitPending}.
+   */
+  navigateSlowly(url: string): void {
+    this.pending = { url, held: [] };
+  }
+
+  /** The slow navigation's document arrives; the scripts held for it run there. */
+  commitPending(): void {
+    const { pending } = this;
+    if (!pending) return;
+    this.pending = null;
+    this.pushHistory(pending.url);
+    this.spec.hooks.onPageCommitted?.(this, pending.url);
+    for (const release of pending.held) release();
+  }
+
   reportProgress(percent: number): void {
     this.spec.hooks.onProgress?.(this, percent);
   }
 
+  /** The load of `url` ends: its document committed there, then it finished loading. */
   finishLoad(url: string | null = this.currentUrl): void {
+    if (url !== null) this.commit(url);
     this.spec.hooks.onLoadStop?.(this, url);
+  }
+
+  /** A new top document committed at `url`. */
+  commit(url: string): void {
+    this.spec.hooks.onPageCommitted?.(this, url);
   }
 
   failLoad(url: string | null, code: number, description = ''): void {
@@ -142,11 +181,11 @@ export class FakeWebView implements WebViewController {
 
   /**
    * The server answers the main-frame load now showing with a redirect to `to`, which the view
-   * then shows in its place. `initiatedByApp`: whether that load was the app's own.
+   * then shows in its place once it commits.
    */
-  serverRedirect(to: string, initiatedByApp: boolean): void {
+  serverRedirect(to: string): void {
     const from = this.currentUrl ?? '';
-    this.spec.hooks.onServerRedirect?.(this, { from, to, initiatedByApp });
+    this.spec.hooks.onServerRedirect?.(this, { from, to });
     if (this.index >= 0) this.history[this.index] = to;
   }
 

@@ -52,8 +52,9 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const clock = overrides.clock ?? new ManualClock();
   return {
-    clock: new ManualClock(),
+    clock,
     log: new MemoryLog(),
     random: new SequenceRandom(),
     frames: new ManualFrames(),
@@ -70,7 +71,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     advertisingId: new FakeAdvertisingId(),
     messaging: new FakeCloudMessaging(),
     notifications: new FakeLocalNotifications(),
-    installers: new FakePackageInstallerFactory(),
+    installers: new FakePackageInstallerFactory(clock),
     ...overrides,
   };
 }

@@ -6,5 +6,6 @@ public class WebView extends android.view.ViewGroup {
   public void loadUrl(String url) {}
   public String getUrl() { throw null; }
   public void reload() {}
+  public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {}
   public void setWebViewClient(WebViewClient client) {}
 }

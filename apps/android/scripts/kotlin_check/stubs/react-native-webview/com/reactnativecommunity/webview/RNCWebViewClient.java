@@ -1,6 +1,9 @@
 package com.reactnativecommunity.webview;
 public class RNCWebViewClient extends android.webkit.WebViewClient {
+  protected boolean mLastLoadFailed = false;
   public RNCWebViewClient() {}
+  @Override
+  public void onPageFinished(android.webkit.WebView webView, String url) {}
   @Override
   public boolean shouldOverrideUrlLoading(android.webkit.WebView view, String url) { throw null; }
   @Override

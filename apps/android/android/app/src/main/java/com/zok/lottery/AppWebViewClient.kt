@@ -1,5 +1,6 @@
 package com.zok.lottery
 
+import android.util.Log
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import com.facebook.react.bridge.WritableMap
@@ -13,6 +14,10 @@ import com.reactnativecommunity.webview.RNCWebViewClient
  * the component builds for the app's navigation hook, under "isRedirect" and "isTopFrame".
  *
  * Everything else is the component's: the event, the wait for the app's verdict and its result.
+ *
+ * It also writes one log line for each main-frame load that succeeded, which the device check
+ * waits for: the component reports a finished load after a failed one too (its error path sends
+ * one before the error), so only its failed-load flag tells them apart.
  */
 class AppWebViewClient : RNCWebViewClient() {
 
@@ -30,6 +35,11 @@ class AppWebViewClient : RNCWebViewClient() {
     }
   }
 
+  override fun onPageFinished(webView: WebView, url: String) {
+    super.onPageFinished(webView, url)
+    if (!mLastLoadFailed) Log.i(LOG_TAG, "$MAIN_FRAME_LOADED$url")
+  }
+
   override fun createWebViewEvent(webView: WebView, url: String?): WritableMap {
     val event = super.createWebViewEvent(webView, url)
     val request = asking
@@ -38,5 +48,10 @@ class AppWebViewClient : RNCWebViewClient() {
       event.putBoolean("isTopFrame", request.isForMainFrame)
     }
     return event
+  }
+
+  companion object {
+    const val LOG_TAG = "ZokWebView"
+    const val MAIN_FRAME_LOADED = "main frame loaded: "
   }
 }

@@ -15,16 +15,50 @@ import java.net.URL
 data class DownloadLimits(
   /** A package larger than this is refused: by its declared length, else while it downloads. */
   val maxBytes: Long = 256L * 1024 * 1024,
-  /** A connection that sends nothing for this long has failed (connect and read timeouts). */
-  val stallMs: Long = 30_000,
   /**
-   * However slowly bytes keep coming, a download that has not ended by then has failed: the
-   * largest package at a poor link's 1 Mbit/s takes about 35 minutes, more than anyone waits.
-   * It is checked between reads, so a download ends at the latest one stall limit after it.
+   * The low-speed rule: a download that receives fewer than `lowSpeedBytes` in any window of
+   * `lowSpeedWindowMs` has failed, whether the server went silent or trickles; a slow but steady
+   * one has no overall deadline. A silent connection ends at its connect or read timeout (one
+   * window: nothing arrived in it); a trickle at the first read after the window has passed.
    */
-  val deadlineMs: Long = 10 * 60_000,
+  val lowSpeedBytes: Long = 1024,
+  val lowSpeedWindowMs: Long = 30_000,
   val maxRedirects: Int = 5,
 )
+
+/**
+ * The low-speed rule's bookkeeping (the core's LowSpeedRule, in Kotlin): only the newest
+ * arrivals that make up `limits.lowSpeedBytes` matter for any later window, so those are all it
+ * keeps.
+ */
+class LowSpeedRule(private val limits: DownloadLimits, private val startedAt: Long) {
+  private val recent = ArrayDeque<Pair<Long, Long>>()
+  private var recentBytes = 0L
+
+  /** Records `bytes` that arrived at `now`. */
+  fun received(bytes: Long, now: Long) {
+    if (bytes <= 0) return
+    recent.addLast(now to bytes)
+    recentBytes += bytes
+    while (recent.isNotEmpty() && recentBytes - recent.first().second >= limits.lowSpeedBytes) {
+      recentBytes -= recent.removeFirst().second
+    }
+  }
+
+  /** When the download fails unless more arrives before then. */
+  fun failsAt(): Long {
+    val since = if (recentBytes >= limits.lowSpeedBytes) recent.first().first else startedAt
+    return since + limits.lowSpeedWindowMs
+  }
+
+  /** An IOException with the rule's reason once the download has failed by `now`. */
+  fun check(now: Long) {
+    if (now >= failsAt()) throw IOException(tooSlow(limits))
+  }
+}
+
+private fun tooSlow(limits: DownloadLimits) =
+  "fewer than ${limits.lowSpeedBytes / 1024} KiB arrived in ${limits.lowSpeedWindowMs / 1000} s"
 
 private fun isWebScheme(scheme: String) = scheme == "https" || scheme == "http"
 
@@ -101,9 +135,10 @@ class PackageDownloader(
 
   /** `progress` gets values up to 100: one per whole per cent, and 100 at the end. */
   fun download(address: URL, target: File, progress: (Double) -> Unit) {
-    val started = now()
+    // From the request on, also while the server has not answered yet.
+    val pace = LowSpeedRule(limits, now())
     try {
-      val connection = open(address, started)
+      val connection = open(address, pace)
       try {
         val status = connection.responseCode
         if (status !in 200..299) throw IOException("the server answered HTTP $status")
@@ -114,35 +149,30 @@ class PackageDownloader(
           )
         }
         connection.inputStream.use { input ->
-          target.outputStream().use { output -> copy(input, output, declared, started, progress) }
+          target.outputStream().use { output -> copy(input, output, declared, pace, progress) }
         }
       } finally {
         connection.disconnect()
       }
     } catch (error: SocketTimeoutException) {
+      // A whole window without a byte.
       target.delete()
-      throw IOException("the server stopped sending for ${limits.stallMs / 1000} s", error)
+      throw IOException(tooSlow(limits), error)
     } catch (error: Exception) {
       target.delete()
       throw error as? IOException ?: IOException(error.message ?: error.javaClass.simpleName, error)
     }
   }
 
-  private fun checkDeadline(started: Long) {
-    if (now() - started > limits.deadlineMs) {
-      throw IOException("the download took longer than ${limits.deadlineMs / 60_000} minutes")
-    }
-  }
-
-  private fun open(address: URL, started: Long): HttpURLConnection {
+  private fun open(address: URL, pace: LowSpeedRule): HttpURLConnection {
     var url = address
     var redirects = 0
     while (true) {
-      checkDeadline(started)
+      pace.check(now())
       val connection = connect(url)
       connection.instanceFollowRedirects = false
-      connection.connectTimeout = limits.stallMs.toInt()
-      connection.readTimeout = limits.stallMs.toInt()
+      connection.connectTimeout = limits.lowSpeedWindowMs.toInt()
+      connection.readTimeout = limits.lowSpeedWindowMs.toInt()
       val status = connection.responseCode
       if (status !in REDIRECT_STATUSES) return connection
       val location = connection.getHeaderField("Location")
@@ -156,7 +186,7 @@ class PackageDownloader(
     input: InputStream,
     output: OutputStream,
     declared: Long,
-    started: Long,
+    pace: LowSpeedRule,
     progress: (Double) -> Unit,
   ) {
     val buffer = ByteArray(64 * 1024)
@@ -164,8 +194,10 @@ class PackageDownloader(
     var reported = -1
     while (true) {
       val count = input.read(buffer)
-      checkDeadline(started)
       if (count < 0) break
+      // Before this read's bytes count: a window that passed while the read waited has failed.
+      pace.check(now())
+      pace.received(count.toLong(), now())
       received += count
       if (received > limits.maxBytes) {
         throw IOException("the package is too large (more than ${limits.maxBytes} bytes)")

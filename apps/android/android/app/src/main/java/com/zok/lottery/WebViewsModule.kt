@@ -75,10 +75,13 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
         val everyOrigin = setOf("*")
         WebViewCompat.addWebMessageListener(webView, objectName, everyOrigin) {
           _: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, reply: JavaScriptReplyProxy ->
+          // The page-side script posts text only: any other payload is no call, and gets no reply.
+          val data = postedText(message.type, WebMessageCompat.TYPE_STRING) { message.data }
+          if (data == null) return@addWebMessageListener
           val replyId = nextReply.getAndIncrement()
           synchronized(pendingReplies) { pendingReplies[replyId] = reply }
           emit("message", tag) {
-            putString("data", message.data)
+            putString("data", data)
             putString("origin", sourceOrigin.toString())
             putBoolean("isMainFrame", isMainFrame)
             putInt("replyId", replyId)
@@ -104,6 +107,18 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
     }
   }
 
+  /**
+   * Evaluates `script` in the view's top document, as the component's injectJavaScript does, and
+   * resolves with the script's value as the engine gives it back (JSON text, "null" for none):
+   * the app learns from it when a page script refused to run in the document it found.
+   */
+  @ReactMethod
+  fun evaluate(viewTag: Double, script: String, promise: Promise) {
+    onView(viewTag, promise, 1, answersItself = true) { _, webView ->
+      webView.evaluateJavascript(script) { value -> promise.resolve(value) }
+    }
+  }
+
   /** Answers one call that came through the message listener, in the frame that made it. */
   @ReactMethod
   fun reply(replyId: Double, message: String, promise: Promise) {
@@ -125,9 +140,16 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
   /**
    * Runs `work` on the UI thread with the web view inside the container `viewTag`. The container
    * may not be mounted yet when the app asks right after its render, so a lookup that finds
-   * nothing is tried again on the next frames, `attempts` times in all.
+   * nothing is tried again on the next frames, `attempts` times in all. With `answersItself` the
+   * work settles the promise later, and its value is not the answer.
    */
-  private fun onView(viewTag: Double, promise: Promise, attempts: Int, work: (Int, WebView) -> Any?) {
+  private fun onView(
+      viewTag: Double,
+      promise: Promise,
+      attempts: Int,
+      answersItself: Boolean = false,
+      work: (Int, WebView) -> Any?,
+  ) {
     val tag = viewTag.toInt()
     UiThreadUtil.runOnUiThread {
       val webView =
@@ -140,12 +162,13 @@ class WebViewsModule(context: ReactApplicationContext) : ReactContextBaseJavaMod
       when {
         webView != null ->
             try {
-              promise.resolve(work(tag, webView))
+              val value = work(tag, webView)
+              if (!answersItself) promise.resolve(value)
             } catch (error: RuntimeException) {
               promise.reject(NO_VIEW, error.message ?: error.javaClass.simpleName, error)
             }
         attempts > 1 ->
-            UiThreadUtil.runOnUiThread({ onView(viewTag, promise, attempts - 1, work) }, FRAME_MS)
+            UiThreadUtil.runOnUiThread({ onView(viewTag, promise, attempts - 1, answersItself, work) }, FRAME_MS)
         else -> promise.reject(NO_VIEW, "no web view has the tag $tag")
       }
     }

@@ -1,0 +1,4 @@
+package android.util;
+public final class Log {
+  public static int i(String tag, String msg) { throw null; }
+}

@@ -1,0 +1,75 @@
+// Packs the preview as one tarball a site team installs outside this repository:
+//   node scripts/tarball.mjs [--out DIR]      (default: packages/preview/tarball/)
+// It holds dist/ as scripts/build.mjs builds it (the core bundled in, the device page built, the
+// settings and assets beside it) and a manifest with no workspace links: its dependencies are
+// the packages the bundle loads, at the versions this repository uses, installed by npm.
+import { execFileSync } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { DIST, PACKAGE_DIR, build } from './build.mjs';
+
+const { values } = parseArgs({ options: { out: { type: 'string' } } });
+const out = resolve(values.out ?? join(PACKAGE_DIR, 'tarball'));
+
+async function json(path) {
+  return JSON.parse(await readFile(path, 'utf8'));
+}
+
+await build();
+const own = await json(join(PACKAGE_DIR, 'package.json'));
+const core = await json(join(PACKAGE_DIR, '..', 'core', 'package.json'));
+const { externals } = await json(join(DIST, 'build-inputs.json'));
+const known = { ...core.dependencies, ...own.dependencies };
+const dependencies = {};
+for (const name of externals.sort()) {
+  const version = known[name];
+  if (!version || version === '*') {
+    throw new Error(`the bundle loads ${name}, which has no version in the preview or the core`);
+  }
+  dependencies[name] = version;
+}
+
+const stage = await mkdtemp(join(tmpdir(), 'zok-preview-pack-'));
+try {
+  await cp(DIST, join(stage, 'dist'), {
+    recursive: true,
+    filter: (source) => !source.endsWith('build-inputs.json'),
+  });
+  await writeFile(
+    join(stage, 'package.json'),
+    JSON.stringify(
+      {
+        name: own.name,
+        version: own.version,
+        description: own.description,
+        type: 'module',
+        bin: { 'zok-preview': 'dist/cli.js' },
+        files: ['dist'],
+        engines: { node: '>=20.19' },
+        dependencies,
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  await writeFile(
+    join(stage, 'README.md'),
+    '# zok-preview\n\nThe ZOK Lottery app on the desktop, for testing a site in its own CI:\n' +
+      '`npx zok-preview check --site URL --report DIR`. Needs Chromium (`CHROMIUM_PATH`, or\n' +
+      '`chromium`, `chromium-browser` or `google-chrome` on PATH). `npx zok-preview --help` and\n' +
+      '`npx zok-preview check --help` list the options.\n',
+  );
+  await mkdir(out, { recursive: true });
+  const packed = JSON.parse(
+    execFileSync('npm', ['pack', '--json', '--pack-destination', out], {
+      cwd: stage,
+      encoding: 'utf8',
+    }),
+  );
+  console.log(join(out, packed[0].filename));
+} finally {
+  await rm(stage, { recursive: true, force: true });
+}

@@ -1,0 +1,37 @@
+import { errorText } from '@zok/core';
+
+import { findChromium } from '../engine/find_chromium';
+import { CHECK_USAGE, parseCheckArgs } from './check_options';
+import { textSummary, writeReports } from './reports';
+import { runCheck } from './run_check';
+
+/** Exit status when the check could not run at all (bad options, no engine). */
+export const CHECK_COULD_NOT_RUN = 2;
+
+/** `zok-preview check …`: the exit status it ends with. */
+export async function checkCommand(args: readonly string[]): Promise<number> {
+  let code: number;
+  try {
+    const options = parseCheckArgs(args);
+    if (options === 'help') {
+      console.log(CHECK_USAGE);
+      return 0;
+    }
+    const executablePath = findChromium();
+    const { findings, verdict } = await runCheck({
+      ...options,
+      executablePath,
+      print: (line) => console.log(line),
+    });
+    console.log(`\n${textSummary(findings, verdict)}`);
+    if (options.reportDir) {
+      await writeReports(options.reportDir, findings, verdict);
+      console.log(`report: ${options.reportDir}`);
+    }
+    code = verdict.exitCode;
+  } catch (error) {
+    console.error(`zok-preview check: ${errorText(error)}`);
+    code = CHECK_COULD_NOT_RUN;
+  }
+  return code;
+}

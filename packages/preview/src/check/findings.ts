@@ -1,0 +1,102 @@
+import type { ExternalLaunchMode } from '@zok/core';
+
+/** What one run of the check saw; the checks and the reports are read from this. */
+
+/** One step of the first address's way: a request and the status it got. */
+export interface AddressHop {
+  readonly url: string;
+  /** null when no answer came (a network failure). */
+  readonly status: number | null;
+}
+
+export interface FirstAnswer {
+  /** The address the app loads first, with its query. */
+  readonly address: string;
+  /** The first request and every redirect after it, in order. */
+  readonly hops: readonly AddressHop[];
+  /** The engine's reason when the last request got no answer. */
+  readonly failure: string | null;
+  /** Where the main frame committed; null when it never did. */
+  readonly committedUrl: string | null;
+  readonly committedOrigin: string | null;
+  /** Whether the app's bridge answers that origin (the core's own list, as the run left it). */
+  readonly trusted: boolean | null;
+  /** The app's load error for the first page, as Android reports it. */
+  readonly loadError: { readonly code: number; readonly description: string } | null;
+}
+
+export interface LoadTiming {
+  readonly network: string;
+  /** From the app's start; null when it did not happen within the wait. */
+  readonly firstLoadStopMs: number | null;
+  readonly overlayRemovedMs: number | null;
+}
+
+/** How the page took one of the app's hand-over scripts. */
+export interface ScriptOutcome {
+  readonly script: 'andid storage' | 'gps_adid storage' | 'transLateAdParams' | 'token report';
+  /** The script as the app ran it, the push token replaced by its fingerprint. */
+  readonly source: string;
+  /** null: it ran through; else what the page threw. */
+  readonly thrown: string | null;
+}
+
+export interface PageFunctions {
+  /** Whether each is a function of the page when the check looked (after the hand-over). */
+  readonly transmissionScheme: boolean;
+  readonly transLateAdParams: boolean;
+}
+
+export type LinkVerdict =
+  | { readonly kind: 'loaded' }
+  | { readonly kind: 'handedOver'; readonly mode: ExternalLaunchMode; readonly uri: string }
+  | { readonly kind: 'download'; readonly mode: ExternalLaunchMode }
+  | { readonly kind: 'droppedAsRepeat' }
+  | { readonly kind: 'notOpened'; readonly reason: string }
+  | { readonly kind: 'samePage' }
+  | { readonly kind: 'script' };
+
+export interface LinkFinding {
+  readonly element: 'link' | 'form';
+  /** The link's text or the form's name, shortened. */
+  readonly label: string;
+  /** The address as the page resolves it. */
+  readonly url: string;
+  readonly verdict: LinkVerdict;
+}
+
+export interface Problem {
+  readonly kind: 'loadError' | 'consoleError' | 'pageError' | 'failedRequest';
+  readonly text: string;
+  readonly url: string | null;
+  /** The network the run was on. */
+  readonly network: string;
+}
+
+export interface Picture {
+  readonly title: string;
+  /** File name inside the report folder. */
+  readonly file: string;
+  /** Width and height in logical pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface GameVisit {
+  readonly url: string;
+  /** null when the game page opened and loaded; else why not. */
+  readonly problem: string | null;
+}
+
+export interface CheckFindings {
+  readonly site: string;
+  readonly startedAt: string;
+  readonly firstAnswer: FirstAnswer;
+  readonly timings: readonly LoadTiming[];
+  readonly functions: PageFunctions | null;
+  readonly scripts: readonly ScriptOutcome[];
+  readonly links: readonly LinkFinding[];
+  readonly problems: readonly Problem[];
+  readonly pictures: readonly Picture[];
+  readonly games: readonly GameVisit[];
+}

@@ -1,0 +1,251 @@
+import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEFAULT_REQUIRED, parseCheckArgs, type CheckName } from '../src/check/check_options';
+import type { CheckFindings } from '../src/check/findings';
+import { judge } from '../src/check/judge';
+import { HTML_REPORT, JUNIT_REPORT, writeReports } from '../src/check/reports';
+import { runCheck, type CheckReport } from '../src/check/run_check';
+import { findChromium } from '../src/engine/find_chromium';
+import {
+  htmlSite,
+  page,
+  serveSite,
+  SOUND_PAGE,
+  type FixtureSite,
+  type SiteHandler,
+} from './support/check_sites';
+
+const SLOW_FIRST_PAGE_MS = 1500;
+/** A run on the real engine: two starts, one of them on the throttled network. */
+const RUN_LIMIT_MS = 90_000;
+
+let reports: string;
+const sites: FixtureSite[] = [];
+
+beforeAll(async () => {
+  reports = await mkdtemp(join(tmpdir(), 'zok-check-test-'));
+});
+
+afterAll(async () => {
+  await Promise.all(sites.map((site) => site.close()));
+  await rm(reports, { recursive: true, force: true });
+});
+
+async function site(handler: SiteHandler, host?: string): Promise<string> {
+  const served = await serveSite(handler, host);
+  sites.push(served);
+  return served.url;
+}
+
+async function check(siteUrl: string | null, name: string): Promise<CheckReport & { dir: string }> {
+  const dir = join(reports, name);
+  const report = await runCheck({
+    site: siteUrl,
+    reportDir: dir,
+    required: DEFAULT_REQUIRED,
+    games: [],
+    timeoutMs: 20_000,
+    verbose: false,
+    executablePath: findChromium(),
+    print: () => undefined,
+  });
+  await writeReports(dir, report.findings, report.verdict);
+  return { ...report, dir };
+}
+
+function outcome(report: CheckReport, name: CheckName): { passed: boolean; detail: string } {
+  const found = report.verdict.outcomes.find((entry) => entry.name === name);
+  if (!found) throw new Error(`no outcome for ${name}`);
+  return found;
+}
+
+function verdictsByUrl(findings: CheckFindings): Record<string, string> {
+  return Object.fromEntries(findings.links.map((link) => [link.url, link.verdict.kind]));
+}
+
+describe('zok-preview check', () => {
+  it(
+    'passes the demo site on every check, with its pictures and both report files',
+    async () => {
+      const report = await check(null, 'demo');
+      expect(report.verdict.outcomes.filter((entry) => !entry.passed)).toEqual([]);
+      expect(report.verdict.exitCode).toBe(0);
+      const { findings } = report;
+      expect(findings.firstAnswer.hops.map((hop) => hop.status)).toEqual([200]);
+      expect(findings.firstAnswer.trusted).toBe(true);
+      // Both token reports and the three identifier scripts ran in the page without a throw.
+      expect(findings.scripts.map((s) => [s.script, s.thrown])).toEqual([
+        ['andid storage', null],
+        ['gps_adid storage', null],
+        ['transLateAdParams', null],
+        ['token report', null],
+        ['token report', null],
+      ]);
+      expect(findings.scripts.some((s) => /fcmtoken":"[^<]/.test(s.source))).toBe(false);
+      expect(findings.links.length).toBeGreaterThan(0);
+      expect(findings.timings.map((t) => t.network)).toEqual([
+        'default',
+        expect.stringMatching(/^mobile/),
+      ]);
+      for (const timing of findings.timings) {
+        expect(timing.overlayRemovedMs).toBeGreaterThan(timing.firstLoadStopMs ?? Infinity);
+      }
+      const html = await readFile(join(report.dir, HTML_REPORT), 'utf8');
+      for (const picture of findings.pictures) {
+        expect(html).toContain(`src="${picture.file}"`);
+        await access(join(report.dir, picture.file));
+      }
+      expect(findings.pictures.map((p) => p.title)).toEqual(['Portrait', 'Landscape']);
+      const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
+      expect(junit).toContain('<testsuite name="required checks" tests="3" failures="0"');
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'fails a site without the page functions: the hand-over throws in the page',
+    async () => {
+      const report = await check(await site(htmlSite(page('<p>no functions</p>', ''))), 'bare');
+      expect(report.verdict.exitCode).toBe(1);
+      expect(outcome(report, 'site-loads').passed).toBe(true);
+      expect(outcome(report, 'page-functions')).toEqual(
+        expect.objectContaining({
+          passed: false,
+          detail: 'not defined: transmissionScheme, transLateAdParams',
+        }),
+      );
+      expect(outcome(report, 'hand-over').detail).toMatch(/did not take them: ReferenceError/);
+      expect(outcome(report, 'token-reports').passed).toBe(false);
+      const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
+      expect(junit).toContain('<testsuite name="required checks" tests="3" failures="2"');
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'fails a site whose first page does not load, with the load error',
+    async () => {
+      const url = await site((req) => req.socket.destroy());
+      const report = await check(url, 'load-error');
+      expect(report.verdict.exitCode).toBe(1);
+      expect(outcome(report, 'site-loads')).toEqual(
+        expect.objectContaining({ passed: false, detail: expect.stringMatching(/load error/) }),
+      );
+      expect(report.findings.problems.map((p) => p.kind)).toContain('loadError');
+      expect(report.findings.timings[0]?.firstLoadStopMs).toBeNull();
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    "gives each link the policy's verdict without following it; app schemes fail only when required",
+    async () => {
+      const url = await site(
+        htmlSite(
+          page(
+            '<a href="tg://resolve?domain=zok">Telegram</a>' +
+              '<a href="/app.apk" download>Get the app</a>' +
+              '<a href="#rules">Rules</a><a href="javascript:void 0">Menu</a>' +
+              '<a href="/results">Results</a><form action="/search"></form>',
+          ),
+        ),
+      );
+      const report = await check(url, 'links');
+      expect(verdictsByUrl(report.findings)).toEqual({
+        'tg://resolve?domain=zok': 'handedOver',
+        [`${url}/app.apk`]: 'download',
+        [`${report.findings.firstAnswer.committedUrl}#rules`]: 'samePage',
+        'javascript:void 0': 'script',
+        [`${url}/results`]: 'loaded',
+        [`${url}/search`]: 'loaded',
+      });
+      const telegram = report.findings.links.find((link) => link.url.startsWith('tg:'));
+      expect(telegram?.verdict).toEqual({
+        kind: 'handedOver',
+        mode: 'nonBrowserApp',
+        uri: 'tg://resolve?domain=zok',
+      });
+      // Not followed: the app never navigated away, and nothing was launched.
+      expect(report.findings.firstAnswer.hops).toHaveLength(1);
+      expect(report.verdict.exitCode).toBe(0);
+      expect(judge(report.findings, ['links-in-app']).exitCode).toBe(1);
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'shows a first address that redirects to another origin, and whether the app trusts it',
+    async () => {
+      const target = await site(htmlSite(SOUND_PAGE), '127.0.0.2');
+      const url = await site((req, res) => {
+        res.writeHead(302, { location: `${target}/landing` }).end();
+        req.resume();
+      });
+      const report = await check(url, 'redirect');
+      const { firstAnswer } = report.findings;
+      expect(firstAnswer.hops.map((hop) => [hop.status, new URL(hop.url).origin])).toEqual([
+        [302, url],
+        [200, target],
+      ]);
+      expect(firstAnswer.committedUrl).toBe(`${target}/landing`);
+      expect(firstAnswer.committedOrigin).toBe(target);
+      // The app's own first load was moved there, so the bridge answers that origin.
+      expect(firstAnswer.trusted).toBe(true);
+      expect(report.verdict.exitCode).toBe(0);
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'times a slow first page on both networks and still passes it',
+    async () => {
+      const report = await check(await site(htmlSite(SOUND_PAGE, SLOW_FIRST_PAGE_MS)), 'slow');
+      expect(report.verdict.exitCode).toBe(0);
+      for (const timing of report.findings.timings) {
+        expect(timing.firstLoadStopMs).toBeGreaterThanOrEqual(SLOW_FIRST_PAGE_MS);
+        expect(timing.overlayRemovedMs).toBeGreaterThan(timing.firstLoadStopMs ?? Infinity);
+      }
+    },
+    RUN_LIMIT_MS,
+  );
+});
+
+describe("the check's options", () => {
+  it('takes the defaults, and the required checks and games by name', () => {
+    expect(parseCheckArgs(['--site', 'https://www.example.com'])).toEqual({
+      site: 'https://www.example.com',
+      reportDir: null,
+      required: ['site-loads', 'page-functions', 'hand-over'],
+      games: [],
+      timeoutMs: 60_000,
+      verbose: false,
+    });
+    expect(
+      parseCheckArgs([
+        '--require',
+        'trusted, no-console-errors',
+        '--games',
+        'https://games.example.com/a,https://games.example.com/b',
+      ]),
+    ).toEqual(
+      expect.objectContaining({
+        site: null,
+        required: ['trusted', 'no-console-errors'],
+        games: ['https://games.example.com/a', 'https://games.example.com/b'],
+      }),
+    );
+  });
+
+  it.each([
+    [['--require', 'site-loads,speed'], '--require: no check named "speed"; the checks are'],
+    [['--games', 'games.example.com'], '--games: not an absolute web address'],
+    [['--site', 'ftp://example.com'], 'is not an http or https address'],
+    [['--timeout', '0'], '--timeout: not a number of seconds'],
+  ])('refuses %j by name', (args, text) => {
+    expect(() => parseCheckArgs(args)).toThrow(text);
+  });
+});
