@@ -172,13 +172,6 @@ export class ScreenCast {
     this.stopCasting();
   }
 
-  /** Frames a second the fastest viewer asks for, within the limit. */
-  private wantedRate(): number {
-    let fps = 1;
-    for (const viewer of this.viewers.values()) fps = Math.max(fps, viewer.request.fps);
-    return Math.min(CAST_LIMITS.fps, fps);
-  }
-
   /** The size the cast is asked at: what the viewers draw, within the limits. */
   private wantedSize(): { maxWidth: number; maxHeight: number } {
     const run = this.host.currentRun;
@@ -306,8 +299,6 @@ export class ScreenCast {
       await cdp.send('Page.startScreencast', {
         format: 'jpeg',
         quality: CAST_LIMITS.quality,
-        // The engine paints up to 60 times a second: it captures only the frames the rate keeps.
-        everyNthFrame: Math.max(1, Math.floor(60 / this.wantedRate())),
         ...size,
       });
     }, wanted);
