@@ -168,10 +168,22 @@ describe('the site and game web views on the engine', () => {
     },
     {
       name: 'nothing of a stranger the first address passed on its way back to the site',
-      steps: (site) => {
+      steps: async (site) => {
         ask(site, `${MIRROR}/bounce`, { redirect: true });
         ask(site, FIRST_ADDRESS, { redirect: true });
         commit(site, FIRST_ADDRESS);
+        fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+        await settleWith(300);
+        // The stranger's frame inside the site asks to become the site.
+        const top = listenerDocument(native, { origin: SITE });
+        const frame = listenerDocument(native, { origin: MIRROR, frameOf: top });
+        const reply = frame.run(
+          `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "${MIRROR}/?a=1", "domain": "${MIRROR}"}})`,
+        ) as Promise<unknown>;
+        const refused = expect(reply).rejects.toThrow('not available');
+        await settleWith(0);
+        await refused;
+        expect(native.webViews.loadUrl).not.toHaveBeenCalled();
       },
       trusted: [],
     },
@@ -310,6 +322,25 @@ describe('the site and game web views on the engine', () => {
     expect(logLines).toContain(
       '[page_calls] the "andid" storage script not sent: the page\'s origin https://foreign.example is not trusted',
     );
+  });
+
+  it("runs no page script in a document that took the committed one's place before it arrived", async () => {
+    const { site } = await startSite();
+    const page = listenerDocument(native, { origin: SITE });
+    page.run(
+      `zokBridge.callHandler("callFlutter", {"type": "installApk", "params": {"url": "${SITE}/new.apk"}})`,
+    );
+    await settleWith(0);
+    // The engine already shows a stranger's document; the component has not reported it yet.
+    const stranger = listenerDocument(native, { origin: 'https://foreign.example' });
+    stranger.run('var got = []; function transmissionScheme(value) { got.push(value); }');
+    act(() => native.emitInstallEvent({ kind: 'progress', progress: 42 }));
+    await settleWith(0);
+    expect(stranger.run('got')).toEqual([]);
+    expect(logLines).toContain(
+      `[page_calls] the "installApk" callback not sent: it reached a page of https://foreign.example, not of ${SITE}`,
+    );
+    expect(site.mounted).toBe(true);
   });
 
   it('turns an unsupported-scheme load error into a toast and a step back; other codes show the engine page', async () => {
