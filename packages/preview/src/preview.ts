@@ -12,6 +12,7 @@ import {
 import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
 import type { ChromiumEngine } from './engine/chromium_engine';
 import { findChromium } from './engine/find_chromium';
+import { launchPhoneEngine } from './engine/phone_engine';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
 import type { HostAddresses } from './server/api_types';
@@ -96,7 +97,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   if (options.reset) await rm(options.profileDir, { recursive: true, force: true });
   const runningAsRoot = process.getuid?.() === 0;
   // The launch is most of the start: the settings and the servers come up beside it.
-  const launching = PreviewHost.launchEngine({
+  const launching = launchPhoneEngine({
     profileDir: options.profileDir,
     executablePath,
     headless: options.headless,

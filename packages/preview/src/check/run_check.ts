@@ -428,7 +428,7 @@ async function visitGame(
   }
   const viewId = game.view.id;
   const failed = eventsOf(host, run.number, 'loadError').find((event) => event.viewId === viewId);
-  host.pressGameBackArrow();
+  host.answers.pressGameBackArrow();
   await waitFor(() => (run.pageOfKind('game') ? null : true), options.timeoutMs);
   return {
     url,
