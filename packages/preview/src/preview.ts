@@ -20,6 +20,7 @@ import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
 import type { AppBrand, HostAddresses } from './server/api_types';
 import { RESOURCES } from './resources';
+import { parseSiteAddress } from './site_option';
 import { ControlApi } from './server/control_api';
 import { PreviewServer } from './server/http_server';
 
@@ -29,6 +30,8 @@ export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.ur
 export const OPERATOR_SETTINGS_PATH = RESOURCES.operatorSettings;
 /** Their brand folder, which sits beside them. */
 export const OPERATOR_BRAND_DIR = join(dirname(OPERATOR_SETTINGS_PATH), 'brand');
+
+export { parseSiteAddress };
 
 export interface PreviewOptions {
   /** Control port; the demo origins take the next two. 0: free ports. */
@@ -58,21 +61,6 @@ export interface RunningPreview {
   readonly host: PreviewHost;
   readonly addresses: HostAddresses;
   close(): Promise<void>;
-}
-
-/** The address given as `--site`; an error that says what it must be otherwise. */
-export function parseSiteAddress(site: string): URL {
-  const problem = `--site must be an absolute web address, such as https://www.example.com: ${JSON.stringify(site)}`;
-  let url: URL;
-  try {
-    url = new URL(site);
-  } catch (error) {
-    throw new Error(`${problem} is not one`, { cause: error });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${problem} is not an http or https address`);
-  }
-  return url;
 }
 
 /** The operator's settings with the site the preview opens in place of the default host. */
