@@ -77,7 +77,12 @@ export async function build() {
     esbuild({
       ...common,
       entryPoints: [join(SRC, 'cli.ts')],
-      outfile: join(DIST, 'cli.js'),
+      // In chunks, so that what the CLI loads only after its arguments (the engine, the core)
+      // stays unloaded for `--help` and a bad option. Every chunk lies beside cli.js: the files
+      // it reads are found from its own address (src/resources.ts).
+      outdir: DIST,
+      splitting: true,
+      chunkNames: '[name]-[hash]',
       platform: 'node',
       format: 'esm',
       target: 'node20',

@@ -17,12 +17,15 @@ import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
 import type { HostAddresses } from './server/api_types';
 import { RESOURCES } from './resources';
+import { parseSiteAddress } from './site_option';
 import { ControlApi } from './server/control_api';
 import { PreviewServer } from './server/http_server';
 
 /** The checkout, when the preview runs from its sources (the bench starts `npm start` there). */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 export const OPERATOR_SETTINGS_PATH = RESOURCES.operatorSettings;
+
+export { parseSiteAddress };
 
 export interface PreviewOptions {
   /** Control port; the demo origins take the next two. 0: free ports. */
@@ -50,21 +53,6 @@ export interface RunningPreview {
   readonly host: PreviewHost;
   readonly addresses: HostAddresses;
   close(): Promise<void>;
-}
-
-/** The address given as `--site`; an error that says what it must be otherwise. */
-export function parseSiteAddress(site: string): URL {
-  const problem = `--site must be an absolute web address, such as https://www.example.com: ${JSON.stringify(site)}`;
-  let url: URL;
-  try {
-    url = new URL(site);
-  } catch (error) {
-    throw new Error(`${problem} is not one`, { cause: error });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${problem} is not an http or https address`);
-  }
-  return url;
 }
 
 /** The operator's settings with the site the preview opens in place of the default host. */

@@ -42,10 +42,9 @@
  * | GET  /api/screen.jpg                  |                        | one JPEG of the current route's web view |
  * | POST /api/input                       | {@link InputEvent}     | {@link OkResult}             |
  *
- * Other paths of the control origin: GET / and GET /<file> serve the device page's files from
- * src/device_page/ (index.html at "/"; a `name.js` that does not exist but `name.ts` does is
- * served as JavaScript compiled at serve time); GET /assets/<path> serves packages/core/assets/
- * (the loading picture is /assets/images/01.webp).
+ * Other paths of the control origin: GET / and GET /<file> serve the device page's files as
+ * scripts/build.mjs built them into dist/device_page/ (index.html at "/"); GET /assets/<path>
+ * serves the core's assets (the loading picture is /assets/images/01.webp).
  *
  * The demo site is served on its own origin (the site origin) and the second loopback origin by
  * the request handler of src/demo_site/ (see {@link DemoSiteOptions}).
