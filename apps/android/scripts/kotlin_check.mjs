@@ -5,6 +5,7 @@
 // in the app's own files fails it. A second run with one planted wrong member name must fail,
 // so that a check that silently compiles nothing cannot pass. Results are cached by the inputs.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,13 @@ import {
 import { checkedOperator, writeBrandResources } from './operator_brand.mjs';
 
 const stubsDir = join(appDir, 'scripts/kotlin_check/stubs');
-const cacheDir = join(appDir, '.cache/kotlin_check');
+/** One cache per operator's settings, so that the suite's pass for a second operator keeps the first's. */
+const cacheDir = (operator) =>
+  join(
+    appDir,
+    '.cache/kotlin_check',
+    createHash('sha256').update(operator.settingsPath).digest('hex').slice(0, 12),
+  );
 const require_ = (path) => JSON.parse(readFileSync(path, 'utf8'));
 
 /** The Kotlin version of React Native's own build: the compiler package must match it. */
@@ -289,7 +296,7 @@ function main() {
     console.error(`kotlin check: ${error.message}`);
     return 1;
   }
-  const cache = resultCache(cacheDir, currentInputsKey(operator));
+  const cache = resultCache(cacheDir(operator), currentInputsKey(operator));
   if (cache.passed() !== null) {
     console.log(`kotlin check: passed (cached, Kotlin ${expected})`);
     return 0;

@@ -2,6 +2,7 @@
 // Android, then the Hermes compiler that React Native ships to bytecode. Any error fails it.
 // The result is cached by the sources that go into the bundle.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { appDir, filesUnder, inputsKey, repoRoot, resultCache } from './checks_common.mjs';
 import { checkedOperator } from './operator_brand.mjs';
 
-const cacheDir = join(appDir, '.cache/release_bundle');
+/** One cache per operator's settings, so that the suite's pass for a second operator keeps the first's. */
+const cacheDir = (operator) =>
+  join(
+    appDir,
+    '.cache/release_bundle',
+    createHash('sha256').update(operator.settingsPath).digest('hex').slice(0, 12),
+  );
 
 function currentInputsKey(operator) {
   return inputsKey(
@@ -59,7 +66,7 @@ function main() {
     console.error(`release bundle: ${error.message}`);
     return 1;
   }
-  const cache = resultCache(cacheDir, currentInputsKey(operator));
+  const cache = resultCache(cacheDir(operator), currentInputsKey(operator));
   if (cache.passed() !== null) {
     console.log('release bundle: passed (cached)');
     return 0;

@@ -159,7 +159,8 @@ describe("the operator's app schemes in the manifest's <queries>", () => {
     expect(status).toBe(0);
     const main = text(join(gradleDir, 'app/src/main/AndroidManifest.xml'));
     const declared = [...viewSchemes(main), ...viewSchemes(manifest ?? '')];
-    expect(operatorJson.appSchemes).toContain('alipays');
+    // A list to check at all: an operator's site hands some schemes to other apps.
+    expect(operatorJson.appSchemes.length).toBeGreaterThan(0);
     for (const scheme of [...operatorJson.appSchemes, 'https', 'http'])
       expect([scheme, declared.filter((s) => s === scheme).length]).toEqual([scheme, 1]);
   });

@@ -11,11 +11,13 @@ import {
 } from './support/native_modules_fake';
 import { fire, listenerDocument } from './support/page_documents';
 import { renderedWebViews } from './support/web_view_fake';
+import operatorJson from '../../../config/operator.json';
 
-const SITE = 'https://www.zoklottery.example';
+const SITE = `https://${operatorJson.defaultSiteHost}`;
+const BRIDGE = operatorJson.bridgeGlobalName;
 const FIRST_ADDRESS =
   `${SITE}/?temp=1&version=2.3.0` +
-  '&packageName=com.zovovodide.kpo&androidVersion=unknown&androidModel=unknown';
+  `&packageName=${operatorJson.applicationId}&androidVersion=unknown&androidModel=unknown`;
 
 async function settleWith(ms: number): Promise<void> {
   await act(async () => {
@@ -92,7 +94,7 @@ describe('the app on mocked device modules', () => {
 
     const page = listenerDocument(native, { origin: SITE });
     const reply = page.run(
-      `zokBridge.callHandler("callFlutter", {"type": "changeGame", "params": "https://games.example/slot"})`,
+      `${BRIDGE}.callHandler("callFlutter", {"type": "changeGame", "params": "https://games.example/slot"})`,
     ) as Promise<unknown>;
     await settleWith(0);
     await expect(reply).resolves.toBeNull();
@@ -120,7 +122,7 @@ describe('the app on mocked device modules', () => {
 
     const page = listenerDocument(native, { origin: 'https://elsewhere.example' });
     const reply = page.run(
-      `zokBridge.callHandler("callFlutter", {"type": "openSystemSetting"})`,
+      `${BRIDGE}.callHandler("callFlutter", {"type": "openSystemSetting"})`,
     ) as Promise<unknown>;
     const refused = expect(reply).rejects.toThrow('callFlutter is not available to this origin');
     await settleWith(0);
@@ -143,7 +145,7 @@ describe('the app on mocked device modules', () => {
     expect(screen.getByText('Enter debug mode')).toBeTruthy();
 
     const page = listenerDocument(native, { origin: SITE });
-    page.run(`zokBridge.callHandler("callFlutter", {"type": "af_login"})`);
+    page.run(`${BRIDGE}.callHandler("callFlutter", {"type": "af_login"})`);
     await settleWith(0);
     expect(screen.getByText('af_login')).toBeTruthy();
     fireEvent.press(screen.getByText('confirm'));

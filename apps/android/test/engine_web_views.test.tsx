@@ -13,11 +13,13 @@ import {
 } from './support/native_modules_fake';
 import { fire, listenerDocument, postMessageDocument } from './support/page_documents';
 import { renderedWebViews, type RenderedWebView } from './support/web_view_fake';
+import operatorJson from '../../../config/operator.json';
 
-const SITE = 'https://www.zoklottery.example';
+const SITE = `https://${operatorJson.defaultSiteHost}`;
+const BRIDGE = operatorJson.bridgeGlobalName;
 const FIRST_ADDRESS =
   `${SITE}/?temp=1&version=2.3.0` +
-  '&packageName=com.zovovodide.kpo&androidVersion=unknown&androidModel=unknown';
+  `&packageName=${operatorJson.applicationId}&androidVersion=unknown&androidModel=unknown`;
 const GAME = 'https://games.example/slot';
 
 async function settleWith(ms: number): Promise<void> {
@@ -72,7 +74,7 @@ describe('the site and game web views on the engine', () => {
     const siteTag = native.webViews.attach.mock.calls[0]?.[0];
     if (!options.game) return { site, siteTag };
     const page = listenerDocument(native, { origin: SITE });
-    page.run(`zokBridge.callHandler("callFlutter", {"type": "changeGame", "params": "${GAME}"})`);
+    page.run(`${BRIDGE}.callHandler("callFlutter", {"type": "changeGame", "params": "${GAME}"})`);
     await settleWith(300);
     const game = viewAt(1);
     const gameTag = native.webViews.attach.mock.calls[1]?.[0];
@@ -105,7 +107,7 @@ describe('the site and game web views on the engine', () => {
     await settleWith(300);
 
     const page = listenerDocument(native, { origin: SITE });
-    page.run(`zokBridge.callHandler("callFlutter", {"type": "changeGame", "params": "${GAME}"})`);
+    page.run(`${BRIDGE}.callHandler("callFlutter", {"type": "changeGame", "params": "${GAME}"})`);
     await settleWith(300);
     expect(native.webViews.attach.mock.calls[1]?.[1]).toMatchObject({
       settings: { supportZoom: true, cacheMode: 'LOAD_DEFAULT' },
@@ -146,7 +148,7 @@ describe('the site and game web views on the engine', () => {
   const trustLines = () => logLines.filter((line) => line.startsWith('[bridge] trusting'));
   const trusting = (origin: string) =>
     `[bridge] trusting ${origin}: the app's own load was redirected there`;
-  const WWW2 = 'https://www2.zoklottery.example';
+  const WWW2 = `https://www2.${operatorJson.defaultSiteHost}`;
   const MIRROR = 'https://mirror.example';
 
   const commit = (view: RenderedWebView, url: string) =>
@@ -178,7 +180,7 @@ describe('the site and game web views on the engine', () => {
         const top = listenerDocument(native, { origin: SITE });
         const frame = listenerDocument(native, { origin: MIRROR, frameOf: top });
         const reply = frame.run(
-          `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "${MIRROR}/?a=1", "domain": "${MIRROR}"}})`,
+          `${BRIDGE}.callHandler("callFlutter", {"type": "Overload", "params": {"url": "${MIRROR}/?a=1", "domain": "${MIRROR}"}})`,
         ) as Promise<unknown>;
         const refused = expect(reply).rejects.toThrow('not available');
         await settleWith(0);
@@ -193,7 +195,7 @@ describe('the site and game web views on the engine', () => {
         fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
         await settleWith(300);
         listenerDocument(native, { origin: SITE }).run(
-          `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
+          `${BRIDGE}.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
         );
         await settleWith(0);
         const loaded = native.webViews.loadUrl.mock.calls[0]?.[1] ?? '';
@@ -283,7 +285,7 @@ describe('the site and game web views on the engine', () => {
 
     const page = listenerDocument(native, { origin: MIRROR });
     const reply = page.run(
-      `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "${MIRROR}/?a=1", "domain": "${MIRROR}"}})`,
+      `${BRIDGE}.callHandler("callFlutter", {"type": "Overload", "params": {"url": "${MIRROR}/?a=1", "domain": "${MIRROR}"}})`,
     ) as Promise<unknown>;
     const refused = expect(reply).rejects.toThrow('callFlutter is not available to this origin');
     await settleWith(0);
@@ -302,7 +304,7 @@ describe('the site and game web views on the engine', () => {
     fire(site, 'onLoadEnd', { url: `${WWW2}/`, canGoBack: false });
     await settleWith(300);
     const reply = listenerDocument(native, { origin: WWW2 }).run(
-      `zokBridge.callHandler("callFlutter", {"type": "unknownCommand"})`,
+      `${BRIDGE}.callHandler("callFlutter", {"type": "unknownCommand"})`,
     ) as Promise<unknown>;
     await settleWith(0);
     await expect(reply).resolves.toBeNull();
@@ -328,7 +330,7 @@ describe('the site and game web views on the engine', () => {
     const { site } = await startSite();
     const page = listenerDocument(native, { origin: SITE });
     page.run(
-      `zokBridge.callHandler("callFlutter", {"type": "installApk", "params": {"url": "${SITE}/new.apk"}})`,
+      `${BRIDGE}.callHandler("callFlutter", {"type": "installApk", "params": {"url": "${SITE}/new.apk"}})`,
     );
     await settleWith(0);
     // The engine already shows a stranger's document; the component has not reported it yet.
@@ -398,12 +400,12 @@ describe('the site and game web views on the engine', () => {
     const { site, siteTag } = await startSite();
     const page = listenerDocument(native, { origin: SITE });
     page.run(
-      `zokBridge.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
+      `${BRIDGE}.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
     );
     await settleWith(0);
     expect(native.webViews.loadUrl).toHaveBeenCalledWith(
       siteTag,
-      expect.stringMatching(/^https:\/\/new\.example\/&packageName=com\.zovovodide\.kpo/),
+      expect.stringMatching(`https://new.example/&packageName=${operatorJson.applicationId}&`),
     );
     expect(site.injected.join('')).not.toContain('location.assign');
   });
@@ -444,12 +446,12 @@ describe('the site and game web views on the engine', () => {
     await settleWith(0);
     // A foreign top document is handed nothing.
     expect(native.webViews.evaluate).not.toHaveBeenCalled();
-    foreign.run(`zokBridge.callHandler("callFlutter", {"type": "checkNoticePermission"})`);
+    foreign.run(`${BRIDGE}.callHandler("callFlutter", {"type": "checkNoticePermission"})`);
 
     fire(site, 'onLoadStart', { url: FIRST_ADDRESS, canGoBack: true });
     const page = postMessageDocument(native, site, { origin: SITE }, FIRST_ADDRESS);
     const reply = page.run(
-      `zokBridge.callHandler("callFlutter", {"type": "unknownCommand"})`,
+      `${BRIDGE}.callHandler("callFlutter", {"type": "unknownCommand"})`,
     ) as Promise<unknown>;
     fire(site, 'onLoadProgress', { url: FIRST_ADDRESS, canGoBack: true, progress: 0.3 });
     await settleWith(0);

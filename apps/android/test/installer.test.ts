@@ -4,6 +4,7 @@ import { FakeWebView, ManualClock, MemoryLog, settle } from '@zok/core/fakes';
 import { loadAppSettings } from '../src/app_settings';
 import { NativePackageInstallerFactory } from '../src/platform/installer';
 import { installNativeModules, removeNativeModules } from './support/native_modules_fake';
+import operatorJson from '../../../config/operator.json';
 
 afterEach(() => removeNativeModules());
 
@@ -42,7 +43,7 @@ describe('package installer on the Android side', () => {
       directory: 'updateApk',
       fileName: 'new.apk',
       deleteExisting: true,
-      expectedPackageName: 'com.zovovodide.kpo',
+      expectedPackageName: operatorJson.applicationId,
     });
   });
 

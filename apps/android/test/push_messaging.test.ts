@@ -23,6 +23,7 @@ import {
   firebase,
   resetFirebase,
 } from './support/firebase_fake';
+import operatorJson from '../../../config/operator.json';
 
 const settings = loadAppSettings();
 const nativeDefaultApp = {
@@ -74,7 +75,7 @@ describe('cloud messaging on React Native Firebase', () => {
     await setUpPushMessaging(env);
     await settle();
     expect(env.state.pushToken).toBe('fcm:APA91b-token_with-colons');
-    expect(firebase.topics).toEqual(['zovovodide']);
+    expect(firebase.topics).toEqual([operatorJson.pushTopic]);
     expect(firebase.messageListeners).toHaveLength(1);
     expect(notifee.createChannel).toHaveBeenCalledTimes(0); // the mock says it exists already
   });
@@ -333,7 +334,7 @@ describe('local notifications on notifee', () => {
     await settle();
     expect(notifee.createChannel).toHaveBeenCalledWith({
       id: 'pulsenotice',
-      name: 'ZOK Lottery',
+      name: operatorJson.productName,
       description: '',
       badge: true,
       importance: 3,

@@ -9,15 +9,21 @@ import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promi
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { operatorSettingsPath } from '../../../scripts/operator_location.cjs';
+
 export const PACKAGE_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 const REPOSITORY = resolve(PACKAGE_DIR, '..', '..');
 export const DIST = join(PACKAGE_DIR, 'dist');
 const INPUTS = join(DIST, 'build-inputs.json');
 const SRC = join(PACKAGE_DIR, 'src');
 
+/** The operator the bundle is built for (ZOK_OPERATOR_SETTINGS, or config/operator.json). */
+const OPERATOR_SETTINGS = operatorSettingsPath();
+
 /** Folders copied as they are: [from, to under dist/]. */
 const COPIES = [
-  [join(REPOSITORY, 'config'), 'config'],
+  // The operator's settings and the brand folder beside them, as dist/config/operator.json.
+  [dirname(OPERATOR_SETTINGS), 'config'],
   [join(SRC, 'demo_site', 'pages'), join('demo_site', 'pages')],
   [join(SRC, 'device_page', 'index.html'), join('device_page', 'index.html')],
   [join(SRC, 'device_page', 'device.css'), join('device_page', 'device.css')],
@@ -136,7 +142,11 @@ export async function build() {
   }
   await writeFile(
     INPUTS,
-    JSON.stringify({ inputs: inputs.map((p) => relative(DIST, p)), externals: [...externals] }),
+    JSON.stringify({
+      operator: OPERATOR_SETTINGS,
+      inputs: inputs.map((p) => relative(DIST, p)),
+      externals: [...externals],
+    }),
   );
 }
 
@@ -153,12 +163,14 @@ export async function isCurrent() {
   const built = await mtime(INPUTS);
   if (built === null) return false;
   let inputs;
+  let operator;
   try {
-    ({ inputs } = JSON.parse(await readFile(INPUTS, 'utf8')));
+    ({ inputs, operator } = JSON.parse(await readFile(INPUTS, 'utf8')));
   } catch {
     return false;
   }
-  if (!Array.isArray(inputs)) return false;
+  // Built for another operator's settings: build again.
+  if (!Array.isArray(inputs) || operator !== OPERATOR_SETTINGS) return false;
   const times = await Promise.all(inputs.map((input) => mtime(resolve(DIST, input))));
   return times.every((changed) => changed !== null && changed <= built);
 }

@@ -33,12 +33,13 @@ function path(relative: string): string {
 }
 
 /**
- * The settings file ZOK_OPERATOR_SETTINGS names, as scripts/operator_location.cjs reads it for
- * the other builds (from the repository's root; from the working directory for the bundle).
+ * The settings file ZOK_OPERATOR_SETTINGS names, from the repository's root, as
+ * scripts/operator_location.cjs reads it for the other builds (a CommonJS file, which the
+ * bundle could not carry).
  */
-function namedSettings(base: string): string | null {
+function namedSettings(): string | null {
   const named = process.env.ZOK_OPERATOR_SETTINGS;
-  return named ? resolve(base, named) : null;
+  return named ? resolve(path('../../../'), named) : null;
 }
 
 /**
@@ -47,14 +48,15 @@ function namedSettings(base: string): string | null {
  */
 export const RESOURCES: PreviewResources = bundled
   ? {
-      operatorSettings: namedSettings(process.cwd()) ?? path('./config/operator.json'),
+      // The bundle carries the operator it was built for (scripts/build.mjs).
+      operatorSettings: path('./config/operator.json'),
       devicePageDir: path('./device_page/'),
       demoPagesDir: path('./demo_site/pages/'),
       siteBridgeModule: path('./demo_site/site-bridge.js'),
       siteBridgeScript: path('./demo_site/site-bridge.global.js'),
     }
   : {
-      operatorSettings: namedSettings(path('../../../')) ?? path('../../../config/operator.json'),
+      operatorSettings: namedSettings() ?? path('../../../config/operator.json'),
       devicePageDir: path('../dist/device_page/'),
       demoPagesDir: path('./demo_site/pages/'),
       siteBridgeModule: path('../dist/demo_site/site-bridge.js'),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AttackerBench, refusals, shown } from './support/attacker_bench';
-import { callFromSite, poll, startHarness, type Harness } from './support/harness';
+import { BRIDGE_GLOBAL, callFromSite, poll, startHarness, type Harness } from './support/harness';
 
 /**
  * An attacker who controls one foreign page that the site links to (or an advert frame inside
@@ -207,15 +207,19 @@ describe('trust that a stranger could take', () => {
         .frames()
         .find((f) => f.url().startsWith(frame)),
     );
-    const outcome = await stranger.evaluate(async (message) => {
-      const bridge = (
-        window as unknown as { zokBridge: { callHandler(...a: unknown[]): Promise<unknown> } }
-      ).zokBridge;
-      return bridge.callHandler('callFlutter', JSON.parse(message)).then(
-        () => 'answered',
-        (error: Error) => error.message,
-      );
-    }, overload(bench.origin));
+    const outcome = await stranger.evaluate(
+      async ([message, globalName]) => {
+        const bridge = (
+          window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
+        )[globalName];
+        if (!bridge) return 'no bridge';
+        return bridge.callHandler('callFlutter', JSON.parse(message)).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      },
+      [overload(bench.origin), BRIDGE_GLOBAL] as const,
+    );
     expect(outcome).toContain('not available');
     expect((await h.api.log(after)).filter((line) => line.startsWith('[bridge] trusting'))).toEqual(
       [],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  BRIDGE_GLOBAL,
   callFromSite,
   jpegSize,
   poll,
@@ -248,15 +249,15 @@ describe('"Overload"', () => {
     const after = (await h.api.state()).lastEventId;
     // The page that asks is replaced by the new one, so it does not wait for the reply.
     await h.sitePage().evaluate(
-      (params) => {
+      ([params, globalName]) => {
         const bridge = (
           window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
-        )['zokBridge'];
+        )[globalName];
         void bridge
           ?.callHandler('callFlutter', { type: 'Overload', params })
           .catch(() => undefined);
       },
-      { url: `${second}/?temp=1&version=2.3.0`, domain: second },
+      [{ url: `${second}/?temp=1&version=2.3.0`, domain: second }, BRIDGE_GLOBAL] as const,
     );
     await h.api.waitForEvent(
       'the stored domain',

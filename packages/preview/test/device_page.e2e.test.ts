@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { OPERATOR_BRAND_DIR } from '../src/preview';
 import { callFromSite, startHarness, type Harness } from './support/harness';
+import operatorJson from '../../../config/operator.json';
 
 let h: Harness;
 let device: Page;
@@ -31,6 +36,33 @@ function castPixel(page: Page, x: number, y: number): Promise<readonly number[]>
 }
 
 describe('the device page', () => {
+  it("draws the operator's name, icons and window colour from the settings' brand", async () => {
+    await expect(device.title()).resolves.toBe(`${operatorJson.productName} · device`);
+    await expect(device.locator('#panel h1').textContent()).resolves.toBe(
+      `${operatorJson.productName} device`,
+    );
+    const brand = JSON.parse(await readFile(join(OPERATOR_BRAND_DIR, 'brand.json'), 'utf8')) as {
+      colours: { light: { windowBackground: string } };
+    };
+    const background = await device.evaluate(
+      () => getComputedStyle(document.getElementById('cast') as HTMLElement).backgroundColor,
+    );
+    const hex = brand.colours.light.windowBackground;
+    const rgb = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    expect(background).toBe(`rgb(${rgb.join(', ')})`);
+    // The pictures the page draws are the brand's own files.
+    for (const [path, file] of [
+      ['/assets/brand/launcher_icon.png', 'launcher_icon.png'],
+      ['/assets/brand/notification_icon.png', 'notification_icon.png'],
+      ['/assets/images/01.webp', 'loading_picture.webp'],
+    ]) {
+      const served = Buffer.from(
+        await (await fetch(`${h.preview.addresses.control}${path}`)).arrayBuffer(),
+      );
+      expect(served.equals(await readFile(join(OPERATOR_BRAND_DIR, file ?? '')))).toBe(true);
+    }
+  });
+
   it('draws the loading overlay with its percent until the site has loaded, then the screencast', async () => {
     // What the overlay said, seen as it is drawn, and a phone screen wiped of the old cast.
     await device.evaluate(() => {
@@ -81,7 +113,7 @@ describe('the device page', () => {
   it("shows the launcher for the Home key; the app's icon on it brings the app back", async () => {
     await device.click('#key-home');
     const icon = device.locator('#home-layer .home-screen button.launcher-app', {
-      hasText: 'ZOK Lottery',
+      hasText: operatorJson.productName,
     });
     await icon.click();
     await h.api.waitForState('the app in front', (s) => s.foreground === 'app');

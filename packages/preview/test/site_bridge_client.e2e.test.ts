@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { poll, receivedBySite, startHarness, type Harness } from './support/harness';
+import operatorJson from '../../../config/operator.json';
 
 let h: Harness;
 let site: string;
@@ -65,7 +66,7 @@ describe('the site bridge client in the preview', () => {
       { kind: 'launch', url: 'https://www.example.com/promotions', mode: 'anyApp', launched: true },
       {
         kind: 'launch',
-        url: 'https://play.google.com/store/apps/details?id=com.zovovodide.kpo',
+        url: `https://${operatorJson.storeHost}/store/apps/details?id=${operatorJson.applicationId}`,
         mode: 'nonBrowserApp',
         launched: expect.any(Boolean),
       },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  BRIDGE_GLOBAL,
   callFromSite,
   EventStreamReader,
   poll,
@@ -8,6 +9,7 @@ import {
   startHarness,
   type Harness,
 } from './support/harness';
+import operatorJson from '../../../config/operator.json';
 
 let h: Harness;
 
@@ -23,7 +25,7 @@ describe('the site page on Chromium', () => {
   it('opens the first address with the device query and drops the overlay after the load stop', async () => {
     const state = await h.siteReady();
     expect(state.site?.webView.url).toBe(
-      `${state.addresses.demoSite}/?temp=1&version=2.3.0&packageName=com.zovovodide.kpo` +
+      `${state.addresses.demoSite}/?temp=1&version=2.3.0&packageName=${operatorJson.applicationId}` +
         '&androidVersion=14&androidModel=Pixel%208%20Pro',
     );
     expect(state.site?.overlay).toBeNull();
@@ -95,17 +97,17 @@ describe('the bridge', () => {
     }, `${second}/frame`);
     const frame = page.frames().find((f) => f.url().startsWith(second));
     if (!frame) throw new Error('the second origin frame did not load');
-    const outcome = await frame.evaluate(async () => {
+    const outcome = await frame.evaluate(async (globalName) => {
       const bridge = (
         window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
-      )['zokBridge'];
+      )[globalName];
       try {
         // The page claims another origin; only the engine's word counts.
         return `reply:${String(await bridge?.callHandler('callFlutter', { type: 'share', content: 'x', origin: location.origin }))}`;
       } catch (error) {
         return `rejected:${(error as Error).message}`;
       }
-    });
+    }, BRIDGE_GLOBAL);
     expect(outcome).toMatch(/^rejected:/);
     const call = await h.api.waitForEvent(
       'the refused call',
@@ -137,10 +139,10 @@ describe('the bridge', () => {
       }, `${second}/frame`);
       const frame = page.frames().find((f) => f.url().startsWith(second));
       if (!frame) throw new Error('the second origin frame did not load');
-      const outcomes = await frame.evaluate(async () => {
+      const outcomes = await frame.evaluate(async (globalName) => {
         const bridge = (
           window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
-        )['zokBridge'];
+        )[globalName];
         let deep: unknown = { type: 'share' };
         for (let i = 0; i < 20_000; i += 1) deep = [deep];
         const big = 'z'.repeat(4 * 1024 * 1024);
@@ -153,7 +155,7 @@ describe('the bridge', () => {
             ),
           ),
         );
-      });
+      }, BRIDGE_GLOBAL);
       expect(outcomes).toEqual([
         'rejected:callFlutter is not available to this origin',
         'rejected:callFlutter is not available to this origin',

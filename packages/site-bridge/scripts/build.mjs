@@ -5,6 +5,7 @@
 // With --check-size it also fails when the minified, gzipped client outgrows its budget.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -17,7 +18,12 @@ export const SCRIPT_TAG_GLOBAL = 'ZokSiteBridge';
 export const SCRIPT_TAG_FILE = 'site-bridge.global.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const operatorSettings = fileURLToPath(new URL('../../../config/operator.json', import.meta.url));
+// The repository's operator, or the one ZOK_OPERATOR_SETTINGS names (from the repository's root),
+// as scripts/operator_location.cjs reads it for the other builds.
+const repository = fileURLToPath(new URL('../../../', import.meta.url));
+const operatorSettings = process.env.ZOK_OPERATOR_SETTINGS
+  ? resolve(repository, process.env.ZOK_OPERATOR_SETTINGS)
+  : join(repository, 'config/operator.json');
 
 /** esbuild options that bake `globalName` in as the default bridge global. */
 export function defaultGlobalDefine(globalName) {

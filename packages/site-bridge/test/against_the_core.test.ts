@@ -12,9 +12,10 @@ import {
 } from '../src/index';
 import { APP_FAILURES, createFakeApp } from '../src/testing';
 import { startInMemoryApp, type InMemoryApp } from './support/in_memory_app';
+import operatorJson from '../../../config/operator.json';
 
 const SERVICE_INVALID = 5;
-const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.zovovodide.kpo';
+const STORE_PAGE = `https://${operatorJson.storeHost}/store/apps/details?id=${operatorJson.applicationId}`;
 
 /** The app with its page loaded and a client made while the page was still loading, as a site's. */
 async function loadedApp(

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import type { ApiClient } from './harness';
-import { poll } from './harness';
+import { BRIDGE_GLOBAL, poll } from './harness';
 
 /** One thing a foreign page received: a call of a page function, a storage item, a bridge answer. */
 export interface Received {
@@ -53,7 +53,7 @@ function recorderSource(call: string | null, onlyFor: string | null = null): str
   if (call !== null) {
     // Once the page has loaded, as an advert's script would: its frame is in place by then.
     addEventListener('load', () => {
-      const bridge = window.zokBridge;
+      const bridge = window[${JSON.stringify(BRIDGE_GLOBAL)}];
       if (!bridge) return report('bridgeError', 'no bridge');
       bridge.callHandler('callFlutter', JSON.parse(call)).then(
         (reply) => report('bridgeReply', reply === undefined ? null : reply),

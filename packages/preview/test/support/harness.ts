@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { OffsetClock } from '../../src/platform/clock';
 import type { PreviewHost } from '../../src/host/preview_host';
 import { startPreview, type PreviewOptions, type RunningPreview } from '../../src/preview';
+import operatorJson from '../../../../config/operator.json';
 import type {
   ApiState,
   DeviceSettings,
@@ -203,21 +204,27 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 }
 
+/** The page's bridge global of the run's operator. */
+export const BRIDGE_GLOBAL = operatorJson.bridgeGlobalName;
+
 /** Calls the bridge from the site page as its own scripts do; resolves with the outcome. */
 export async function callFromSite(
   page: Page,
   message: unknown,
 ): Promise<{ ok: true; reply: unknown } | { ok: false; error: string }> {
-  return page.evaluate(async (msg) => {
-    const bridge = (
-      window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
-    )['zokBridge'];
-    try {
-      return { ok: true as const, reply: await bridge?.callHandler('callFlutter', msg) };
-    } catch (error) {
-      return { ok: false as const, error: String((error as Error).message) };
-    }
-  }, message);
+  return page.evaluate(
+    async ([msg, globalName]) => {
+      const bridge = (
+        window as unknown as Record<string, { callHandler(...a: unknown[]): Promise<unknown> }>
+      )[globalName];
+      try {
+        return { ok: true as const, reply: await bridge?.callHandler('callFlutter', msg) };
+      } catch (error) {
+        return { ok: false as const, error: String((error as Error).message) };
+      }
+    },
+    [message, BRIDGE_GLOBAL] as const,
+  );
 }
 
 /** What the demo site's page functions received, oldest first. */
