@@ -127,6 +127,27 @@ export default tseslint.config(
     },
   },
   {
+    // A host's running code stands on its own adapters: the core's fakes are for tests only.
+    files: [
+      'packages/preview/src/**/*.ts',
+      'apps/android/src/**/*.ts',
+      'apps/android/src/**/*.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@zok/core/fakes', '@zok/core/fakes/*'],
+              message: "Production code never stands on the core's test fakes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A developer's command line tool beside the core: printing its report is its job.
     files: ['packages/core/fuzz/run_*.ts'],
     rules: { 'no-console': 'off' },
