@@ -10,6 +10,7 @@ import { judge } from '../src/check/judge';
 import { HTML_REPORT, JUNIT_REPORT, writeReports } from '../src/check/reports';
 import { runCheck, type CheckReport } from '../src/check/run_check';
 import { findChromium } from '../src/engine/find_chromium';
+import { MOBILE_NETWORK } from '../src/engine/network_conditions';
 import {
   htmlSite,
   page,
@@ -20,6 +21,8 @@ import {
 } from './support/check_sites';
 
 const SLOW_FIRST_PAGE_MS = 1500;
+/** Slow to answer, and big enough that a mobile network takes a second to bring it. */
+const SLOW_PAGE = SOUND_PAGE.replace('</body>', `<!-- ${'x'.repeat(200_000)} --></body>`);
 /** A run on the real engine: two starts, one of them on the throttled network. */
 const RUN_LIMIT_MS = 90_000;
 
@@ -203,12 +206,17 @@ describe('zok-preview check', () => {
   it(
     'times a slow first page on both networks and still passes it',
     async () => {
-      const report = await check(await site(htmlSite(SOUND_PAGE, SLOW_FIRST_PAGE_MS)), 'slow');
+      const report = await check(await site(htmlSite(SLOW_PAGE, SLOW_FIRST_PAGE_MS)), 'slow');
       expect(report.verdict.exitCode).toBe(0);
       for (const timing of report.findings.timings) {
         expect(timing.firstLoadStopMs).toBeGreaterThanOrEqual(SLOW_FIRST_PAGE_MS);
         expect(timing.overlayRemovedMs).toBeGreaterThan(timing.firstLoadStopMs ?? Infinity);
       }
+      // The throttled network cannot bring the page's bytes faster than its bandwidth.
+      const transferMs = (SLOW_PAGE.length / MOBILE_NETWORK.downloadBytesPerSecond) * 1000;
+      expect(report.findings.timings[1]?.firstLoadStopMs).toBeGreaterThanOrEqual(
+        SLOW_FIRST_PAGE_MS + 0.9 * transferMs,
+      );
     },
     RUN_LIMIT_MS,
   );
