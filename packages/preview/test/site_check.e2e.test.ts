@@ -44,13 +44,17 @@ async function site(handler: SiteHandler, host?: string): Promise<string> {
   return served.url;
 }
 
-async function check(siteUrl: string | null, name: string): Promise<CheckReport & { dir: string }> {
+async function check(
+  siteUrl: string | null,
+  name: string,
+  games: readonly string[] = [],
+): Promise<CheckReport & { dir: string }> {
   const dir = join(reports, name);
   const report = await runCheck({
     site: siteUrl,
     reportDir: dir,
     required: DEFAULT_REQUIRED,
-    games: [],
+    games,
     timeoutMs: 20_000,
     verbose: false,
     executablePath: findChromium(),
@@ -145,7 +149,7 @@ describe('zok-preview check', () => {
   );
 
   it(
-    "gives each link the policy's verdict without following it; app schemes fail only when required",
+    "gives each link the policy's verdict without following it, and pictures a game page",
     async () => {
       const url = await site(
         htmlSite(
@@ -157,7 +161,7 @@ describe('zok-preview check', () => {
           ),
         ),
       );
-      const report = await check(url, 'links');
+      const report = await check(url, 'links', [`${url}/game/one`]);
       expect(verdictsByUrl(report.findings)).toEqual({
         'tg://resolve?domain=zok': 'handedOver',
         [`${url}/app.apk`]: 'download',
@@ -176,6 +180,11 @@ describe('zok-preview check', () => {
       expect(report.findings.firstAnswer.hops).toHaveLength(1);
       expect(report.verdict.exitCode).toBe(0);
       expect(judge(report.findings, ['links-in-app']).exitCode).toBe(1);
+      // The game address opened as the site's "changeGame" opens it, with a picture of its own.
+      expect(report.findings.games).toEqual([{ url: `${url}/game/one`, problem: null }]);
+      const game = report.findings.pictures.find((p) => p.title === `Game: ${url}/game/one`);
+      expect(game).toBeDefined();
+      await access(join(report.dir, game?.file ?? ''));
     },
     RUN_LIMIT_MS,
   );
