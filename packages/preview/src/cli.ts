@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     ...(steerable ? { clock: new OffsetClock() } : {}),
     ...(values.quiet ? {} : { echo: (line: string) => console.log(`app │ ${line}`) }),
   });
-  console.log(`ZOK Lottery preview: ${preview.addresses.control}/`);
+  console.log(`${preview.productName} preview: ${preview.addresses.control}/`);
   console.log(`  site ${preview.host.state().appState.siteBaseUrl}`);
   console.log(`  profile ${profileDir}`);
   if (steerable) console.log('  clock steerable: POST /api/clock/advance {"ms": N}');

@@ -1,13 +1,16 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
   deriveAppSettings,
-  parseOperatorSettings,
+  isLightColour,
   type AppSettings,
+  type BrandColours,
   type Clock,
   type OperatorSettings,
 } from '@zok/core';
+import { readOperatorFiles, type OperatorFiles } from '@zok/core/node';
 
 import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
 import type { ChromiumEngine } from './engine/chromium_engine';
@@ -15,7 +18,7 @@ import { findChromium } from './engine/find_chromium';
 import { launchPhoneEngine } from './engine/phone_engine';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
-import type { HostAddresses } from './server/api_types';
+import type { AppBrand, HostAddresses } from './server/api_types';
 import { RESOURCES } from './resources';
 import { parseSiteAddress } from './site_option';
 import { ControlApi } from './server/control_api';
@@ -23,7 +26,10 @@ import { PreviewServer } from './server/http_server';
 
 /** The checkout, when the preview runs from its sources (the bench starts `npm start` there). */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+/** The settings this run is for: ZOK_OPERATOR_SETTINGS, or config/operator.json when unset. */
 export const OPERATOR_SETTINGS_PATH = RESOURCES.operatorSettings;
+/** Their brand folder, which sits beside them. */
+export const OPERATOR_BRAND_DIR = join(dirname(OPERATOR_SETTINGS_PATH), 'brand');
 
 export { parseSiteAddress };
 
@@ -50,6 +56,8 @@ export interface PreviewOptions {
 }
 
 export interface RunningPreview {
+  /** The operator's product name, as the CLI and the device page show it. */
+  readonly productName: string;
   readonly host: PreviewHost;
   readonly addresses: HostAddresses;
   close(): Promise<void>;
@@ -65,16 +73,28 @@ export function previewSettings(operator: OperatorSettings, site: string): AppSe
   });
 }
 
-export async function loadOperatorSettings(
-  path = OPERATOR_SETTINGS_PATH,
-): Promise<OperatorSettings> {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(await readFile(path, 'utf8'));
-  } catch (error) {
-    throw new Error(`cannot read ${path}: ${(error as Error).message}`, { cause: error });
-  }
-  return parseOperatorSettings(raw, path);
+/**
+ * The operator's settings and brand, checked as every build checks them: the file that
+ * ZOK_OPERATOR_SETTINGS names (config/operator.json when unset) or `path`.
+ */
+export async function loadOperator(path = OPERATOR_SETTINGS_PATH): Promise<OperatorFiles> {
+  return readOperatorFiles(path);
+}
+
+export async function loadOperatorSettings(path?: string): Promise<OperatorSettings> {
+  return (await loadOperator(path)).settings;
+}
+
+/** What the device page draws of the operator, the bars' icons chosen as the Android theme's. */
+function appBrand({ settings, brand }: OperatorFiles): AppBrand {
+  const mode = (colours: BrandColours['colours']['light']) => ({
+    ...colours,
+    lightSystemBars: isLightColour(colours.systemBars),
+  });
+  return {
+    productName: settings.productName,
+    colours: { light: mode(brand.colours.light), dark: mode(brand.colours.dark) },
+  };
 }
 
 /** Starts the server, the engine and the app; `close` ends all three. */
@@ -101,10 +121,10 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   });
   launching.catch(() => undefined);
   let server: PreviewServer;
-  let operator: OperatorSettings;
+  let operatorFiles: OperatorFiles;
   try {
-    [operator, server] = await Promise.all([
-      loadOperatorSettings(options.settingsPath),
+    [operatorFiles, server] = await Promise.all([
+      loadOperator(options.settingsPath),
       PreviewServer.listen(options.port),
     ]);
   } catch (error) {
@@ -112,6 +132,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     throw error;
   }
   try {
+    const operator = operatorFiles.settings;
     const site = options.site ?? server.addresses.demoSite;
     const settings = previewSettings(operator, site);
     const addresses: HostAddresses = { ...server.addresses, site: new URL(site).origin };
@@ -141,10 +162,15 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     server.attachControl({
       api: new ControlApi(host, screen, server.addresses.control),
       devicePageDir: RESOURCES.devicePageDir,
-      assetsDir: RESOURCES.coreAssetsDir,
+      assets: {
+        brandDir: operatorFiles.brandDir,
+        loadingPicture: operatorFiles.pictures.loadingPicture,
+        app: appBrand(operatorFiles),
+      },
     });
     let closing: Promise<void> | null = null;
     return {
+      productName: operator.productName,
       host,
       addresses,
       close: () => {
