@@ -144,9 +144,17 @@ export class ChromiumWebView implements WebViewController {
       returnByValue: true,
       awaitPromise: false,
     });
-    // Recorded while the engine runs it: the page does not wait for the host's record. A guarded
-    // script is recorded as the script it guards; a refusal is the app's log line to tell.
-    this.reports.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
+    // The session hands the script to the engine on a later turn of the event loop; the record
+    // waits for the turn after that, so that the page waits for the engine alone, never for the
+    // host's record (as a bridge reply's record does). A guarded script is recorded as the script
+    // it guards; a refusal is the app's log line to tell.
+    setImmediate(() => {
+      try {
+        this.reports.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
+      } catch (error) {
+        this.log.write(`recording a page script failed: ${errorText(error)}`);
+      }
+    });
     const result = await evaluated;
     const thrown = result.exceptionDetails;
     const value: unknown = thrown ? null : (result.result.value ?? null);
