@@ -127,6 +127,27 @@ export default tseslint.config(
     },
   },
   {
+    // The builds' own reading of the operator's files (settings, brand pictures) runs on Node,
+    // never in the app: it may use Node's built-ins, and nothing of a host either.
+    files: ['packages/core/node/**/*.ts', 'packages/core/test/node/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: hostOnlyModules.filter((rule) => !rule.group.includes('node:*')) },
+      ],
+      'no-console': 'off',
+    },
+  },
+  {
+    // Which operator a build is for, read by every build's config (CommonJS for Metro and Jest).
+    files: ['scripts/operator_location.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly', __dirname: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // A developer's command line tool beside the core: printing its report is its job.
     files: ['packages/core/fuzz/run_*.ts'],
     rules: { 'no-console': 'off' },

@@ -1,5 +1,6 @@
 const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const { operatorSettingsPath, operatorBrandDir } = require('../../scripts/operator_location.cjs');
 
 // The app imports the core's TypeScript sources, the operator's settings and the loading picture
 // from the repository, and npm workspaces hoist the packages to the root node_modules.
@@ -8,6 +9,18 @@ const repositoryRoot = path.resolve(__dirname, '../..');
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
   watchFolders: [repositoryRoot],
   resolver: {
+    // The app imports config/operator.json and config/brand/*; ZOK_OPERATOR_SETTINGS may name
+    // another operator's settings file, whose brand folder sits beside it.
+    resolveRequest: (context, moduleName, platform) => {
+      const settings = /(^|\/)config\/operator\.json$/.test(moduleName);
+      const brand = /(?:^|\/)config\/brand\/([\w.-]+)$/.exec(moduleName);
+      const target = settings
+        ? operatorSettingsPath()
+        : brand
+          ? path.join(operatorBrandDir(), brand[1])
+          : moduleName;
+      return context.resolveRequest(context, target, platform);
+    },
     nodeModulesPaths: [
       path.resolve(__dirname, 'node_modules'),
       path.resolve(repositoryRoot, 'node_modules'),

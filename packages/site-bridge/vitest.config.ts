@@ -2,13 +2,19 @@ import { readFileSync } from 'node:fs';
 
 import { defineConfig } from 'vitest/config';
 
-const operator = JSON.parse(
-  readFileSync(new URL('../../config/operator.json', import.meta.url), 'utf8'),
-) as { bridgeGlobalName: string };
+import { operatorSettingsPath } from '../../scripts/operator_location.cjs';
+
+const operator = JSON.parse(readFileSync(operatorSettingsPath(), 'utf8')) as {
+  bridgeGlobalName: string;
+};
 
 export default defineConfig({
   // As every build of the package does: the operator's bridge global is the default.
   define: { __SITE_BRIDGE_GLOBAL_NAME__: JSON.stringify(operator.bridgeGlobalName) },
+  // Tests read the operator's values from the settings a run is for (ZOK_OPERATOR_SETTINGS).
+  resolve: {
+    alias: [{ find: /^.*\/config\/operator\.json$/, replacement: operatorSettingsPath() }],
+  },
   test: {
     include: ['test/**/*.test.ts'],
     // Packing the package rebuilds dist/, which another file reads.

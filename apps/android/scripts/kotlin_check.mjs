@@ -18,6 +18,7 @@ import {
   repoRoot,
   resultCache,
 } from './checks_common.mjs';
+import { checkedOperator, writeBrandResources } from './operator_brand.mjs';
 
 const stubsDir = join(appDir, 'scripts/kotlin_check/stubs');
 const cacheDir = join(appDir, '.cache/kotlin_check');
@@ -52,7 +53,7 @@ function autolinkedPackages() {
 }
 
 /** The files the Gradle plugin writes before compiling, in the plugin's own form. */
-function writeGenerated(dir, { packageName, packages }) {
+function writeGenerated(dir, { packageName, packages }, operator) {
   const write = (path, text) => {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
@@ -107,7 +108,7 @@ public class ${p.className.slice(cut + 1)} implements com.facebook.react.ReactPa
     `package ${packageName};
 public final class BuildConfig {
   public static final boolean DEBUG = Boolean.parseBoolean("false");
-  public static final String APPLICATION_ID = "${require_(join(repoRoot, 'config/operator.json')).applicationId}";
+  public static final String APPLICATION_ID = "${operator.settings.applicationId}";
   public static final String BUILD_TYPE = "release";
   public static final int VERSION_CODE = Integer.parseInt("1");
   public static final String VERSION_NAME = "${version}";
@@ -208,18 +209,65 @@ const PLANTED = {
   to: 'CookieManager.getInstance().flushAll()',
 };
 
-function currentInputsKey() {
+function currentInputsKey(operator) {
   return inputsKey(
     [
       ...filesUnder(kotlinSources, ['.kt']),
       ...filesUnder(stubsDir, ['.kt', '.java']),
+      ...filesUnder(resDir, ['.xml']),
+      join(appDir, 'android/app/src/main/AndroidManifest.xml'),
       fileURLToPath(import.meta.url),
       join(appDir, 'package.json'),
       join(repoRoot, 'package-lock.json'),
-      join(repoRoot, 'config/operator.json'),
+      operator.settingsPath,
+      ...filesUnder(operator.brandDir),
     ],
     appDir,
   );
+}
+
+const resDir = join(appDir, 'android/app/src/main/res');
+
+/**
+ * The resources that the manifest and the app's resource files name, each looked up in the app's
+ * res, the brand's generated res and the values Gradle adds (`resValue`): aapt would fail the
+ * Gradle build on a missing one, and nothing else here runs aapt.
+ */
+function missingResources(brandRes) {
+  const GRADLE_VALUES = new Set([
+    'string/app_name',
+    'string/google_app_id',
+    'string/gcm_defaultSenderId',
+    'string/google_api_key',
+    'string/project_id',
+    'string/google_storage_bucket',
+  ]);
+  const defined = new Set(GRADLE_VALUES);
+  for (const root of [resDir, brandRes]) {
+    for (const file of filesUnder(root)) {
+      const folder = relative(root, file).split(/[\\/]/)[0] ?? '';
+      const type = folder.split('-')[0];
+      if (type === 'values') {
+        for (const [, kind, name] of readFileSync(file, 'utf8').matchAll(
+          /<(color|bool|string|style|dimen|integer)\s+name="([^"]+)"/g,
+        ))
+          defined.add(`${kind}/${name}`);
+      } else defined.add(`${type}/${file.slice(file.lastIndexOf('/') + 1).replace(/\..*$/, '')}`);
+    }
+  }
+  const referring = [
+    join(appDir, 'android/app/src/main/AndroidManifest.xml'),
+    ...filesUnder(resDir, ['.xml']),
+  ];
+  const missing = [];
+  for (const file of referring) {
+    for (const [, reference] of readFileSync(file, 'utf8').matchAll(
+      /"@((?:color|bool|string|style|drawable|mipmap|xml|dimen|integer)\/[\w.]+)"/g,
+    )) {
+      if (!defined.has(reference)) missing.push(`${relative(appDir, file)}: @${reference}`);
+    }
+  }
+  return missing;
 }
 
 function main() {
@@ -233,14 +281,29 @@ function main() {
     console.error(`kotlin check: stubs that the libraries do not declare:\n${drift.join('\n')}`);
     return 1;
   }
-  const cache = resultCache(cacheDir, currentInputsKey());
+  // The settings first: a bad field fails here, named, before anything is compiled.
+  let operator;
+  try {
+    operator = checkedOperator();
+  } catch (error) {
+    console.error(`kotlin check: ${error.message}`);
+    return 1;
+  }
+  const cache = resultCache(cacheDir, currentInputsKey(operator));
   if (cache.passed() !== null) {
     console.log(`kotlin check: passed (cached, Kotlin ${expected})`);
     return 0;
   }
   const work = cache.work;
   const generated = join(work, 'generated');
-  writeGenerated(generated, autolinkedPackages());
+  writeGenerated(generated, autolinkedPackages(), operator);
+  const brandRes = join(work, 'brand-res');
+  writeBrandResources(operator, brandRes);
+  const missing = missingResources(brandRes);
+  if (missing.length > 0) {
+    console.error(`kotlin check: resources that nothing defines:\n${missing.join('\n')}`);
+    return 1;
+  }
 
   const problems = compile(kotlinSources, generated, join(work, 'classes'));
   if (problems.length > 0) {

@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { appDir, filesUnder, inputsKey, repoRoot, resultCache } from './checks_common.mjs';
+import { checkedOperator } from './operator_brand.mjs';
 
 const cacheDir = join(appDir, '.cache/release_bundle');
 
-function currentInputsKey() {
+function currentInputsKey(operator) {
   return inputsKey(
     [
       ...filesUnder(join(appDir, 'src')),
@@ -19,7 +20,8 @@ function currentInputsKey() {
         join(appDir, f),
       ),
       join(repoRoot, 'package-lock.json'),
-      join(repoRoot, 'config/operator.json'),
+      operator.settingsPath,
+      ...filesUnder(operator.brandDir),
       fileURLToPath(import.meta.url),
     ],
     repoRoot,
@@ -49,7 +51,15 @@ function hermesCompiler() {
 }
 
 function main() {
-  const cache = resultCache(cacheDir, currentInputsKey());
+  // The settings first, as the Gradle build checks them: a bad field fails here, named.
+  let operator;
+  try {
+    operator = checkedOperator();
+  } catch (error) {
+    console.error(`release bundle: ${error.message}`);
+    return 1;
+  }
+  const cache = resultCache(cacheDir, currentInputsKey(operator));
   if (cache.passed() !== null) {
     console.log('release bundle: passed (cached)');
     return 0;

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { parseOperatorSettings } from '@zok/core';
 
@@ -48,8 +48,34 @@ describe('the Gradle build in a hoisted workspace', () => {
   });
 });
 
-describe('Android resources', () => {
+describe("Android resources, with the brand step's as Gradle merges them", () => {
   const res = join(gradleDir, 'app/src/main/res');
+  let brandRes = '';
+  let operator: {
+    pictures: { notificationIcon: string; launcherIcon: string };
+    brand: { colours: Record<'light' | 'dark', { windowBackground: string }> };
+  };
+
+  beforeAll(() => {
+    brandRes = mkdtempSync(join(tmpdir(), 'brand-res-'));
+    // The command Gradle runs, for the run's operator (ZOK_OPERATOR_SETTINGS).
+    const run = spawnSync(
+      process.execPath,
+      [join(appDir, 'scripts/operator_brand.mjs'), '--res', brandRes],
+      { encoding: 'utf8' },
+    );
+    if (run.status !== 0) throw new Error(run.stderr);
+    operator = JSON.parse(run.stdout);
+  });
+  afterAll(() => rmSync(brandRes, { recursive: true, force: true }));
+
+  /** The folders of one resource type in both res trees, qualified ones included. */
+  const folders = (type: string) =>
+    [res, brandRes].flatMap((root) =>
+      readdirSync(root)
+        .filter((d) => d === type || d.startsWith(`${type}-`))
+        .map((d) => join(root, d)),
+    );
 
   /**
    * A resource as notifee finds a small icon's name (NotificationAndroidModel.getSmallIcon in its
@@ -58,35 +84,39 @@ describe('Android resources', () => {
    */
   function notifeeSmallIcon(name: string): string | null {
     for (const type of ['mipmap', 'drawable']) {
-      for (const dir of readdirSync(res).filter((d) => d === type || d.startsWith(`${type}-`))) {
-        const file = readdirSync(join(res, dir)).find((f) => f.replace(/\.[a-z.]+$/, '') === name);
-        if (file) return join(res, dir, file);
+      for (const dir of folders(type)) {
+        const file = readdirSync(dir).find((f) => f.replace(/\.[a-z.]+$/, '') === name);
+        if (file) return join(dir, file);
       }
     }
     return null;
   }
 
-  it('gives notifee the one-colour small icon for the name the app passes, not a launcher mipmap', () => {
-    const icon = notifeeSmallIcon(resourceName(NOTIFICATION_SMALL_ICON)) ?? '';
-    expect(icon.slice(res.length)).toMatch(/^\/drawable(-[\w-]+)?\/ic_launcher\./);
-    if (icon.endsWith('.xml')) {
-      const colours = new Set([...text(icon).matchAll(/fillColor="([^"]+)"/g)].map((m) => m[1]));
-      expect(colours).toEqual(new Set(['#FFFFFFFF']));
-    }
+  it("gives notifee the brand's one-colour small icon for the name the app passes, not a launcher mipmap", () => {
+    const icon = notifeeSmallIcon(resourceName(NOTIFICATION_SMALL_ICON));
+    expect(icon).toBe(join(brandRes, 'drawable-xxxhdpi/ic_launcher.png'));
+    // The brand check has refused any icon of more than one colour.
+    expect(readFileSync(icon ?? '')).toEqual(readFileSync(operator.pictures.notificationIcon));
   });
 
-  it('names a launcher icon that exists', () => {
+  it("names a launcher icon that exists: the brand's", () => {
     const manifest = text(join(gradleDir, 'app/src/main/AndroidManifest.xml'));
     const [type, name] = /android:icon="@(\w+)\/(\w+)"/.exec(manifest)?.slice(1) ?? [];
-    expect(existsSync(join(res, `${type}/${name}.xml`))).toBe(true);
+    const icon = folders(type ?? '')
+      .flatMap((dir) => readdirSync(dir).map((f) => join(dir, f)))
+      .find((f) => basename(f).replace(/\.[a-z.]+$/, '') === name);
+    expect(readFileSync(icon ?? '')).toEqual(readFileSync(operator.pictures.launcherIcon));
   });
 
-  it('gives the window a dark background in night mode', () => {
+  it("gives the window the brand's colours, dark ones in night mode", () => {
     const colour = (dir: string) =>
-      /name="window_background">#FF([0-9A-F]{6})</.exec(text(join(res, dir, 'colors.xml')))?.[1];
+      /name="window_background">#FF([0-9A-F]{6})</.exec(
+        text(join(brandRes, dir, 'brand.xml')),
+      )?.[1];
     expect(text(join(res, 'values/styles.xml'))).toContain('@color/window_background');
-    expect(colour('values')).toBe('FFFFFF');
-    expect(parseInt(colour('values-night') ?? 'FFFFFF', 16)).toBeLessThan(0x303030);
+    const { light, dark } = operator.brand.colours;
+    expect(`#${colour('values')}`).toBe(light.windowBackground.toUpperCase());
+    expect(`#${colour('values-night')}`).toBe(dark.windowBackground.toUpperCase());
   });
 });
 

@@ -36,6 +36,7 @@ export {
   type AppSettings,
   type OperatorSettings,
 } from './app/settings';
+export { BRAND_FILES, isLightColour, type BrandColours, type BrandPicture } from './app/brand';
 
 // The site-facing protocol, which a host carries between the page and the core.
 export * from './site_page/page_protocol';

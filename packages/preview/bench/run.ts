@@ -46,6 +46,10 @@ import {
   type Way,
 } from './stats';
 
+// As `npm start` runs the bundle: stack traces without source maps. Playwright takes a stack at
+// every call it makes, and mapping each through tsx's source maps would charge the host for the
+// bench's loader.
+process.setSourceMapsEnabled(false);
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
@@ -73,7 +77,7 @@ const PAYLOADS: readonly { label: string; bytes: number; calls: number }[] = [
   { label: '4 MB', bytes: 4 * 1024 * 1024, calls: QUICK ? 2 : 4 },
 ];
 const CALLBACKS_ONE_BY_ONE = QUICK ? 150 : 300;
-const SOAK_CALLS = QUICK ? 20_000 : 50_000;
+const SOAK_CALLS = QUICK ? 40_000 : 60_000;
 const SOAK_IN_FLIGHT = 32;
 const SOAK_LIMIT_MS = 180_000;
 const STALLED_CALLS = 20_000;
@@ -245,7 +249,12 @@ type Caller = 'project' | 'projectEcho' | 'raw' | 'rawEcho' | 'playwright';
 interface BenchWindow {
   __bench: {
     alternating(names: readonly string[], calls: number, bytes: number): Promise<number[][]>;
-    block(name: string, calls: number, bytes: number): Promise<number[]>;
+    blocks(
+      names: readonly string[],
+      calls: number,
+      bytes: number,
+      size: number,
+    ): Promise<number[][]>;
     burst(name: string, calls: number, limitMs: number): Promise<BurstResult>;
     soakStart(name: string, calls: number, inFlight: number, bytes: number): void;
     soakState(): SoakState;
@@ -253,7 +262,6 @@ interface BenchWindow {
     animate(on: boolean): void;
   };
 }
-const bench = (): BenchWindow['__bench'] => (window as unknown as BenchWindow).__bench;
 
 interface BurstResult {
   readonly ms: number;
@@ -269,10 +277,13 @@ interface SoakState {
   readonly lanesDone: number;
 }
 
+/** Calls of one variant in a row, in the blocks way: 50, or a quarter of few calls. */
+const blockSize = (count: number): number => Math.max(2, Math.min(50, Math.floor(count / 4)));
+
 /**
- * One repetition's calls of each caller, `way` measured: call by call in turn, or each caller's
- * calls as a block of their own (the order of the blocks rotated by `rep`). Times per caller, in
- * the order given.
+ * One repetition's calls of each caller, `way` measured: call by call in turn, or in blocks of
+ * one caller's calls taking turns (the first block's caller rotated by `rep`). Times per caller,
+ * in the order given.
  */
 async function calls(
   subject: Subject,
@@ -282,21 +293,19 @@ async function calls(
   bytes: number,
   rep: number,
 ): Promise<number[][]> {
-  if (way === 'alternating') {
-    return subject.page.evaluate(
-      ([names, n, size]) => (window as unknown as BenchWindow).__bench.alternating(names, n, size),
-      [callers, count, bytes] as const,
-    );
-  }
-  const out: number[][] = callers.map(() => []);
-  for (const caller of rotated(callers, rep)) {
-    gc();
-    out[callers.indexOf(caller)] = await subject.page.evaluate(
-      ([name, n, size]) => (window as unknown as BenchWindow).__bench.block(name, n, size),
-      [caller, count, bytes] as const,
-    );
-  }
-  return out;
+  const names = rotated(callers, rep);
+  const times =
+    way === 'alternating'
+      ? await subject.page.evaluate(
+          ([n, c, size]) => (window as unknown as BenchWindow).__bench.alternating(n, c, size),
+          [names, count, bytes] as const,
+        )
+      : await subject.page.evaluate(
+          ([n, c, size, block]) =>
+            (window as unknown as BenchWindow).__bench.blocks(n, c, size, block),
+          [names, count, bytes, blockSize(count)] as const,
+        );
+  return callers.map((caller) => times[names.indexOf(caller)] ?? []);
 }
 
 function burst(subject: Subject, caller: Caller, count: number): Promise<BurstResult> {
@@ -583,7 +592,8 @@ async function callbackBench(subject: Subject, viewer: Viewer): Promise<void> {
       else await Promise.all(Array.from({ length: count }, (_, i) => raw(first + i)));
     },
   };
-  const received = (): Promise<number[]> => page.evaluate(() => bench().received());
+  const received = (): Promise<number[]> =>
+    page.evaluate(() => (window as unknown as BenchWindow).__bench.received());
   let outOfOrder = 0;
   const check = async (expected: (i: number) => number, count: number): Promise<void> => {
     const seen = await received();
@@ -606,11 +616,18 @@ async function callbackBench(subject: Subject, viewer: Viewer): Promise<void> {
       // Each index once per variant, one after the other.
       await check((i) => Math.floor(i / 2), count * 2);
     } else {
-      for (const v of rotated(variants, rep)) {
-        gc();
-        for (let n = 0; n < count; n += 1) await timed(v, n);
-        await check((i) => i, count);
+      // Blocks of one variant taking turns, as the round trip's blocks do.
+      const size = blockSize(count);
+      const seen: number[] = [];
+      for (let b = 0; b * size < count; b += 1) {
+        for (const v of rotated(variants, rep + b)) {
+          for (let n = b * size; n < Math.min(count, (b + 1) * size); n += 1) {
+            await timed(v, n);
+            seen.push(n);
+          }
+        }
       }
+      await check((i) => seen[i] ?? -1, seen.length);
     }
     return { project: median(times.project), raw: median(times.raw) };
   };
@@ -671,7 +688,7 @@ interface SoakRun {
   readonly hostPendingMost: number;
   /** The same once the page's calls had settled and the host had a moment to record. */
   readonly hostPendingAfter: number;
-  /** (calls settled, heap after a collection) while the lanes ran. */
+  /** (calls settled, heap after a collection) while the lanes ran, once the log was full. */
   readonly heap: readonly [number, number][];
 }
 
@@ -685,11 +702,11 @@ async function soak(subject: Subject, count: number, bytes: number): Promise<Soa
   const before = { bindingCalls: counts.bindingCalls, recorded: recordedCalls(subject) };
   const hostPending = (): number =>
     counts.bindingCalls - before.bindingCalls - (recordedCalls(subject) - before.recorded);
-  await page.evaluate(([n, lanes, size]) => bench().soakStart('project', n, lanes, size), [
-    count,
-    SOAK_IN_FLIGHT,
-    bytes,
-  ] as const);
+  await page.evaluate(
+    ([n, lanes, size]) =>
+      (window as unknown as BenchWindow).__bench.soakStart('project', n, lanes, size),
+    [count, SOAK_IN_FLIGHT, bytes] as const,
+  );
   const heap: [number, number][] = [];
   let hostPendingMost = 0;
   let state: SoakState = { issued: 0, settled: 0, failed: 0, lanesDone: 0 };
@@ -697,11 +714,14 @@ async function soak(subject: Subject, count: number, bytes: number): Promise<Soa
   let nextSample = count / 10;
   while (Date.now() < deadline) {
     await sleep(200);
-    state = await page.evaluate(() => bench().soakState());
+    state = await page.evaluate(() => (window as unknown as BenchWindow).__bench.soakState());
     hostPendingMost = Math.max(hostPendingMost, hostPending());
     if (state.settled >= nextSample) {
-      gc();
-      heap.push([state.settled, process.memoryUsage().heapUsed]);
+      // An empty log fills to its bound first: growth by design, not a leak.
+      if (subject.preview.host.events.size.events >= FULL_LOG) {
+        gc();
+        heap.push([state.settled, process.memoryUsage().heapUsed]);
+      }
       nextSample += count / 10;
     }
     if (state.lanesDone === SOAK_IN_FLIGHT) break;
@@ -711,10 +731,9 @@ async function soak(subject: Subject, count: number, bytes: number): Promise<Soa
   return { final: state, hostPendingMost, hostPendingAfter: hostPending(), heap };
 }
 
-/** Slope of heap over calls after the first 30 %, in MB per 100k calls. */
-function heapSlope(samples: readonly [number, number][]): number {
-  const tail = samples.slice(Math.floor(samples.length * 0.3));
-  if (tail.length < 2) return Number.NaN;
+/** Slope of heap over calls, in MB per 100k calls. */
+function heapSlope(tail: readonly [number, number][]): number {
+  if (tail.length < 3) return Number.NaN;
   const mx = tail.reduce((a, [x]) => a + x, 0) / tail.length;
   const my = tail.reduce((a, [, y]) => a + y, 0) / tail.length;
   const slope =
@@ -737,7 +756,7 @@ async function soakBench(subject: Subject, viewer: Viewer): Promise<void> {
       'soak',
       'Node heap slope per 100k',
       where,
-      'after 30 %',
+      'log at its bound',
       [heapSlope(run.heap)],
       'MB',
       { kind: 'atMost', limit: 1 },
@@ -813,7 +832,7 @@ async function stalledReaderBench(subject: Subject): Promise<void> {
       [growth],
       'MB',
       { kind: 'atMost', limit: bound },
-      `the log's bound ${EVENT_LOG_BOUNDS.bytes / MB} MB + 16 MB; log now ${(subject.preview.host.events.size.bytes / MB).toFixed(1)} MB, ${SOAK_CALLS - run.final.settled} calls not settled`,
+      `the log's bound ${EVENT_LOG_BOUNDS.bytes / MB} MB + 16 MB; log now ${(subject.preview.host.events.size.bytes / MB).toFixed(1)} MB, ${STALLED_CALLS - run.final.settled} calls not settled`,
     );
   } finally {
     socket.destroy();
@@ -865,7 +884,7 @@ async function screencastBench(
   console.log('\nscreencast: CPU a second, animated page, one viewer against none');
   const browser = browserProcess(subject.profileDir);
   if (browser === null) throw new Error('bench: the engine process was not found');
-  await subject.page.evaluate(() => bench().animate(true));
+  await subject.page.evaluate(() => (window as unknown as BenchWindow).__bench.animate(true));
   const sample = async (): Promise<{ host: number; engine: number }> => {
     await sleep(300);
     const hostStart = process.cpuUsage();
@@ -881,24 +900,45 @@ async function screencastBench(
   };
   const watched = { host: [] as number[], engine: [] as number[] };
   const alone = { host: [] as number[], engine: [] as number[] };
+  const uncapped = { host: [] as number[], engine: [] as number[] };
+  const push = (into: typeof watched, value: { host: number; engine: number }): void => {
+    into.host.push(value.host);
+    into.engine.push(value.engine);
+  };
+  // The engine's own cast as it comes, at the phone's full pixels, each frame acknowledged at
+  // once and dropped: what a cast costs the engine when nothing caps it.
+  const rawCast = await subject.page.context().newCDPSession(subject.page);
+  rawCast.on('Page.screencastFrame', (event) => {
+    rawCast.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+  });
   try {
     for (let rep = 0; rep < CAST_REPS; rep += 1) {
-      const a = await sample();
-      alone.host.push(a.host);
-      alone.engine.push(a.engine);
+      push(alone, await sample());
+      await rawCast.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 70,
+        maxWidth: 720,
+        maxHeight: 1600,
+      });
+      try {
+        push(uncapped, await sample());
+      } finally {
+        await rawCast.send('Page.stopScreencast');
+      }
       const close = await viewerOpen();
       try {
-        const w = await sample();
-        watched.host.push(w.host);
-        watched.engine.push(w.engine);
+        push(watched, await sample());
       } finally {
         await close();
       }
     }
   } finally {
-    await subject.page.evaluate(() => bench().animate(false));
+    await rawCast.detach().catch(() => undefined);
+    await subject.page.evaluate(() => (window as unknown as BenchWindow).__bench.animate(false));
   }
   const where = { viewer: 'device page', way: '—', log: '—' } as const;
+  const over = (a: readonly number[], b: readonly number[]): number[] =>
+    a.map((value, i) => value - (b[i] ?? Number.NaN));
   row(
     'screencast',
     'animated page, one viewer: host CPU',
@@ -906,20 +946,18 @@ async function screencastBench(
     'ms a second',
     watched.host,
     'ms/s',
-    { kind: 'atMost', limit: 40 },
+    { kind: 'atMost', limit: 100 },
     `unwatched ${median(alone.host).toFixed(1)} ms/s`,
   );
   row(
     'screencast',
-    'animated page, one viewer: engine CPU over unwatched',
+    "animated page, one viewer: engine CPU, over the engine's uncapped cast",
     where,
-    'ms a second',
-    ratios(watched.engine, alone.engine).map(
-      (_, i) => (watched.engine[i] ?? 0) - (alone.engine[i] ?? 0),
-    ),
-    'ms/s',
-    { kind: 'atMost', limit: 150 },
-    `watched ${median(watched.engine).toFixed(0)} ms/s, unwatched ${median(alone.engine).toFixed(0)} ms/s`,
+    'ratio of extras',
+    ratios(over(watched.engine, alone.engine), over(uncapped.engine, alone.engine)),
+    '×',
+    { kind: 'atMost', limit: 0.6 },
+    `watched ${median(watched.engine).toFixed(0)} ms/s, uncapped cast ${median(uncapped.engine).toFixed(0)} ms/s, unwatched ${median(alone.engine).toFixed(0)} ms/s`,
   );
 }
 

@@ -53,15 +53,22 @@ function benchPage(globalName: string): string {
       }
       return out;
     },
-    // One variant's calls one after the other: what a call leaves behind falls on its own kind.
-    async block(name, calls, bytes) {
-      const call = callers[name];
+    // Each variant's calls in blocks of its own, the blocks taking turns with the order rotated:
+    // what a call leaves behind falls on the next call of its own kind (but the first of a block,
+    // one in \`size\`), and a swing of the machine's load still falls on every variant alike.
+    async blocks(names, calls, bytes, size) {
+      const fns = names.map((name) => callers[name]);
       const params = 'x'.repeat(bytes);
-      const out = new Array(calls);
-      for (let i = 0; i < calls; i += 1) {
-        const start = performance.now();
-        await call({ type: 'af_purchase', params, i });
-        out[i] = performance.now() - start;
+      const out = names.map(() => []);
+      for (let b = 0; b * size < calls; b += 1) {
+        for (let k = 0; k < fns.length; k += 1) {
+          const j = (b + k) % fns.length;
+          for (let i = b * size; i < Math.min(calls, (b + 1) * size); i += 1) {
+            const start = performance.now();
+            await fns[j]({ type: 'af_purchase', params, i });
+            out[j].push(performance.now() - start);
+          }
+        }
       }
       return out;
     },

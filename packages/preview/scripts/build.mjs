@@ -1,6 +1,6 @@
 // Builds the preview once into dist/: the CLI as one bundle with the core inside (dist/cli.js),
 // the device page's modules as one script, the site kit's client for the demo site, and copies of
-// the files the bundle reads beside itself (settings, the core's assets, the demo pages). The same
+// the files the bundle reads beside itself (the operator's settings and brand, the demo pages). The same
 // dist/ is what `npm start` runs and what the tarball ships; nothing is compiled per request.
 //
 //   node scripts/build.mjs            build
@@ -18,7 +18,6 @@ const SRC = join(PACKAGE_DIR, 'src');
 /** Folders copied as they are: [from, to under dist/]. */
 const COPIES = [
   [join(REPOSITORY, 'config'), 'config'],
-  [join(REPOSITORY, 'packages', 'core', 'assets'), 'assets'],
   [join(SRC, 'demo_site', 'pages'), join('demo_site', 'pages')],
   [join(SRC, 'device_page', 'index.html'), join('device_page', 'index.html')],
   [join(SRC, 'device_page', 'device.css'), join('device_page', 'device.css')],
@@ -30,6 +29,7 @@ const workspaceSources = {
   setup(builder) {
     const entries = {
       '@zok/core': join(REPOSITORY, 'packages', 'core', 'src', 'index.ts'),
+      '@zok/core/node': join(REPOSITORY, 'packages', 'core', 'node', 'operator_files.ts'),
       '@zok/core/fakes': join(
         REPOSITORY,
         'packages',
@@ -77,7 +77,12 @@ export async function build() {
     esbuild({
       ...common,
       entryPoints: [join(SRC, 'cli.ts')],
-      outfile: join(DIST, 'cli.js'),
+      // In chunks, so that what the CLI loads only after its arguments (the engine, the core)
+      // stays unloaded for `--help` and a bad option. Every chunk lies beside cli.js: the files
+      // it reads are found from its own address (src/resources.ts).
+      outdir: DIST,
+      splitting: true,
+      chunkNames: '[name]-[hash]',
       platform: 'node',
       format: 'esm',
       target: 'node20',

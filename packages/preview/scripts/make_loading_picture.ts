@@ -1,5 +1,5 @@
 /**
- * Draws the app's loading picture (packages/core/assets/images/01.webp) on a canvas in headless
+ * Draws the app's loading picture (config/brand/loading_picture.webp) on a canvas in headless
  * Chromium and writes it as WebP. Run it again after changing the drawing:
  *
  *   npx tsx packages/preview/scripts/make_loading_picture.ts
@@ -16,7 +16,10 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../src/engine/find_chromium';
 
-const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), '../../core/assets/images/01.webp');
+const OUTPUT = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../config/brand/loading_picture.webp',
+);
 const WIDTH = 1080;
 const HEIGHT = 2340;
 const QUALITY = 0.9;

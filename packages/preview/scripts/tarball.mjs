@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DIST, PACKAGE_DIR, build } from './build.mjs';
+import { DIST, PACKAGE_DIR, buildIfStale } from './build.mjs';
 
 const { values } = parseArgs({ options: { out: { type: 'string' } } });
 const out = resolve(values.out ?? join(PACKAGE_DIR, 'tarball'));
@@ -18,7 +18,8 @@ async function json(path) {
   return JSON.parse(await readFile(path, 'utf8'));
 }
 
-await build();
+// A current dist/ is used as it is: tests that serve from it may be running beside this.
+await buildIfStale();
 const own = await json(join(PACKAGE_DIR, 'package.json'));
 const core = await json(join(PACKAGE_DIR, '..', 'core', 'package.json'));
 const { externals } = await json(join(DIST, 'build-inputs.json'));

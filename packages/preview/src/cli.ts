@@ -4,12 +4,10 @@ import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { errorText } from '@zok/core';
-
-import { checkCommand } from './check/check_command';
+// Only what checks the arguments loads at first: `--help` and a bad option answer before the
+// engine's, the core's and the schemas' modules do (they cost half a second).
 import { findChromium } from './engine/find_chromium';
-import { OffsetClock } from './platform/clock';
-import { parseSiteAddress, startPreview } from './preview';
+import { parseSiteAddress } from './site_option';
 
 const USAGE = `Usage: zok-preview [options]        (in the repository: npm start -- [options])
        zok-preview check --site URL …  what the app does with a site (zok-preview check --help)
@@ -58,6 +56,11 @@ async function main(): Promise<void> {
   const steerable = values.clock === 'steerable';
   const profileDir = resolve(values.profile ?? join(homedir(), '.zok-lottery-preview'));
   const executablePath = findChromium();
+  const [{ startPreview }, { OffsetClock }, { errorText }] = await Promise.all([
+    import('./preview'),
+    import('./platform/clock'),
+    import('@zok/core'),
+  ]);
   const preview = await startPreview({
     port,
     profileDir,
@@ -68,7 +71,7 @@ async function main(): Promise<void> {
     ...(steerable ? { clock: new OffsetClock() } : {}),
     ...(values.quiet ? {} : { echo: (line: string) => console.log(`app │ ${line}`) }),
   });
-  console.log(`ZOK Lottery preview: ${preview.addresses.control}/`);
+  console.log(`${preview.productName} preview: ${preview.addresses.control}/`);
   console.log(`  site ${preview.host.state().appState.siteBaseUrl}`);
   console.log(`  profile ${profileDir}`);
   if (steerable) console.log('  clock steerable: POST /api/clock/advance {"ms": N}');
@@ -110,11 +113,11 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'check') {
-  const code = await checkCommand(process.argv.slice(3));
-  process.exit(code);
+  const { checkCommand } = await import('./check/check_command');
+  process.exit(await checkCommand(process.argv.slice(3)));
 } else {
   main().catch((error: unknown) => {
-    console.error(`preview: ${errorText(error)}`);
+    console.error(`preview: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
 }

@@ -1,27 +1,37 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
   deriveAppSettings,
-  parseOperatorSettings,
+  isLightColour,
   type AppSettings,
+  type BrandColours,
   type Clock,
   type OperatorSettings,
 } from '@zok/core';
+import { readOperatorFiles, type OperatorFiles } from '@zok/core/node';
 
 import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
 import type { ChromiumEngine } from './engine/chromium_engine';
 import { findChromium } from './engine/find_chromium';
+import { launchPhoneEngine } from './engine/phone_engine';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
-import type { HostAddresses } from './server/api_types';
+import type { AppBrand, HostAddresses } from './server/api_types';
 import { RESOURCES } from './resources';
+import { parseSiteAddress } from './site_option';
 import { ControlApi } from './server/control_api';
 import { PreviewServer } from './server/http_server';
 
 /** The checkout, when the preview runs from its sources (the bench starts `npm start` there). */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+/** The settings this run is for: ZOK_OPERATOR_SETTINGS, or config/operator.json when unset. */
 export const OPERATOR_SETTINGS_PATH = RESOURCES.operatorSettings;
+/** Their brand folder, which sits beside them. */
+export const OPERATOR_BRAND_DIR = join(dirname(OPERATOR_SETTINGS_PATH), 'brand');
+
+export { parseSiteAddress };
 
 export interface PreviewOptions {
   /** Control port; the demo origins take the next two. 0: free ports. */
@@ -46,24 +56,11 @@ export interface PreviewOptions {
 }
 
 export interface RunningPreview {
+  /** The operator's product name, as the CLI and the device page show it. */
+  readonly productName: string;
   readonly host: PreviewHost;
   readonly addresses: HostAddresses;
   close(): Promise<void>;
-}
-
-/** The address given as `--site`; an error that says what it must be otherwise. */
-export function parseSiteAddress(site: string): URL {
-  const problem = `--site must be an absolute web address, such as https://www.example.com: ${JSON.stringify(site)}`;
-  let url: URL;
-  try {
-    url = new URL(site);
-  } catch (error) {
-    throw new Error(`${problem} is not one`, { cause: error });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${problem} is not an http or https address`);
-  }
-  return url;
 }
 
 /** The operator's settings with the site the preview opens in place of the default host. */
@@ -76,16 +73,28 @@ export function previewSettings(operator: OperatorSettings, site: string): AppSe
   });
 }
 
-export async function loadOperatorSettings(
-  path = OPERATOR_SETTINGS_PATH,
-): Promise<OperatorSettings> {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(await readFile(path, 'utf8'));
-  } catch (error) {
-    throw new Error(`cannot read ${path}: ${(error as Error).message}`, { cause: error });
-  }
-  return parseOperatorSettings(raw, path);
+/**
+ * The operator's settings and brand, checked as every build checks them: the file that
+ * ZOK_OPERATOR_SETTINGS names (config/operator.json when unset) or `path`.
+ */
+export async function loadOperator(path = OPERATOR_SETTINGS_PATH): Promise<OperatorFiles> {
+  return readOperatorFiles(path);
+}
+
+export async function loadOperatorSettings(path?: string): Promise<OperatorSettings> {
+  return (await loadOperator(path)).settings;
+}
+
+/** What the device page draws of the operator, the bars' icons chosen as the Android theme's. */
+function appBrand({ settings, brand }: OperatorFiles): AppBrand {
+  const mode = (colours: BrandColours['colours']['light']) => ({
+    ...colours,
+    lightSystemBars: isLightColour(colours.systemBars),
+  });
+  return {
+    productName: settings.productName,
+    colours: { light: mode(brand.colours.light), dark: mode(brand.colours.dark) },
+  };
 }
 
 /** Starts the server, the engine and the app; `close` ends all three. */
@@ -96,7 +105,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   if (options.reset) await rm(options.profileDir, { recursive: true, force: true });
   const runningAsRoot = process.getuid?.() === 0;
   // The launch is most of the start: the settings and the servers come up beside it.
-  const launching = PreviewHost.launchEngine({
+  const launching = launchPhoneEngine({
     profileDir: options.profileDir,
     executablePath,
     headless: options.headless,
@@ -112,10 +121,10 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   });
   launching.catch(() => undefined);
   let server: PreviewServer;
-  let operator: OperatorSettings;
+  let operatorFiles: OperatorFiles;
   try {
-    [operator, server] = await Promise.all([
-      loadOperatorSettings(options.settingsPath),
+    [operatorFiles, server] = await Promise.all([
+      loadOperator(options.settingsPath),
       PreviewServer.listen(options.port),
     ]);
   } catch (error) {
@@ -123,6 +132,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     throw error;
   }
   try {
+    const operator = operatorFiles.settings;
     const site = options.site ?? server.addresses.demoSite;
     const settings = previewSettings(operator, site);
     const addresses: HostAddresses = { ...server.addresses, site: new URL(site).origin };
@@ -152,10 +162,15 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     server.attachControl({
       api: new ControlApi(host, screen, server.addresses.control),
       devicePageDir: RESOURCES.devicePageDir,
-      assetsDir: RESOURCES.coreAssetsDir,
+      assets: {
+        brandDir: operatorFiles.brandDir,
+        loadingPicture: operatorFiles.pictures.loadingPicture,
+        app: appBrand(operatorFiles),
+      },
     });
     let closing: Promise<void> | null = null;
     return {
+      productName: operator.productName,
       host,
       addresses,
       close: () => {

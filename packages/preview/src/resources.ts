@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -8,12 +9,10 @@ declare const ZOK_PREVIEW_BUNDLE: boolean | undefined;
 
 /** The files the preview reads and serves besides its code. */
 export interface PreviewResources {
-  /** The operator's settings (config/operator.json). */
+  /** The operator's settings (config/operator.json, or the file ZOK_OPERATOR_SETTINGS names). */
   readonly operatorSettings: string;
   /** The device page, built: index.html, device.css, main.js. */
   readonly devicePageDir: string;
-  /** The core's assets (the loading picture), served under /assets/ of the control origin. */
-  readonly coreAssetsDir: string;
   /** The demo site's pages. */
   readonly demoPagesDir: string;
   /** The site kit's client, built: as one ES module, and as the script-tag build. */
@@ -34,22 +33,29 @@ function path(relative: string): string {
 }
 
 /**
+ * The settings file ZOK_OPERATOR_SETTINGS names, as scripts/operator_location.cjs reads it for
+ * the other builds (from the repository's root; from the working directory for the bundle).
+ */
+function namedSettings(base: string): string | null {
+  const named = process.env.ZOK_OPERATOR_SETTINGS;
+  return named ? resolve(base, named) : null;
+}
+
+/**
  * The bundle carries copies of everything beside itself (the layout the tarball ships); the
  * sources read the repository's own files, and what has to be built from dist/.
  */
 export const RESOURCES: PreviewResources = bundled
   ? {
-      operatorSettings: path('./config/operator.json'),
+      operatorSettings: namedSettings(process.cwd()) ?? path('./config/operator.json'),
       devicePageDir: path('./device_page/'),
-      coreAssetsDir: path('./assets/'),
       demoPagesDir: path('./demo_site/pages/'),
       siteBridgeModule: path('./demo_site/site-bridge.js'),
       siteBridgeScript: path('./demo_site/site-bridge.global.js'),
     }
   : {
-      operatorSettings: path('../../../config/operator.json'),
+      operatorSettings: namedSettings(path('../../../')) ?? path('../../../config/operator.json'),
       devicePageDir: path('../dist/device_page/'),
-      coreAssetsDir: path('../../core/assets/'),
       demoPagesDir: path('./demo_site/pages/'),
       siteBridgeModule: path('../dist/demo_site/site-bridge.js'),
       siteBridgeScript: path('../dist/demo_site/site-bridge.global.js'),

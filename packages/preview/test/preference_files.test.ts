@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DeviceSettingsStore } from '../src/facilities/device_settings';
-import { profilePushToken } from '../src/platform/cloud_messaging';
+import { profilePushToken } from '../src/facilities/phone_profile';
 import { FilePreferenceStore } from '../src/platform/preferences';
 
 let root: string;

@@ -4,7 +4,7 @@
  * for the operator's bridge global, here one that is not the default settings'.
  */
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { OPERATOR_SETTINGS_PATH } from '../src/preview';
+import { OPERATOR_BRAND_DIR, OPERATOR_SETTINGS_PATH } from '../src/preview';
 import { poll, startHarness, type Harness } from './support/harness';
 
 const BRIDGE_GLOBAL = 'siteKitTestBridge';
@@ -108,6 +108,7 @@ beforeAll(async () => {
   const settings = JSON.parse(await readFile(OPERATOR_SETTINGS_PATH, 'utf8')) as object;
   const settingsPath = join(settingsDir, 'operator.json');
   await writeFile(settingsPath, JSON.stringify({ ...settings, bridgeGlobalName: BRIDGE_GLOBAL }));
+  await cp(OPERATOR_BRAND_DIR, join(settingsDir, 'brand'), { recursive: true });
   h = await startHarness({ site: `${origin}/`, settingsPath });
   site.kit = `${h.preview.addresses.demoSite}/assets/site-bridge.global.js`;
   await h.siteReady();

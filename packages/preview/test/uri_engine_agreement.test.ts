@@ -34,35 +34,23 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** The engine's origin of each text, or null where its URL parser refuses the text. */
-function engineOrigins(texts: readonly string[]): Promise<(string | null)[]> {
+/** The engine's origin or host of each text, or null where its URL parser refuses the text. */
+function engineRead(texts: readonly string[], part: 'origin' | 'host'): Promise<(string | null)[]> {
   return opened.page.evaluate(
-    (list) =>
+    ([list, key]) =>
       list.map((text) => {
         try {
-          return new URL(text).origin;
+          return new URL(text)[key];
         } catch {
           return null;
         }
       }),
-    texts,
+    [texts, part] as const,
   );
 }
 
-/** The engine's host of each text, or null where its URL parser refuses the text. */
-function engineHosts(texts: readonly string[]): Promise<(string | null)[]> {
-  return opened.page.evaluate(
-    (list) =>
-      list.map((text) => {
-        try {
-          return new URL(text).host;
-        } catch {
-          return null;
-        }
-      }),
-    texts,
-  );
-}
+const engineOrigins = (texts: readonly string[]) => engineRead(texts, 'origin');
+const engineHosts = (texts: readonly string[]) => engineRead(texts, 'host');
 
 /** Where the core gives an origin, the engine must give the same one, before and after the core's normalising. */
 function disagreement(

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { LoadingOverlayModel } from '@zok/core';
 
-import LOADING_PICTURE from '../../../../packages/core/assets/images/01.webp';
+import LOADING_PICTURE from '../../../../config/brand/loading_picture.webp';
 import { argbColor } from './colors';
 
 export interface LoadingOverlayProps {

@@ -9,6 +9,24 @@ const hostPattern =
   /^(?:\[[0-9a-fA-F:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)(?::\d{1,5})?$/;
 const topicPattern = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 const originPattern = /^https?:\/\/[^/?#@\s]+$/;
+// Android's own rule: two or more segments, each a letter followed by letters, digits or
+// underscores. Upper case is allowed; the package manager compares ids exactly.
+const applicationIdPattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/**
+ * The own properties that every window holds non-configurable: the page side cannot define a
+ * global of that name, so a bridge under it never appears. The list is Chromium's window's; a
+ * test of the preview reads it from the engine and compares.
+ */
+export const WINDOW_FIXED_PROPERTIES: readonly string[] = [
+  'Infinity',
+  'NaN',
+  'undefined',
+  'window',
+  'document',
+  'location',
+  'top',
+];
 /** A URI scheme as an app's intent filter names it (lower case; Android matches schemes exactly). */
 const appSchemePattern = /^[a-z][a-z0-9+.-]*$/;
 /** Schemes that are no other app's own: the web's (declared by the app itself) and the page's intents. */
@@ -30,18 +48,35 @@ const cloudProjectOptionsSchema = z.object({
 /** The operator's settings, as `config/operator.json` holds them. */
 export const operatorSettingsSchema = z
   .object({
-    /** Host (and port, for a local site) of the default site; "https" unless `defaultSiteScheme` says otherwise. */
+    /** Host (and port) of the default site. */
     defaultSiteHost: z.string().regex(hostPattern, 'a host name, optionally with :port'),
-    defaultSiteScheme: z.enum(['https', 'http']).default('https'),
+    // Only a preview's local site may be plain http (it sets its own); a release build
+    // turns cleartext traffic off, so an http default site would never load on a phone.
+    defaultSiteScheme: z
+      .enum(['https', 'http'])
+      .default('https')
+      .refine(
+        (scheme): boolean => scheme === 'https',
+        'https: release builds allow no cleartext traffic',
+      ),
     applicationId: z
       .string()
-      .regex(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/, 'an Android application id'),
+      .regex(
+        applicationIdPattern,
+        'an Android application id: two or more dot-separated segments of letters, digits and underscores, each starting with a letter',
+      ),
     productName: z.string().min(1),
     storeHost: z.string().regex(hostPattern, 'a host name'),
     pushTopic: z.string().regex(topicPattern, 'a push topic name (^[a-zA-Z0-9-_.~%]{1,900}$)'),
     firebase: cloudProjectOptionsSchema,
     /** Name of the page's global object that carries `callHandler`. */
-    bridgeGlobalName: z.string().regex(/^[A-Za-z_$][A-Za-z0-9_$]*$/, 'a JavaScript identifier'),
+    bridgeGlobalName: z
+      .string()
+      .regex(/^[A-Za-z_$][A-Za-z0-9_$]*$/, 'a JavaScript identifier')
+      .refine((name) => !WINDOW_FIXED_PROPERTIES.includes(name), {
+        error: (issue) =>
+          `a name a page can define: window.${String(issue.input)} is a fixed property of every window`,
+      }),
     /** Further origins (scheme://host[:port]) whose pages may call the bridge. */
     extraTrustedOrigins: z
       .array(z.string().regex(originPattern, 'an origin, scheme://host[:port]'))
@@ -79,11 +114,19 @@ export function parseOperatorSettings(
 ): OperatorSettings {
   const result = operatorSettingsSchema.safeParse(raw);
   if (result.success) return result.data;
-  const problems = result.error.issues.map((issue) => {
-    const field = issue.path.length > 0 ? issue.path.join('.') : '(top level)';
+  throw settingsError(source, result.error.issues);
+}
+
+/** One message for every bad field: "<source> is not valid: <field>: <what it must be>; ...". */
+export function settingsError(
+  source: string,
+  issues: readonly { readonly path: readonly PropertyKey[]; readonly message: string }[],
+): SettingsError {
+  const problems = issues.map((issue) => {
+    const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '(top level)';
     return `${field}: ${issue.message}`;
   });
-  throw new SettingsError(`${source} is not valid: ${problems.join('; ')}`);
+  return new SettingsError(`${source} is not valid: ${problems.join('; ')}`);
 }
 
 /** The values every module reads, derived once from the operator's settings. */

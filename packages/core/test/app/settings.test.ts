@@ -1,19 +1,32 @@
 import { describe, expect, it } from 'vitest';
 
-import { deriveAppSettings, parseOperatorSettings } from '../../src/app/settings';
+import {
+  deriveAppSettings,
+  parseOperatorSettings,
+  WINDOW_FIXED_PROPERTIES,
+} from '../../src/app/settings';
 import operatorJson from '../../../../config/operator.json';
 
 describe('operator settings', () => {
-  it('accepts the shipped file and derives the default site address from its host', () => {
+  it('accepts the settings of this run and derives the default site address from its host', () => {
     const settings = deriveAppSettings(parseOperatorSettings(operatorJson));
     expect(settings.DEFAULT_SITE_URL).toBe(
       `https://${operatorJson.defaultSiteHost}/?temp=1&version=2.3.0`,
     );
-    expect(settings.APPLICATION_ID).toBe('com.zovovodide.kpo');
-    expect(settings.operator.pushTopic).toBe('zovovodide');
   });
 
   it.each([
+    [
+      'an application id with upper case, as Android allows',
+      { applicationId: 'com.Example.LuckyStar' },
+    ],
+    ['an application id with underscores and digits', { applicationId: 'com.a_1.b2' }],
+    ['a bridge global that merely shadows an inherited property', { bridgeGlobalName: 'name' }],
+  ])('accepts %s', (_name, change) => {
+    expect(parseOperatorSettings({ ...operatorJson, ...change })).toMatchObject(change);
+  });
+
+  it.each<[string, unknown, string]>([
     ['a missing field', { ...operatorJson, pushTopic: undefined }, 'pushTopic'],
     ['a topic with a blank', { ...operatorJson, pushTopic: 'two words' }, 'pushTopic'],
     [
@@ -46,6 +59,32 @@ describe('operator settings', () => {
     ['a web scheme as an app scheme', { ...operatorJson, appSchemes: ['https'] }, 'appSchemes.0'],
     ['an app scheme twice', { ...operatorJson, appSchemes: ['tg', 'tg'] }, 'appSchemes'],
     ['an unknown field', { ...operatorJson, colour: 'red' }, '(top level)'],
+    // Values the schema's form lets through that could never work on a phone.
+    ...WINDOW_FIXED_PROPERTIES.map((name): [string, unknown, string] => [
+      `a bridge global that is a fixed window property (${name})`,
+      { ...operatorJson, bridgeGlobalName: name },
+      'bridgeGlobalName',
+    ]),
+    [
+      'a plain http default site',
+      { ...operatorJson, defaultSiteScheme: 'http' },
+      'defaultSiteScheme',
+    ],
+    [
+      'an application id of one segment',
+      { ...operatorJson, applicationId: 'luckystar' },
+      'applicationId',
+    ],
+    [
+      'an application id segment that starts with a digit',
+      { ...operatorJson, applicationId: 'com.1star' },
+      'applicationId',
+    ],
+    [
+      'an application id with a hyphen',
+      { ...operatorJson, applicationId: 'com.lucky-star' },
+      'applicationId',
+    ],
   ])('names the bad field: %s', (_name, raw, field) => {
     expect(() => parseOperatorSettings(raw)).toThrow(
       new RegExp(

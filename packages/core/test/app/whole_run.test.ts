@@ -31,7 +31,7 @@ describe('a whole run on the fakes', () => {
     expect(app.buildPage(route, SCREEN).webView).toBe(page.webView);
     const site = views.create(page.webView);
     expect(site.spec.initialUrl).toBe(
-      'https://moved.example/?temp=1&version=2.3.0&packageName=com.zovovodide.kpo&androidVersion=13&androidModel=SM%20A536B',
+      `https://moved.example/?temp=1&version=2.3.0&packageName=${operatorJson.applicationId}&androidVersion=13&androidModel=SM%20A536B`,
     );
     platform.frames.drawFrame(); // onReady: the hand-over starts
 
@@ -57,7 +57,7 @@ describe('a whole run on the fakes', () => {
     );
     await platform.clock.advance(5_000);
     expect(site.scripts.filter((script) => script.source.includes('fcmtoken'))).toHaveLength(2);
-    expect(platform.messaging.topics).toEqual(['zovovodide']);
+    expect(platform.messaging.topics).toEqual([operatorJson.pushTopic]);
 
     // A bridge command from the site's own origin.
     await expect(

@@ -18,6 +18,7 @@ import { encodeNotificationPayload } from '../../src/push/payload_codec';
 import { setUpPushMessaging } from '../../src/push/push_setup';
 import { siteWebViewSettings } from '../../src/site_page/web_view_settings';
 import { createContextOnFakes, operatorAppSettings } from '../support/context_on_fakes';
+import operatorJson from '../../../../config/operator.json';
 
 class RecordingRandom extends SequenceRandom {
   readonly ranges: [number, number][] = [];
@@ -48,7 +49,7 @@ async function pushReady(prepare: (messaging: FakeCloudMessaging) => void = () =
   const { ctx, platform } = fakes;
   const site = new FakeWebView({
     id: 'site',
-    initialUrl: 'https://www.zoklottery.example/',
+    initialUrl: `https://${operatorJson.defaultSiteHost}/`,
     settings: siteWebViewSettings,
     hooks: {},
     bridge: null,
@@ -80,7 +81,12 @@ describe('foreground messages', () => {
       body: 'Tonight only',
       payload: encodeNotificationPayload(first),
       details: {
-        channel: { id: 'pulsenotice', name: 'ZOK Lottery', description: '', showBadge: true },
+        channel: {
+          id: 'pulsenotice',
+          name: operatorJson.productName,
+          description: '',
+          showBadge: true,
+        },
         smallIcon: '@drawable/ic_launcher',
         importance: 3,
         priority: 0,

@@ -6,6 +6,7 @@ import type { FakeCloudMessaging } from '../../src/platform/fakes/index';
 import { checkPushPermission, NOTIFICATION_ABILITIES } from '../../src/push/notification_service';
 import { setUpPushMessaging } from '../../src/push/push_setup';
 import { createContextOnFakes, operatorAppSettings } from '../support/context_on_fakes';
+import operatorJson from '../../../../config/operator.json';
 
 async function runSetUp(prepare: (messaging: FakeCloudMessaging) => void = () => undefined) {
   const fakes = createContextOnFakes();
@@ -24,7 +25,7 @@ async function runSetUp(prepare: (messaging: FakeCloudMessaging) => void = () =>
       pushToken: fakes.ctx.state.pushToken,
       entryPoints: messaging.listenerCounts.foreground + messaging.listenerCounts.opened > 0,
       channel: notifications.channels.has('pulsenotice'),
-      topic: messaging.topics.includes('zovovodide'),
+      topic: messaging.topics.includes(operatorJson.pushTopic),
     },
   };
 }
@@ -49,7 +50,7 @@ describe('push set-up', () => {
     expect(notifications.channelRequests).toEqual([
       {
         id: 'pulsenotice',
-        name: 'ZOK Lottery',
+        name: operatorJson.productName,
         description: '',
         groupId: null,
         showBadge: true,

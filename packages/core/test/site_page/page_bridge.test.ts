@@ -6,6 +6,7 @@ import {
   type SiteHarness,
   type SiteHarnessOptions,
 } from '../support/site_page_harness';
+import operatorJson from '../../../../config/operator.json';
 
 async function loadedBridge(options: SiteHarnessOptions = {}): Promise<{
   h: SiteHarness;
@@ -33,7 +34,7 @@ function effects(h: SiteHarness): Record<string, unknown> {
 }
 
 const NOTHING = effects(createSiteHarness());
-const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.zovovodide.kpo';
+const STORE_PAGE = `https://${operatorJson.storeHost}/store/apps/details?id=${operatorJson.applicationId}`;
 
 describe('bridge commands', () => {
   it.each([
@@ -161,7 +162,7 @@ describe('bridge commands', () => {
     });
     await settle();
     expect(h.siteView().loads).toEqual([
-      'https://moved.example/?from=app&packageName=com.zovovodide.kpo&androidVersion=14&androidModel=Pixel%208',
+      `https://moved.example/?from=app&packageName=${operatorJson.applicationId}&androidVersion=14&androidModel=Pixel%208`,
     ]);
     expect(replied).toBe(false);
     openStore();

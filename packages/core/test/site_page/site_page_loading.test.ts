@@ -4,8 +4,9 @@ import { loadingText, visibleLoadingOverlay } from '../../src/site_page/loading_
 import { buildHomePage } from '../../src/site_page/home_page';
 import { VOLUME_KEY_CHANNEL } from '../../src/diagnostics/volume_keys';
 import { createSiteHarness, SITE_BASE_URL } from '../support/site_page_harness';
+import operatorJson from '../../../../config/operator.json';
 
-const SUFFIX = '&packageName=com.zovovodide.kpo&androidVersion=14';
+const SUFFIX = `&packageName=${operatorJson.applicationId}&androidVersion=14`;
 
 describe('the first address', () => {
   it('sends a model with a space percent-encoded in "androidModel"', () => {

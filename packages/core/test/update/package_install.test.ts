@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/fakes/index';
 import { siteWebViewSettings } from '../../src/site_page/web_view_settings';
 import { createContextOnFakes } from '../support/context_on_fakes';
+import operatorJson from '../../../../config/operator.json';
 
 const PACKAGE_URL = 'https://cdn.site.example/app/zok-2.4.0.apk?sig=a b';
 
@@ -19,7 +20,7 @@ async function startInstall(url = PACKAGE_URL) {
   const fakes = createContextOnFakes();
   const site = new FakeWebView({
     id: 'site',
-    initialUrl: 'https://www.zoklottery.example/',
+    initialUrl: `https://${operatorJson.defaultSiteHost}/`,
     settings: siteWebViewSettings,
     hooks: {},
     bridge: null,
@@ -52,7 +53,7 @@ describe('package download and install', () => {
           accept: 'Get more discounts',
           decline: 'Give up more discounts',
         },
-        expectedPackageName: 'com.zovovodide.kpo',
+        expectedPackageName: operatorJson.applicationId,
       },
     ]);
     installer?.state('failed', 'Connection reset');
@@ -96,7 +97,7 @@ describe('package download and install', () => {
 
   it.each([
     ['canceled', ''],
-    ['succeeded', '/data/user/0/com.zovovodide.kpo/files/updateApk/new.apk'],
+    ['succeeded', `/data/user/0/${operatorJson.applicationId}/files/updateApk/new.apk`],
     ['prepared', ''],
   ] as const)('only logs the state %s', async (state, text) => {
     const { play, platform } = await startInstall();
@@ -185,11 +186,11 @@ describe('package verification before installation', () => {
     {
       name: 'another package name',
       downloaded: { packageName: 'com.other.app', signingCertificate: INSTALLED_APP_CERTIFICATE },
-      reason: 'package name com.other.app is not com.zovovodide.kpo',
+      reason: `package name com.other.app is not ${operatorJson.applicationId}`,
     },
     {
       name: 'another signing certificate',
-      downloaded: { packageName: 'com.zovovodide.kpo', signingCertificate: 'someone-else' },
+      downloaded: { packageName: operatorJson.applicationId, signingCertificate: 'someone-else' },
       reason: 'signing certificate differs from the installed app',
     },
   ])(
@@ -213,7 +214,7 @@ describe('package verification before installation', () => {
     const { play, installer } = await startInstall();
     const scripts = await play((i) =>
       i.finishDownload({
-        packageName: 'com.zovovodide.kpo',
+        packageName: operatorJson.applicationId,
         signingCertificate: INSTALLED_APP_CERTIFICATE,
       }),
     );

@@ -1,9 +1,5 @@
-import { errorText } from '@zok/core';
-
 import { findChromium } from '../engine/find_chromium';
 import { CHECK_USAGE, parseCheckArgs } from './check_options';
-import { textSummary, writeReports } from './reports';
-import { runCheck } from './run_check';
 
 /** Exit status when the check could not run at all (bad options, no engine). */
 export const CHECK_COULD_NOT_RUN = 2;
@@ -18,6 +14,11 @@ export async function checkCommand(args: readonly string[]): Promise<number> {
       return 0;
     }
     const executablePath = findChromium();
+    // The engine's and the core's modules load once the options hold.
+    const [{ runCheck }, { textSummary, writeReports }] = await Promise.all([
+      import('./run_check'),
+      import('./reports'),
+    ]);
     const { findings, verdict } = await runCheck({
       ...options,
       executablePath,
@@ -30,7 +31,7 @@ export async function checkCommand(args: readonly string[]): Promise<number> {
     }
     code = verdict.exitCode;
   } catch (error) {
-    console.error(`zok-preview check: ${errorText(error)}`);
+    console.error(`zok-preview check: ${error instanceof Error ? error.message : String(error)}`);
     code = CHECK_COULD_NOT_RUN;
   }
   return code;

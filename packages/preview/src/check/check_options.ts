@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { parseSiteAddress } from '../preview';
+import { parseSiteAddress } from '../site_option';
 
 /** The checks a run judges, by the names `--require` takes. */
 export const CHECK_NAMES = [

@@ -18,7 +18,6 @@ export interface PackagePacing {
 export interface DemoSiteOptions extends HostDemoSiteOptions {
   /** The package name of the package that must be refused. */
   readonly otherApplicationId?: string;
-  readonly productName?: string;
   readonly packagePacing?: PackagePacing;
   /** The home page's banner comes this late, so that the loading overlay can be watched. */
   readonly bannerDelayMs?: number;
@@ -29,6 +28,7 @@ export type { DemoSite };
 const DEFAULT_PACING: PackagePacing = { chunks: 40, gapMs: 50 };
 const DEFAULT_BANNER_DELAY_MS = 600;
 const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
+const PRODUCT_NAME_PLACEHOLDER = '<!-- product-name -->';
 const PAGES_DIR = RESOURCES.demoPagesDir;
 
 /** The one global of the kit's script-tag build, as the package names it. */
@@ -67,7 +67,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const pacing = options.packagePacing ?? DEFAULT_PACING;
   const bannerDelayMs = options.bannerDelayMs ?? DEFAULT_BANNER_DELAY_MS;
-  const productName = options.productName ?? 'ZOK Lottery';
+  const { productName } = options;
   const settingsScript =
     '<script>window.zokDemo = ' +
     encodeScriptValue({
@@ -76,8 +76,11 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       secondOrigin: options.secondOrigin,
       siteOrigin: options.siteOrigin,
       applicationId: options.applicationId,
+      productName,
     }) +
     ';</script>';
+
+  const productNameHtml = escapeHtml(productName);
 
   const files = new Map<string, Promise<Buffer>>();
   const file = (name: string): Promise<Buffer> => {
@@ -123,7 +126,8 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     async (_req, res) => {
       const html = (await file(name))
         .toString('utf8')
-        .replace(SETTINGS_PLACEHOLDER, settingsScript);
+        .replace(SETTINGS_PLACEHOLDER, settingsScript)
+        .replaceAll(PRODUCT_NAME_PLACEHOLDER, productNameHtml);
       send(res, 200, HTML, html);
     };
 
@@ -287,3 +291,7 @@ const DRAW_RESULTS = [
   '1043,2024-05-18,01 12 18 29 31 44,25',
   '',
 ].join('\n');
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

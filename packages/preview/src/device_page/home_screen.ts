@@ -1,6 +1,7 @@
 import type { ApiState } from '../server/api_types';
 import { keys } from './api.js';
 import { h, Layer } from './dom.js';
+import { productName } from './brand.js';
 import type { Run } from './surface.js';
 
 /** The launcher the phone shows after "backDesktop" or the home key; its app icon returns. */
@@ -36,8 +37,8 @@ export class HomeScreen {
                 h(
                   'button',
                   { class: 'launcher-app', onclick: () => this.run(keys.return), title: 'Return' },
-                  h('span', { class: 'app-icon' }, 'Z'),
-                  'ZOK Lottery',
+                  h('span', { class: 'app-icon brand' }),
+                  productName(),
                 ),
               ),
             ),

@@ -1,4 +1,5 @@
 import { get, subscribe, type ApiState, type EventStreamGap, type HostEvent } from './api.js';
+import { loadBrand } from './brand.js';
 import { Screencast } from './cast.js';
 import { byId } from './dom.js';
 import { forwardInput } from './input.js';
@@ -17,6 +18,9 @@ const showConnection = (name: keyof typeof links) => (open: boolean) => {
     .map(([key]) => key);
   connection.textContent = down.length === 0 ? '' : `waiting for the host (${down.join(', ')})…`;
 };
+
+// The panel and the phone draw the operator's name and colours from their first frame.
+await loadBrand();
 
 const panel = new Panel(byId('panel'), () => phone.toggleShade());
 const phone = new Phone((error) => panel.report(error));

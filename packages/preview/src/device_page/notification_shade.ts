@@ -89,7 +89,7 @@ function notificationCard(entry: NotificationView, onSelect: () => void): HTMLEl
     h(
       'div',
       { class: 'notification-head' },
-      h('span', { class: 'small-icon' }, 'Z'),
+      h('span', { class: 'small-icon' }),
       `${entry.channelName} · ${clockTime(entry.postedAt)}`,
     ),
     entry.title ? h('b', {}, entry.title) : null,

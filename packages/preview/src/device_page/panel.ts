@@ -6,6 +6,7 @@ import type {
   PushMessageInput,
 } from '../server/api_types';
 import { actions, keys } from './api.js';
+import { productName } from './brand.js';
 import { DeviceForm } from './device_form.js';
 import { field, h, input, Layer, select } from './dom.js';
 
@@ -56,7 +57,7 @@ export class Panel {
     this.clock = this.clockButtons();
 
     root.append(
-      h('h1', {}, 'ZOK Lottery', h('small', {}, ' device')),
+      h('h1', {}, productName(), h('small', {}, ' device')),
       this.message,
       section('Keys', this.keyButtons(), this.clock),
       section('Push message', this.pushComposer()),

@@ -1,5 +1,6 @@
 import type { ApiState } from '../server/api_types';
 import { actions } from './api.js';
+import { productName } from './brand.js';
 import { h, Layer } from './dom.js';
 import { arrowBack, box, type Area, type Run } from './surface.js';
 
@@ -37,8 +38,8 @@ export class SystemScreens {
               ),
               h('span', {}, 'App info'),
             ),
-            h('div', { class: 'app-icon large' }, 'Z'),
-            h('h3', {}, 'ZOK Lottery'),
+            h('div', { class: 'app-icon large brand' }),
+            h('h3', {}, productName()),
             ...['Notifications', 'Permissions', 'Storage & cache', 'Mobile data', 'Battery'].map(
               (row) => h('div', { class: 'settings-row' }, row),
             ),
@@ -75,7 +76,7 @@ export class SystemScreens {
           h(
             'div',
             { class: 'system-dialog' },
-            h('div', { class: 'app-icon' }, 'Z'),
+            h('div', { class: 'app-icon brand' }),
             h('p', { class: 'explanation' }, installDialog.explanation),
             h('p', { class: 'detail' }, `${installDialog.packageName} · ${installDialog.file}`),
             h(
@@ -107,7 +108,7 @@ export class SystemScreens {
           h(
             'div',
             { class: 'system-dialog permission' },
-            h('div', { class: 'app-icon' }, 'Z'),
+            h('div', { class: 'app-icon brand' }),
             h('p', { class: 'explanation' }, permissionPrompt.text),
             h(
               'button',

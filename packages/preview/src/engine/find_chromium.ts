@@ -38,7 +38,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new ChromiumNotFoundError(
-    `no Chromium found: set CHROMIUM_PATH or put one of ${CHROMIUM_NAMES.join(', ')} on PATH ` +
-      '(on Debian: apt-get install chromium)',
+    `no Chromium found: looked for ${CHROMIUM_NAMES.join(', ')} on PATH. Install Chromium ` +
+      '(Debian/Ubuntu: sudo apt-get install chromium; Fedora: sudo dnf install chromium; ' +
+      'macOS: brew install --cask chromium; or Google Chrome), or set CHROMIUM_PATH to a ' +
+      'Chromium or Chrome executable. The preview never downloads a browser itself.',
   );
 }

@@ -1,3 +1,5 @@
+// The phone's state as the control API shows it, drawn from what the host knows at one moment.
+
 import { createHash } from 'node:crypto';
 
 import {

@@ -1,3 +1,5 @@
+// One start of the app: its platform, the core's running app, and an engine page per shown route.
+
 import {
   errorText,
   scopedLog,
@@ -28,7 +30,8 @@ import {
   type PreviewPlatform,
 } from '../platform/index';
 import type { PreviewMethodChannels } from '../platform/method_channels';
-import { ChromiumWebView, type WebViewObserver } from './chromium_web_view';
+import { ChromiumWebView } from './chromium_web_view';
+import type { WebViewObserver } from './view_reports';
 
 /**
  * Waits for `work`, but no longer than `ms`: a stuck engine call must not hold a shutdown. The

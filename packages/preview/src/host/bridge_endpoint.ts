@@ -1,3 +1,5 @@
+// The page bridge's transport on one web view: its binding, its handlers, and the core's answers sent back.
+
 import { randomBytes } from 'node:crypto';
 
 import {

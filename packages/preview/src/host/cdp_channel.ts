@@ -1,3 +1,5 @@
+// The DevTools sessions a web view speaks through: a page's own, and the frame targets' inside it.
+
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 

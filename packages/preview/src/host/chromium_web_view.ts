@@ -1,50 +1,33 @@
+// The app's WebViewController on one Chromium page: holds the view's parts and answers the app.
+
 import { randomBytes } from 'node:crypto';
 
 import {
-  WebViewErrorCode,
   errorText,
   readGuardedPageScript,
   scopedLog,
   type JavaScriptHandler,
   type Log,
-  type NavigationVerdict,
   type WebViewController,
   type WebViewSpec,
 } from '@zok/core';
-import { errors, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { EnginePage } from '../engine/chromium_engine';
 import type { ViewportSize } from '../engine/phone_screen';
-import { BridgeEndpoint, type BridgeCallRecord } from './bridge_endpoint';
-import { pageChannel, type CdpChannel } from './cdp_channel';
+import type { WebViewState } from '../server/api_types';
+import { BridgeEndpoint } from './bridge_endpoint';
+import { pageChannel } from './cdp_channel';
+import { routeEngineEvents, type EngineBinding } from './engine_binding';
 import { FrameTargets, type CallerContext } from './frame_targets';
 import { LoadProgress } from './load_progress';
 import { NavigationGate, type OwnLoad } from './navigation_gate';
 import { navigationStopScript, TOP_NAVIGATION_PREFIX } from './navigation_stop_script';
-import { isWebScheme, webViewErrorCode } from './net_errors';
+import { isWebScheme } from './net_errors';
+import { closeStrayPopup } from './stray_popups';
 import { ViewHistory } from './view_history';
-
-export interface PageScriptOutcome {
-  /** What the script threw in the page; null when it ran through. */
-  readonly thrown: string | null;
-  /** What it gave back, by value. */
-  readonly value: unknown;
-}
-
-/** What a view tells the host besides the app's hooks: the API's events and state. */
-export interface WebViewObserver {
-  navigation(viewId: string, url: string, verdict: NavigationVerdict): void;
-  loadStop(viewId: string, url: string | null): void;
-  loadError(viewId: string, url: string | null, code: number, description: string): void;
-  download(viewId: string, url: string): void;
-  pageScript(viewId: string, source: string): void;
-  /** How the page took a script: what it threw (null when it ran through) and its value. */
-  pageScriptDone(viewId: string, source: string, outcome: PageScriptOutcome): void;
-  bridgeCall(viewId: string, record: BridgeCallRecord): void;
-  /** Address, title, history or progress changed. */
-  changed(viewId: string): void;
-}
+import { ViewReports, type WebViewObserver } from './view_reports';
 
 export interface ChromiumWebViewOptions {
   readonly spec: WebViewSpec;
@@ -64,31 +47,10 @@ export interface ChromiumWebViewOptions {
   readonly observer: WebViewObserver;
 }
 
-export interface WebViewSnapshot {
-  readonly id: string;
-  readonly url: string | null;
-  readonly title: string;
-  readonly canGoBack: boolean;
-  readonly loading: boolean;
-  readonly engineProgress: number;
-}
-
 const BLANK_PAGE = 'about:blank';
 
-/** A popup's page shows up well within this after the engine reports the open. */
-const POPUP_WAIT_MS = 2000;
-
-/** The view on one engine page; a renderer's death moves the view to another. */
-interface EngineBinding {
-  readonly page: Page;
-  readonly cdp: CDPSession;
-  readonly targetId: string;
-  readonly channel: CdpChannel;
-  readonly close: () => Promise<void>;
-  readonly frames: FrameTargets;
-  readonly gate: NavigationGate;
-  readonly history: ViewHistory;
-}
+/** The view as the control API shows it, where it lies on the screen aside. */
+export type WebViewSnapshot = Omit<WebViewState, 'frame'>;
 
 /**
  * A web view on one Chromium page, spoken to over a raw DevTools session. It does what its
@@ -103,7 +65,7 @@ export class ChromiumWebView implements WebViewController {
   private engine: EngineBinding;
   private readonly reopen: (() => Promise<EnginePage>) | null;
   private readonly log: Log;
-  private readonly observer: WebViewObserver;
+  private readonly reports: ViewReports;
   private readonly bridge: BridgeEndpoint;
   /** The raw binding the navigation stop reports through. */
   private readonly navigationBinding: string;
@@ -113,30 +75,23 @@ export class ChromiumWebView implements WebViewController {
   private loadStops = 0;
   private title = '';
   private disposed = false;
-  private readonly interceptsNavigation: boolean;
 
   private constructor(options: ChromiumWebViewOptions) {
     this.spec = options.spec;
     this.id = options.spec.id;
     this.reopen = options.reopen ?? null;
     this.log = scopedLog(options.log, 'web_view');
-    this.observer = options.observer;
+    this.reports = new ViewReports(this, this.spec, options.observer, this.log);
     this.bridge = new BridgeEndpoint({
       viewId: this.id,
       bridge: this.spec.bridge,
       globalName: options.bridgeGlobalName,
       log: options.log,
-      record: (call) => this.observer.bridgeCall(this.id, call),
+      record: (call) => options.observer.bridgeCall(this.id, call),
       isDisposed: () => this.disposed,
     });
     this.navigationBinding = `__zokNavigationStop_${randomBytes(8).toString('hex')}`;
-    this.interceptsNavigation =
-      this.spec.settings.useShouldOverrideUrlLoading &&
-      this.spec.hooks.shouldOverrideUrlLoading !== undefined;
-    this.progress = new LoadProgress((percent) => {
-      this.spec.hooks.onProgress?.(this, percent);
-      this.observer.changed(this.id);
-    });
+    this.progress = new LoadProgress((percent) => this.reports.progress(percent));
     this.engine = this.bind(options.page, options.cdp, options.targetId, options.closePage);
   }
 
@@ -193,13 +148,21 @@ export class ChromiumWebView implements WebViewController {
       returnByValue: true,
       awaitPromise: false,
     });
-    // Recorded while the engine runs it: the page does not wait for the host's record. A guarded
-    // script is recorded as the script it guards; a refusal is the app's log line to tell.
-    this.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
+    // The session hands the script to the engine on a later turn of the event loop; the record
+    // waits for the turn after that, so that the page waits for the engine alone, never for the
+    // host's record (as a bridge reply's record does). A guarded script is recorded as the script
+    // it guards; a refusal is the app's log line to tell.
+    setImmediate(() => {
+      try {
+        this.reports.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
+      } catch (error) {
+        this.log.write(`recording a page script failed: ${errorText(error)}`);
+      }
+    });
     const result = await evaluated;
     const thrown = result.exceptionDetails;
     const value: unknown = thrown ? null : (result.result.value ?? null);
-    this.observer.pageScriptDone(this.id, source, {
+    this.reports.observer.pageScriptDone(this.id, source, {
       thrown: thrown ? (thrown.exception?.description ?? thrown.text) : null,
       value,
     });
@@ -281,15 +244,15 @@ export class ChromiumWebView implements WebViewController {
     const gate = new NavigationGate({
       channel,
       progress: this.progress,
-      decide: (url) => this.decide(url),
-      redirected: (from, to) => this.reportRedirect(from, to),
-      failed: (url, description) => this.reportError(url, description),
+      decide: (url) => this.reports.decide(url),
+      redirected: (from, to) => this.reports.redirect(from, to),
+      failed: (url, description) => this.reports.error(url, description),
       settled: () => this.engine.history.settled(),
       quietly: (what, work) => this.quietly(what, work),
     });
     const history = new ViewHistory(
       channel,
-      () => this.observer.changed(this.id),
+      () => this.reports.observer.changed(this.id),
       (what, work) => this.quietly(what, work),
     );
     return { page, cdp, targetId, channel, close, frames, gate, history };
@@ -297,57 +260,21 @@ export class ChromiumWebView implements WebViewController {
 
   /** Sends the view's set-up before it returns; its promise settles once the engine took it all. */
   private async attach(engine: EngineBinding): Promise<void> {
-    const { cdp, page, gate, frames } = engine;
+    const { cdp, gate, frames } = engine;
     // Known before any event of the first load can come in.
     gate.setMainFrame(engine.targetId);
-    const live = (): boolean => !this.disposed && this.engine === engine;
-    page.on('crash', () => {
-      if (live()) this.onRendererGone();
+    const { onConsoleMessage } = this.spec.hooks;
+    routeEngineEvents(engine, () => !this.disposed && this.engine === engine, {
+      progress: this.progress,
+      rendererGone: () => this.onRendererGone(),
+      frameNavigated: (event) => this.onFrameNavigated(event),
+      navigatedWithinDocument: (url) => {
+        this.currentUrl = url;
+      },
+      loadEvent: () => this.onLoadEvent(),
+      download: (event) => this.reports.download(event.url),
+      ...(onConsoleMessage ? { consoleMessage: (text) => onConsoleMessage(this, text) } : {}),
     });
-    cdp.on('Page.frameStartedNavigating', (event) => {
-      if (live()) gate.started(event);
-    });
-    cdp.on('Page.frameNavigated', (event) => {
-      if (live()) this.onFrameNavigated(event);
-    });
-    cdp.on('Page.navigatedWithinDocument', (event) => {
-      if (!live() || !gate.isMainFrame(event.frameId)) return;
-      this.currentUrl = event.url;
-      engine.history.settled();
-      engine.history.refresh();
-    });
-    cdp.on('Page.domContentEventFired', () => {
-      if (live()) this.progress.domContentLoaded();
-    });
-    cdp.on('Page.loadEventFired', () => {
-      if (live()) this.onLoadEvent();
-    });
-    cdp.on('Page.downloadWillBegin', (event) => {
-      if (live()) this.onDownload(event);
-    });
-    cdp.on('Network.requestWillBeSent', (event) => {
-      if (!live()) return;
-      this.progress.requestStarted();
-      gate.requestSent(event);
-    });
-    cdp.on('Network.loadingFinished', () => {
-      if (live()) this.progress.requestFinished();
-    });
-    cdp.on('Network.loadingFailed', (event) => {
-      if (!live()) return;
-      this.progress.requestFinished();
-      gate.loadingFailed(event);
-    });
-    cdp.on('Fetch.requestPaused', (event) => {
-      if (live()) gate.requestPaused(event);
-    });
-    if (this.spec.hooks.onConsoleMessage) {
-      cdp.on('Runtime.consoleAPICalled', (event) => {
-        if (!live()) return;
-        const text = event.args.map((arg) => String(arg.value ?? arg.description ?? '')).join(' ');
-        this.spec.hooks.onConsoleMessage?.(this, text);
-      });
-    }
 
     await Promise.all([
       cdp.send('Network.enable'),
@@ -406,7 +333,7 @@ export class ChromiumWebView implements WebViewController {
     this.startLoad({ url });
     await attached;
     if (crashed.page !== next.page) await crashed.close();
-    this.observer.changed(this.id);
+    this.reports.observer.changed(this.id);
   }
 
   /** Hands an address to the engine; how the load ends comes through the engine's events. */
@@ -423,7 +350,7 @@ export class ChromiumWebView implements WebViewController {
         // The engine refuses an address it cannot parse before any navigation starts.
         gate.forget(load);
         this.log.write(`${this.id}: cannot load ${load.url}: ${errorText(error)}`);
-        this.reportError(load.url, 'net::ERR_INVALID_URL');
+        this.reports.error(load.url, 'net::ERR_INVALID_URL');
       },
     );
   }
@@ -465,34 +392,6 @@ export class ChromiumWebView implements WebViewController {
     if (name === this.bridge.binding) this.bridge.receive(payload, caller, isMainFrame);
   }
 
-  private decide(url: string): NavigationVerdict {
-    if (!this.interceptsNavigation) return 'allow';
-    let verdict: NavigationVerdict = 'allow';
-    try {
-      verdict =
-        this.spec.hooks.shouldOverrideUrlLoading?.(this, { url, isMainFrame: true }) ?? 'allow';
-    } catch (error) {
-      this.log.write(`${this.id}: navigation policy failed: ${errorText(error)}`);
-    }
-    this.observer.navigation(this.id, url, verdict);
-    return verdict;
-  }
-
-  /** Before the engine follows it, so that what the core learns holds for the target's page. */
-  private reportRedirect(from: string, to: string): void {
-    try {
-      this.spec.hooks.onServerRedirect?.(this, { from, to });
-    } catch (error) {
-      this.log.write(`${this.id}: redirect hook failed: ${errorText(error)}`);
-    }
-  }
-
-  private reportError(url: string, description: string): void {
-    const code = webViewErrorCode(description) ?? WebViewErrorCode.UNKNOWN;
-    this.observer.loadError(this.id, url, code, description);
-    this.spec.hooks.onReceivedError?.(this, { url, code, description });
-  }
-
   private onFrameNavigated(event: Protocol.Page.frameNavigatedPayload): void {
     const { frame } = event;
     const { gate, history } = this.engine;
@@ -500,12 +399,8 @@ export class ChromiumWebView implements WebViewController {
     this.currentUrl = gate.committed(frame);
     this.progress.commit();
     history.refresh();
-    try {
-      // The document the engine shows: an error page as its own address, not the one that failed.
-      this.spec.hooks.onPageCommitted?.(this, frame.url + (frame.urlFragment ?? ''));
-    } catch (error) {
-      this.log.write(`${this.id}: commit hook failed: ${errorText(error)}`);
-    }
+    // The document the engine shows: an error page as its own address, not the one that failed.
+    this.reports.committed(frame.url + (frame.urlFragment ?? ''));
   }
 
   private onLoadEvent(): void {
@@ -519,13 +414,7 @@ export class ChromiumWebView implements WebViewController {
     );
     this.engine.history.refresh();
     if (this.disposed) return;
-    this.observer.loadStop(this.id, this.currentUrl);
-    this.spec.hooks.onLoadStop?.(this, this.currentUrl);
-  }
-
-  private onDownload(event: Protocol.Page.downloadWillBeginPayload): void {
-    this.observer.download(this.id, event.url);
-    this.spec.hooks.onDownloadStart?.(this, { url: event.url });
+    this.reports.loadStop(this.currentUrl);
   }
 
   /**
@@ -534,45 +423,12 @@ export class ChromiumWebView implements WebViewController {
    * device's web view does.
    */
   private onWindowOpen(event: Protocol.Page.windowOpenPayload): void {
-    this.closeStrayPopup();
-    const verdict = this.decide(event.url);
+    const { page, frames } = this.engine;
+    this.quietly('close a stray popup', closeStrayPopup(page, frames));
+    const verdict = this.reports.decide(event.url);
     if (verdict === 'cancel' || !isWebScheme(event.url)) return;
     // The page's load, though the view starts it: the app did not, so a redirect earns nothing.
     this.startLoad({ url: event.url });
-  }
-
-  /**
-   * The engine has opened a page for the popup, which would run outside every rule of the view:
-   * it is closed as soon as it shows up. Only a popup of this view's page or of one of its frames:
-   * the next page of the context may be a web view the app opens.
-   */
-  private closeStrayPopup(): void {
-    const { page, frames } = this.engine;
-    const context = page.context();
-    const popup = context.waitForEvent('page', {
-      timeout: POPUP_WAIT_MS,
-      predicate: async (candidate) => {
-        if ((await candidate.opener().catch(() => null)) === page) return true;
-        const cdp = await context.newCDPSession(candidate).catch(() => null);
-        if (!cdp) return false;
-        const opener = await cdp.send('Target.getTargetInfo').then(
-          ({ targetInfo }) => targetInfo.openerId,
-          () => undefined,
-        );
-        await cdp.detach().catch(() => undefined);
-        return opener !== undefined && frames.has(opener);
-      },
-    });
-    this.quietly(
-      'close a stray popup',
-      popup.then(
-        (opened) => opened.close(),
-        (error: unknown) => {
-          // No popup within the wait is the usual case: the engine opened none.
-          if (!(error instanceof errors.TimeoutError)) throw error;
-        },
-      ),
-    );
   }
 
   private assertAlive(): void {

@@ -1,3 +1,5 @@
+// The app's colours in the CSS the device page draws them with.
+
 import type { Colour } from '../server/api_types';
 
 /** 0xAARRGGBB as the app gives it, with the CSS the device page draws it with. */

@@ -1,3 +1,5 @@
+// The frame targets of one engine page: their bindings and document scripts, and who called a binding.
+
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import { ChildTargetChannel, type CdpChannel } from './cdp_channel';

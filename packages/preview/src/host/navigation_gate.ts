@@ -1,3 +1,5 @@
+// The navigation policy at the engine's loader: which main-frame navigation goes, is cancelled or failed.
+
 import type { NavigationVerdict } from '@zok/core';
 import type { Protocol } from 'playwright-core/types/protocol';
 

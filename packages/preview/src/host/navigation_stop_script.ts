@@ -1,3 +1,5 @@
+// The page-side script that stops navigations to other apps' addresses and reports them to the host.
+
 import { encodeScriptValue } from '@zok/core';
 
 /** Schemes the engine shows itself; the page side stops navigations to any other. */

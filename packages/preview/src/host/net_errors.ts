@@ -1,3 +1,5 @@
+// Chromium's net errors as the device's web view reports them.
+
 import { WebViewErrorCode } from '@zok/core';
 
 /**

@@ -1,4 +1,6 @@
-import { mkdir, rm } from 'node:fs/promises';
+// The preview's phone: starts and stops the engine and the app's runs, and routes the phone's keys.
+
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -14,20 +16,13 @@ import {
   type PushMessage,
 } from '@zok/core';
 
-import { ChromiumEngine } from '../engine/chromium_engine';
-import {
-  DEFAULT_PHONE_SCREEN,
-  safeAreaSize,
-  screenLayout,
-  type PhoneScreen,
-} from '../engine/phone_screen';
-import { DeviceSettingsStore } from '../facilities/device_settings';
-import { profilePushToken } from '../platform/cloud_messaging';
-import { PreviewPackageInstallerFactory } from '../platform/installer';
-import { PreviewUrlLauncher } from '../platform/launcher';
-import { ShadeNotifications } from '../platform/local_notifications';
+import type { ChromiumEngine } from '../engine/chromium_engine';
+import { launchPhoneEngine } from '../engine/phone_engine';
+import { DEFAULT_PHONE_SCREEN, type PhoneScreen } from '../engine/phone_screen';
+import type { DeviceSettingsStore } from '../facilities/device_settings';
+import { readPhoneProfile, type PhoneProfile } from '../facilities/phone_profile';
+import { buildLastingAdapters, type LastingAdapters } from '../platform/index';
 import { PreviewLog } from '../platform/log';
-import { FilePreferenceStore } from '../platform/preferences';
 import type {
   ApiState,
   DeviceSettings,
@@ -36,14 +31,21 @@ import type {
   PushDelivery,
   PushMessageInput,
 } from '../server/api_types';
-import { apiState, fingerprint } from './api_state';
+import { apiState } from './api_state';
 import { AppRun, within } from './app_run';
 import type { SteerableClock } from '../platform/clock';
-import type { PageScriptOutcome, WebViewObserver } from './chromium_web_view';
+import type { WebViewObserver } from './view_reports';
 import { EventLog } from './event_log';
 import { deliverPush } from './push_delivery';
 import { StateConflictError } from './state_conflict';
+import { UiAnswers } from './ui_answers';
 import { HostUi } from './ui_state';
+import {
+  PageScriptWatchers,
+  tokenRedactor,
+  webViewEvents,
+  type PageScriptWatcher,
+} from './web_view_events';
 
 export interface PreviewHostOptions {
   /** The operator's settings, with the site the preview opens already in them. */
@@ -60,77 +62,59 @@ export interface PreviewHostOptions {
   readonly echo?: (line: string) => void;
 }
 
-/** A page script's source (with the push token in it) and how the page took it. */
-export type PageScriptWatcher = (
-  viewId: string,
-  source: string,
-  outcome: PageScriptOutcome,
-) => void;
-
-/** What the engine's launch needs: nothing that waits for the settings or the server. */
-export type EngineLaunchOptions = Pick<
-  PreviewHostOptions,
-  'profileDir' | 'executablePath' | 'headless' | 'runningAsRoot' | 'screen'
->;
-
 function isSteerable(clock: Clock): clock is SteerableClock {
   return typeof (clock as Partial<SteerableClock>).advance === 'function';
 }
 
-/** The preview's phone: the engine, the facilities, and the app started on them. */
+/**
+ * The preview's phone: starts and stops the engine and the app's runs on it, and routes the
+ * phone's keys. The adapters are built in `platform/index.ts`, the answers to what is showing
+ * pass through {@link UiAnswers}, the web views' reports become events in `web_view_events.ts`.
+ */
 export class PreviewHost {
   readonly events: EventLog;
   readonly ui: HostUi;
   readonly clock: Clock;
+  /** The user's answers to the system's layers and the app's dialogs. */
+  readonly answers: UiAnswers;
+  /** The push token never leaves the host in the clear. */
+  readonly redact: (text: string) => string;
   private run: AppRun | null = null;
   private runNumber = 0;
   private phase: ApiState['app'] = 'starting';
   private foreground: ApiState['foreground'] = 'app';
   private readonly listeners = new Set<() => void>();
-  /** The app's log, which carries the host's own lines as well. */
-  readonly log: Log;
   /** The host's own lines. */
   private readonly hostLog: Log;
+  private readonly webViewObserver: WebViewObserver;
   private closed = false;
   private restarting: Promise<void> = Promise.resolve();
-  private readonly scriptWatchers = new Set<PageScriptWatcher>();
+  private readonly scriptWatchers = new PageScriptWatchers();
 
   private constructor(
     private readonly options: PreviewHostOptions,
     /** The engine the app's web views are pages of (the tests open the device page in it too). */
     readonly engine: ChromiumEngine,
     readonly device: DeviceSettingsStore,
-    private readonly preferences: FilePreferenceStore,
-    private readonly shade: ShadeNotifications,
-    private readonly launcher: PreviewUrlLauncher,
-    private readonly installers: PreviewPackageInstallerFactory,
+    private readonly adapters: LastingAdapters,
     private readonly pushToken: string,
     events: EventLog,
     ui: HostUi,
     clock: Clock,
+    /** The app's log, which carries the host's own lines as well. */
+    readonly log: Log,
   ) {
     this.events = events;
     this.ui = ui;
     this.clock = clock;
-    this.log = new PreviewLog(events, options.echo);
     this.hostLog = scopedLog(this.log, 'preview');
-  }
-
-  /**
-   * Launches the phone's engine. Most of a start is this launch, so a caller starts it first and
-   * hands it to {@link start} while it reads its settings and opens its servers.
-   */
-  static async launchEngine(options: EngineLaunchOptions): Promise<ChromiumEngine> {
-    const screen = options.screen ?? DEFAULT_PHONE_SCREEN;
-    const userDataDir = join(options.profileDir, 'chromium');
-    await mkdir(userDataDir, { recursive: true });
-    return ChromiumEngine.launch({
-      executablePath: options.executablePath,
-      userDataDir,
-      headless: options.headless,
-      viewport: safeAreaSize(screenLayout(screen, false)),
-      deviceScaleFactor: screen.deviceScaleFactor,
-      runningAsRoot: options.runningAsRoot,
+    this.answers = new UiAnswers(ui, adapters.shade, () => this.run);
+    this.redact = tokenRedactor(pushToken);
+    this.webViewObserver = webViewEvents({
+      events,
+      redact: this.redact,
+      changed: () => this.notify(),
+      scriptDone: this.scriptWatchers.done,
     });
   }
 
@@ -140,13 +124,13 @@ export class PreviewHost {
    */
   static async start(
     options: PreviewHostOptions,
-    launching: Promise<ChromiumEngine> = PreviewHost.launchEngine(options),
+    launching: Promise<ChromiumEngine> = launchPhoneEngine(options),
   ): Promise<PreviewHost> {
     // Its failure is awaited below, after the profile's: not an unhandled rejection meanwhile.
     launching.catch(() => undefined);
-    let profile: { device: DeviceSettingsStore; pushToken: string };
+    let profile: PhoneProfile;
     try {
-      profile = await PreviewHost.readProfile(options.profileDir);
+      profile = await readPhoneProfile(options.profileDir);
     } catch (error) {
       await launching.then((engine) => engine.close()).catch(() => undefined);
       throw error;
@@ -159,17 +143,6 @@ export class PreviewHost {
       await engine.close().catch(() => undefined);
       throw error;
     }
-  }
-
-  private static async readProfile(
-    profileDir: string,
-  ): Promise<{ device: DeviceSettingsStore; pushToken: string }> {
-    await mkdir(join(profileDir, 'app'), { recursive: true });
-    const [device, pushToken] = await Promise.all([
-      DeviceSettingsStore.open(join(profileDir, 'device.json')),
-      profilePushToken(join(profileDir, 'push_token.json')),
-    ]);
-    return { device, pushToken };
   }
 
   private static async startOn(
@@ -187,29 +160,18 @@ export class PreviewHost {
       () => holder.host?.runNumber ?? 0,
     );
     const ui = new HostUi(clock, events, changed);
-    const preferences = new FilePreferenceStore(join(appDir, 'shared_prefs.json'));
-    const shade = new ShadeNotifications(ui, () => clock.now());
-    const launcher = new PreviewUrlLauncher(device, events);
-    const logForInstaller: Log = { write: (line) => holder.host?.log.write(line) };
-    const installers = new PreviewPackageInstallerFactory({
-      filesDir: join(appDir, 'files'),
-      ui,
-      events,
-      log: logForInstaller,
-      clock,
-    });
+    const log = new PreviewLog(events, options.echo);
+    const adapters = buildLastingAdapters({ appDir, clock, log, events, ui, device });
     const host = new PreviewHost(
       options,
       engine,
       device,
-      preferences,
-      shade,
-      launcher,
-      installers,
+      adapters,
       pushToken,
       events,
       ui,
       clock,
+      log,
     );
     holder.host = host;
     device.subscribe(() => host.notify());
@@ -262,12 +224,9 @@ export class PreviewHost {
       events: this.events,
       ui: this.ui,
       device: this.device,
-      preferences: this.preferences,
-      launcher: this.launcher,
-      shade: this.shade,
-      installers: this.installers,
+      ...this.adapters,
       pushToken: this.pushToken,
-      webViewObserver: this.webViewObserver(),
+      webViewObserver: this.webViewObserver,
       toHomeScreen: () => this.setForeground('homeScreen'),
       changed: () => this.notify(),
     });
@@ -282,7 +241,7 @@ export class PreviewHost {
     const run = this.run;
     if (!run) return;
     this.phase = 'stopped';
-    this.shade.detach();
+    this.adapters.shade.detach();
     await run.stop();
     this.events.add({ kind: 'app', action: 'stopped', run: run.number });
     this.notify();
@@ -325,10 +284,7 @@ export class PreviewHost {
   async pressBack(): Promise<KeyResult> {
     this.events.add({ kind: 'key', key: 'back' });
     // System layers above the app take the key first, as their own windows do.
-    if (this.ui.answerPermission(false)) return { ok: true, handledBy: 'system' };
-    if (this.ui.answerInstall(false)) return { ok: true, handledBy: 'system' };
-    if (this.ui.closeShareSheet()) return { ok: true, handledBy: 'system' };
-    if (this.ui.closeAppSettings()) return { ok: true, handledBy: 'system' };
+    if (this.answers.takeBackKey()) return { ok: true, handledBy: 'system' };
     const app = this.run?.app;
     if (this.foreground !== 'app' || !app) return { ok: true, handledBy: 'none' };
     await app.pressBack();
@@ -372,42 +328,6 @@ export class PreviewHost {
     this.notify();
   }
 
-  pressGameBackArrow(): void {
-    const page = this.run?.topPage();
-    if (page?.model.kind !== 'game') throw new StateConflictError('no game page is showing');
-    page.model.pressBackArrow();
-  }
-
-  confirmDialog(): void {
-    const app = this.run?.app;
-    if (!app || app.routes.dialogs.value.length === 0) {
-      throw new StateConflictError('no dialog is open');
-    }
-    app.confirmTopDialog();
-  }
-
-  answerPermission(allow: boolean): void {
-    if (!this.ui.answerPermission(allow))
-      throw new StateConflictError('no permission prompt is showing');
-  }
-
-  answerInstallDialog(accept: boolean): void {
-    if (!this.ui.answerInstall(accept))
-      throw new StateConflictError('no installer dialog is showing');
-  }
-
-  closeShareSheet(): void {
-    if (!this.ui.closeShareSheet()) throw new StateConflictError('no share sheet is showing');
-  }
-
-  closeAppSettings(): void {
-    if (!this.ui.closeAppSettings()) throw new StateConflictError('the settings page is not open');
-  }
-
-  selectNotification(id: number): boolean {
-    return this.shade.select(id);
-  }
-
   async updateDevice(patch: Partial<DeviceSettings>): Promise<DeviceSettings> {
     return this.device.update(patch);
   }
@@ -431,8 +351,8 @@ export class PreviewHost {
         clock: this.clock,
         log: this.log,
         events: this.events,
-        launcher: this.launcher,
-        shade: this.shade,
+        launcher: this.adapters.launcher,
+        shade: this.adapters.shade,
         run: this.run,
         restartWith: (initialMessage) => this.restart({ initialMessage }),
         toForeground: () => this.setForeground('app'),
@@ -444,51 +364,12 @@ export class PreviewHost {
 
   // --- state -----------------------------------------------------------------------------------
 
-  private webViewObserver(): WebViewObserver {
-    return {
-      navigation: (viewId, url, verdict) =>
-        this.events.add({ kind: 'navigation', viewId, url, verdict }),
-      loadStop: (viewId, url) => {
-        this.events.add({ kind: 'loadStop', viewId, url });
-        this.notify();
-      },
-      loadError: (viewId, url, code, description) =>
-        this.events.add({ kind: 'loadError', viewId, url, code, description }),
-      download: (viewId, url) => this.events.add({ kind: 'download', viewId, url }),
-      pageScript: (viewId, source) =>
-        this.events.add({ kind: 'pageScript', viewId, source: this.redact(source) }),
-      pageScriptDone: (viewId, source, outcome) => {
-        for (const watcher of this.scriptWatchers) watcher(viewId, source, outcome);
-      },
-      bridgeCall: (viewId, record) =>
-        this.events.add({
-          kind: 'bridgeCall',
-          viewId,
-          handler: record.handler,
-          origin: record.caller.origin,
-          isMainFrame: record.caller.isMainFrame,
-          args: record.args,
-          outcome: record.outcome,
-          reply: record.reply,
-          error: record.error,
-        }),
-      changed: () => this.notify(),
-    };
-  }
-
   /**
    * Tells `watcher` how each page script of the app fared in its page (a check that looks into
    * the site's pages; the app itself never learns it). Returns the end of the watch.
    */
   watchPageScripts(watcher: PageScriptWatcher): () => void {
-    this.scriptWatchers.add(watcher);
-    return () => this.scriptWatchers.delete(watcher);
-  }
-
-  /** The push token never leaves the host in the clear. */
-  redact(text: string): string {
-    if (!text.includes(this.pushToken)) return text;
-    return text.split(this.pushToken).join(`<token:${fingerprint(this.pushToken)}>`);
+    return this.scriptWatchers.add(watcher);
   }
 
   state(): ApiState {

@@ -1,4 +1,5 @@
-import { FakeCloudMessaging } from '@zok/core/fakes';
+// A composed push message handed to the app the way the control API asks for.
+
 import {
   runBackgroundMessageInSeparateContext,
   errorText,
@@ -11,9 +12,9 @@ import {
 
 import type { PreviewUrlLauncher } from '../platform/launcher';
 import type { ShadeNotifications } from '../platform/local_notifications';
+import { buildSeparateContextPlatform } from '../platform/index';
 import { CryptoRandom } from '../platform/random';
 import type { PushDelivery, PushMessageInput } from '../server/api_types';
-import { RunClock } from '../platform/clock';
 import type { AppRun } from './app_run';
 import type { EventLog } from './event_log';
 import { StateConflictError } from './state_conflict';
@@ -94,23 +95,12 @@ export async function deliverPush(
 
 /** A context of its own, sharing no memory with the app: its own clock, state and cloud client. */
 async function runInSeparateContext(target: PushTarget, message: PushMessage): Promise<void> {
-  const clock = new RunClock(target.clock);
+  const platform = buildSeparateContextPlatform({ ...target, baseClock: target.clock });
   try {
-    await runBackgroundMessageInSeparateContext(
-      {
-        clock,
-        log: target.log,
-        random: new CryptoRandom(),
-        launcher: target.launcher,
-        messaging: new FakeCloudMessaging(),
-        notifications: target.shade,
-      },
-      target.settings,
-      message,
-    );
+    await runBackgroundMessageInSeparateContext(platform, target.settings, message);
   } catch (error) {
     scopedLog(target.log, 'preview').write(`background context failed: ${errorText(error)}`);
   } finally {
-    clock.stop();
+    platform.clock.stop();
   }
 }

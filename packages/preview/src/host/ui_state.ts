@@ -1,3 +1,5 @@
+// The phone's system UI as the host keeps it: toasts, prompts, dialogs, the shade and the share sheet.
+
 import type { Clock, TimerHandle, ToastSpec } from '@zok/core';
 
 import type {

@@ -1,3 +1,5 @@
+// A web view's back history on one engine page.
+
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { CdpChannel } from './cdp_channel';

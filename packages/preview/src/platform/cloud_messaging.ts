@@ -1,37 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-
 import type { AuthorizationStatus, NotificationAbilities } from '@zok/core';
 import { FakeCloudMessaging } from '@zok/core/fakes';
 
 import type { HostUi } from '../host/ui_state';
-import { removeStaleTemporaries, writeFileAtomically } from '../facilities/atomic_file';
 import type { DeviceSettingsStore } from '../facilities/device_settings';
-
-/** A registration token of the usual form: instance id, colon, "APA91b" and 134 more. */
-function newPushToken(): string {
-  const id = randomBytes(16).toString('base64url').slice(0, 22);
-  const rest = randomBytes(101).toString('base64url').slice(0, 134);
-  return `${id}:APA91b${rest}`;
-}
-
-/**
- * The device's push token: issued once per profile, as the cloud service keeps it per install.
- * Read once per process, which first clears the temporary files of a write that a kill broke off.
- */
-export async function profilePushToken(path: string): Promise<string> {
-  await removeStaleTemporaries(path);
-  try {
-    const stored: unknown = JSON.parse(await readFile(path, 'utf8'));
-    const token = (stored as { token?: unknown } | null)?.token;
-    if (typeof token === 'string' && token.length > 0) return token;
-  } catch {
-    // None yet, or a damaged file: this install has no token, and gets a new one.
-  }
-  const token = newPushToken();
-  await writeFileAtomically(path, `${JSON.stringify({ token })}\n`);
-  return token;
-}
 
 /**
  * The cloud client of one app start: the in-memory client of the core's fakes, whose messages

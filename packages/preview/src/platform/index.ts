@@ -1,4 +1,7 @@
-import type { Clock, DeviceOrientation, Log, Platform } from '@zok/core';
+import { join } from 'node:path';
+
+import type { BackgroundPlatform, Clock, DeviceOrientation, Log, Platform } from '@zok/core';
+import { FakeCloudMessaging } from '@zok/core/fakes';
 
 import type { DeviceSettingsStore } from '../facilities/device_settings';
 import type { EventLog } from '../host/event_log';
@@ -8,17 +11,57 @@ import { PreviewCloudMessaging } from './cloud_messaging';
 import { PreviewAdvertisingId, PreviewAndroidId, PreviewPlayServices } from './device_ids';
 import { PreviewDeviceInfo } from './device_info';
 import { HostFrames } from './frames';
-import type { PreviewPackageInstallerFactory } from './installer';
-import type { PreviewUrlLauncher } from './launcher';
-import type { ShadeNotifications } from './local_notifications';
+import { PreviewPackageInstallerFactory } from './installer';
+import { PreviewUrlLauncher } from './launcher';
+import { ShadeNotifications } from './local_notifications';
 import { PreviewMethodChannels } from './method_channels';
 import { PreviewOrientation } from './orientation';
 import { PreviewPermissionSettings } from './permission_settings';
-import type { FilePreferenceStore } from './preferences';
+import { FilePreferenceStore } from './preferences';
 import { CryptoRandom } from './random';
 import { RunLifetime } from './run_lifetime';
 import { PreviewShareSheet } from './share';
 import { PreviewToaster } from './toast';
+
+/**
+ * Every adapter of the preview is built here: the phone's lasting ones, those of one app start,
+ * and those of a separate background context.
+ */
+
+/** What the phone's lasting adapters stand on. */
+export interface PhoneBase {
+  /** The app's data folder in the profile: its preferences and files. */
+  readonly appDir: string;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly events: EventLog;
+  readonly ui: HostUi;
+  readonly device: DeviceSettingsStore;
+}
+
+/** The adapters that outlive an app start, as the phone's own facilities do. */
+export interface LastingAdapters {
+  readonly preferences: FilePreferenceStore;
+  readonly shade: ShadeNotifications;
+  readonly launcher: PreviewUrlLauncher;
+  readonly installers: PreviewPackageInstallerFactory;
+}
+
+export function buildLastingAdapters(base: PhoneBase): LastingAdapters {
+  const { clock, ui, events, log } = base;
+  return {
+    preferences: new FilePreferenceStore(join(base.appDir, 'shared_prefs.json')),
+    shade: new ShadeNotifications(ui, () => clock.now()),
+    launcher: new PreviewUrlLauncher(base.device, events),
+    installers: new PreviewPackageInstallerFactory({
+      filesDir: join(base.appDir, 'files'),
+      ui,
+      events,
+      log,
+      clock,
+    }),
+  };
+}
 
 /** What outlives one app start: the phone, its profile and its system UI. */
 export interface PhoneFacilities {
@@ -109,5 +152,27 @@ export function buildPreviewPlatform(phone: PhoneFacilities): PreviewPlatform {
       notifications: scoped(facilities.notifications),
       installers: scoped({ create: () => facilities.installers.create(lifetime.signal) }),
     },
+  };
+}
+
+/** A separate background context's platform, with its own clock, which the caller stops. */
+export interface SeparateContextPlatform extends BackgroundPlatform {
+  readonly clock: RunClock;
+}
+
+/**
+ * A context of its own, sharing no memory with the app: its own clock and cloud client over the
+ * phone's launcher and shade.
+ */
+export function buildSeparateContextPlatform(
+  phone: Pick<PhoneFacilities, 'baseClock' | 'log' | 'launcher' | 'shade'>,
+): SeparateContextPlatform {
+  return {
+    clock: new RunClock(phone.baseClock),
+    log: phone.log,
+    random: new CryptoRandom(),
+    launcher: phone.launcher,
+    messaging: new FakeCloudMessaging(),
+    notifications: phone.shade,
   };
 }

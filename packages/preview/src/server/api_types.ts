@@ -42,10 +42,11 @@
  * | GET  /api/screen.jpg                  |                        | one JPEG of the current route's web view |
  * | POST /api/input                       | {@link InputEvent}     | {@link OkResult}             |
  *
- * Other paths of the control origin: GET / and GET /<file> serve the device page's files from
- * src/device_page/ (index.html at "/"; a `name.js` that does not exist but `name.ts` does is
- * served as JavaScript compiled at serve time); GET /assets/<path> serves packages/core/assets/
- * (the loading picture is /assets/images/01.webp).
+ * Other paths of the control origin: GET / and GET /<file> serve the device page's files as
+ * scripts/build.mjs built them into dist/device_page/ (index.html at "/"). GET
+ * /assets/images/01.webp is the operator's loading picture, GET /assets/brand/<file> the files of
+ * the operator's brand folder (the launcher and notification icons among them), GET
+ * /assets/app.json an {@link AppBrand}.
  *
  * The demo site is served on its own origin (the site origin) and the second loopback origin by
  * the request handler of src/demo_site/ (see {@link DemoSiteOptions}).
@@ -541,6 +542,21 @@ export type ScreenAckRequest = Parsed<typeof screenAckSchema>;
 /** Coordinates are logical pixels inside the current route's web view. */
 export type InputEvent = Parsed<typeof inputEventSchema>;
 
+// --- the operator, as the device page draws it -------------------------------------------------
+
+export interface WindowColours {
+  /** "#RRGGBB" */
+  readonly windowBackground: string;
+  readonly systemBars: string;
+  /** Dark icons on the bars, as the app's theme asks for on a light bar colour. */
+  readonly lightSystemBars: boolean;
+}
+
+export interface AppBrand {
+  readonly productName: string;
+  readonly colours: { readonly light: WindowColours; readonly dark: WindowColours };
+}
+
 // --- the demo site's mount -----------------------------------------------------------------------
 
 /** What the host passes to `createDemoSite` (src/demo_site/). */
@@ -553,6 +569,8 @@ export interface DemoSiteOptions {
   readonly bridgeGlobalName: string;
   /** The app's application id, which the installer's package check expects. */
   readonly applicationId: string;
+  /** The operator's product name: the pages' titles and the demo package's label. */
+  readonly productName: string;
 }
 
 /**

@@ -158,7 +158,7 @@ export class ControlApi {
     const notification = /^\/api\/notifications\/(\d{1,10})\/select$/.exec(path);
     if (notification && method === 'POST') {
       await post(emptySchema);
-      if (!host.selectNotification(Number(notification[1]))) {
+      if (!host.answers.selectNotification(Number(notification[1]))) {
         throw new ApiRequestError(404, `no notification ${notification[1]} in the shade`);
       }
       sendJson(res, 200, OK);
@@ -202,30 +202,30 @@ export class ControlApi {
       }
       case 'POST /api/dialogs/confirm':
         await post(emptySchema);
-        host.confirmDialog();
+        host.answers.confirmDialog();
         sendJson(res, 200, OK);
         return;
       case 'POST /api/game/back-arrow':
         await post(emptySchema);
-        host.pressGameBackArrow();
+        host.answers.pressGameBackArrow();
         sendJson(res, 200, OK);
         return;
       case 'POST /api/permission':
-        host.answerPermission((await post(permissionAnswerSchema)).answer === 'allow');
+        host.answers.answerPermission((await post(permissionAnswerSchema)).answer === 'allow');
         sendJson(res, 200, OK);
         return;
       case 'POST /api/install-dialog':
-        host.answerInstallDialog((await post(installAnswerSchema)).answer === 'accept');
+        host.answers.answerInstallDialog((await post(installAnswerSchema)).answer === 'accept');
         sendJson(res, 200, OK);
         return;
       case 'POST /api/share-sheet/close':
         await post(emptySchema);
-        host.closeShareSheet();
+        host.answers.closeShareSheet();
         sendJson(res, 200, OK);
         return;
       case 'POST /api/app-settings/close':
         await post(emptySchema);
-        host.closeAppSettings();
+        host.answers.closeAppSettings();
         sendJson(res, 200, OK);
         return;
       case 'GET /api/device':

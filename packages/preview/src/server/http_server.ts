@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { basename, dirname } from 'node:path';
 
 import { errorText } from '@zok/core';
 
-import type { DemoSite } from './api_types';
+import type { AppBrand, DemoSite } from './api_types';
 import type { ControlApi } from './control_api';
 import { serveFile } from './static_files';
 
@@ -19,11 +20,33 @@ export interface ControlParts {
   readonly api: ControlApi;
   /** The device page's files. */
   readonly devicePageDir: string;
-  /** The core's assets (the loading picture), served under /assets/. */
-  readonly assetsDir: string;
+  /** The operator's brand and name, served under /assets/. */
+  readonly assets: AppAssets;
+}
+
+export interface AppAssets {
+  /** Served as /assets/brand/<file>. */
+  readonly brandDir: string;
+  /** The app's image asset, served as /assets/images/01.webp. */
+  readonly loadingPicture: string;
+  /** Served as /assets/app.json: what the device page draws of the operator. */
+  readonly app: AppBrand;
 }
 
 type Role = 'control' | 'site' | 'second';
+
+async function serveAsset(assets: AppAssets, path: string, res: ServerResponse): Promise<boolean> {
+  if (path === 'app.json') {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(assets.app));
+    return true;
+  }
+  if (path === 'images/01.webp')
+    return serveFile(dirname(assets.loadingPicture), basename(assets.loadingPicture), res);
+  if (path.startsWith('brand/'))
+    return serveFile(assets.brandDir, path.slice('brand/'.length), res);
+  return false;
+}
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -144,7 +167,7 @@ export class PreviewServer {
         return;
       }
       if (url.pathname.startsWith('/assets/')) {
-        if (await serveFile(parts.assetsDir, url.pathname.slice('/assets/'.length), res)) return;
+        if (await serveAsset(parts.assets, url.pathname.slice('/assets/'.length), res)) return;
       } else {
         const path = url.pathname === '/' ? 'index.html' : url.pathname;
         if (await serveFile(parts.devicePageDir, path, res)) return;

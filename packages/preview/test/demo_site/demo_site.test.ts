@@ -12,6 +12,8 @@ const OPTIONS: DemoSiteOptions = {
   // Not an origin a host would pass, but one that shows the settings cannot leave their script.
   secondOrigin: 'http://127.0.0.1:2/</script><script>alert(1)</script>',
   applicationId: 'com.zovovodide.kpo',
+  // A name with markup in it: the pages show it as text.
+  productName: 'Stars & <b>Stripes</b>',
   otherApplicationId: 'org.zokdemo.otherapp',
   packagePacing: { chunks: 7, gapMs: 0 },
   bannerDelayMs: 0,
@@ -66,7 +68,10 @@ describe('the demo site pages', () => {
         secondOrigin: OPTIONS.secondOrigin,
         siteOrigin: OPTIONS.siteOrigin,
         applicationId: 'com.zovovodide.kpo',
+        productName: OPTIONS.productName,
       });
+      expect(html).toMatch(/<title>Stars &#38; &#60;b&#62;Stripes&#60;\/b&#62; demo · /);
+      expect(html).not.toContain('<b>Stripes');
       expect(html).not.toContain('<script>alert(1)');
       expect(html).toContain('src="/assets/');
     },

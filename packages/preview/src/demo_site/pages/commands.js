@@ -11,9 +11,9 @@ const EXAMPLES = [
   {
     title: 'share',
     note: 'Shares the text through the share sheet. Outside the app: the Web Share API.',
-    code: "app.share('Draw 1043 is open on ZOK Lottery!')",
+    code: `app.share('Draw 1043 is open on ${settings.productName}!')`,
     type: 'share',
-    call: () => app.share('Draw 1043 is open on ZOK Lottery!'),
+    call: () => app.share(`Draw 1043 is open on ${settings.productName}!`),
   },
   {
     title: 'open an address',

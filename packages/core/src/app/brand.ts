@@ -1,0 +1,235 @@
+import { z } from 'zod';
+
+import { settingsError } from './settings';
+
+/**
+ * The operator's brand: a folder "brand" beside the settings file with these files. Both hosts
+ * draw them (the loading picture behind the progress bar, the launcher and notification icons,
+ * the window colours) and every build checks them first.
+ */
+export const BRAND_FILES = {
+  colours: 'brand.json',
+  loadingPicture: 'loading_picture.webp',
+  launcherIcon: 'launcher_icon.png',
+  notificationIcon: 'notification_icon.png',
+} as const;
+
+export type BrandPicture = Exclude<keyof typeof BRAND_FILES, 'colours'>;
+
+/** Pixel sizes: the launcher icon at Android's largest density (48 dp), the status-bar icon too (24 dp). */
+export const LAUNCHER_ICON_SIZE = 192;
+export const NOTIFICATION_ICON_SIZE = 96;
+const LOADING_PICTURE_WIDTH = { min: 360, max: 4096 };
+const LOADING_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+// Opaque only: a window background with alpha would show whatever lies behind the activity.
+const colour = z.string().regex(/^#[0-9A-Fa-f]{6}$/, 'an opaque colour, #RRGGBB');
+const windowColours = z.object({ windowBackground: colour, systemBars: colour }).strict();
+
+export const brandColoursSchema = z
+  .object({
+    /** Before the first frame and behind a web view that has drawn nothing; light and dark mode. */
+    colours: z
+      .object({
+        light: windowColours,
+        // A light colour here would flash at every start in night mode.
+        dark: windowColours.refine((colours) => !isLightColour(colours.windowBackground), {
+          path: ['windowBackground'],
+          message: 'a dark colour: night mode shows it before the first frame',
+        }),
+      })
+      .strict(),
+  })
+  .strict();
+
+export type BrandColours = z.infer<typeof brandColoursSchema>;
+
+/**
+ * Whether bars of this colour want dark icons (Android's light system bars): by the colour's
+ * relative luminance, so that the clock and the battery stay readable on the operator's colour.
+ */
+export function isLightColour(colour: string): boolean {
+  const channel = (at: number) => {
+    const value = parseInt(colour.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5) > 0.4;
+}
+
+export interface ImageFacts {
+  readonly format: 'png' | 'webp';
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Format and size from the file's header; null for anything but PNG and WebP. */
+export function readImageFacts(bytes: Uint8Array): ImageFacts | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length >= 24 && ascii(1, 4) === 'PNG' && ascii(12, 16) === 'IHDR') {
+    return { format: 'png', width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  if (bytes.length < 30 || ascii(0, 4) !== 'RIFF' || ascii(8, 12) !== 'WEBP') return null;
+  const u24 = (at: number) => view.getUint16(at, true) | ((bytes[at + 2] ?? 0) << 16);
+  switch (ascii(12, 16)) {
+    case 'VP8 ':
+      return {
+        format: 'webp',
+        width: view.getUint16(26, true) & 0x3fff,
+        height: view.getUint16(28, true) & 0x3fff,
+      };
+    case 'VP8L': {
+      const bits = view.getUint32(21, true);
+      return { format: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    case 'VP8X':
+      return { format: 'webp', width: u24(24) + 1, height: u24(27) + 1 };
+    default:
+      return null;
+  }
+}
+
+/** zlib's inflate, which the caller brings: the core itself has no compression library. */
+export type Inflate = (compressed: Uint8Array) => Uint8Array;
+
+/** What is wrong with one brand picture; empty when it will do. */
+export function brandPictureProblems(
+  picture: BrandPicture,
+  bytes: Uint8Array,
+  inflate: Inflate,
+): string[] {
+  const facts = readImageFacts(bytes);
+  const wanted = picture === 'loadingPicture' ? 'webp' : 'png';
+  if (facts?.format !== wanted) return [`a ${wanted.toUpperCase()} image`];
+  const size = `${facts.width} × ${facts.height}`;
+  switch (picture) {
+    case 'loadingPicture': {
+      const problems: string[] = [];
+      if (facts.width < LOADING_PICTURE_WIDTH.min || facts.width > LOADING_PICTURE_WIDTH.max)
+        problems.push(
+          `${LOADING_PICTURE_WIDTH.min} to ${LOADING_PICTURE_WIDTH.max} pixels wide, not ${facts.width}`,
+        );
+      if (facts.height < facts.width)
+        problems.push(`portrait (it is stretched to the screen's width), not ${size}`);
+      if (bytes.length > LOADING_PICTURE_MAX_BYTES)
+        problems.push(`at most ${LOADING_PICTURE_MAX_BYTES} bytes, not ${bytes.length}`);
+      return problems;
+    }
+    case 'launcherIcon':
+      return facts.width === LAUNCHER_ICON_SIZE && facts.height === LAUNCHER_ICON_SIZE
+        ? []
+        : [`${LAUNCHER_ICON_SIZE} × ${LAUNCHER_ICON_SIZE} pixels, not ${size}`];
+    case 'notificationIcon':
+      if (facts.width !== NOTIFICATION_ICON_SIZE || facts.height !== NOTIFICATION_ICON_SIZE)
+        return [`${NOTIFICATION_ICON_SIZE} × ${NOTIFICATION_ICON_SIZE} pixels, not ${size}`];
+      return oneColourProblems(bytes, inflate);
+  }
+}
+
+/**
+ * Android draws only the alpha channel of a status-bar icon: a full-colour picture comes out as
+ * a white blob. So the icon is one colour on transparency (edge pixels may be half transparent).
+ */
+function oneColourProblems(bytes: Uint8Array, inflate: Inflate): string[] {
+  const pixels = decodePng(bytes, inflate);
+  if (typeof pixels === 'string') return [pixels];
+  const opaque = new Set<number>();
+  let transparent = 0;
+  for (let i = 0; i < pixels.alpha.length; i++) {
+    const alpha = pixels.alpha[i] ?? 0;
+    if (alpha === 0) transparent++;
+    else if (alpha === 255) opaque.add(pixels.rgb[i] ?? 0);
+  }
+  if (opaque.size === 0) return ['one colour on transparency; no pixel is opaque'];
+  if (transparent === 0) return ['one colour on transparency; no pixel is transparent'];
+  if (opaque.size > 1)
+    return [`one colour on transparency; its opaque pixels have ${opaque.size} colours`];
+  return [];
+}
+
+interface Pixels {
+  readonly alpha: Uint8Array;
+  /** 0xRRGGBB per pixel. */
+  readonly rgb: Uint32Array;
+}
+
+/** 8-bit RGBA or grey with alpha, not interlaced: what image editors write for such icons. */
+function decodePng(bytes: Uint8Array, inflate: Inflate): Pixels | string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  const [depth, colourType, , , interlace] = bytes.subarray(24, 29);
+  const channels = colourType === 6 ? 4 : colourType === 4 ? 2 : 0;
+  if (depth !== 8 || channels === 0 || interlace !== 0)
+    return 'an 8-bit PNG with an alpha channel (RGBA or grey and alpha), not interlaced';
+  const data: Uint8Array[] = [];
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  let raw: Uint8Array;
+  try {
+    const joined = new Uint8Array(data.reduce((sum, part) => sum + part.length, 0));
+    data.reduce((offset, part) => (joined.set(part, offset), offset + part.length), 0);
+    raw = inflate(joined);
+  } catch {
+    return 'a PNG whose image data can be read';
+  }
+  const stride = width * channels;
+  if (raw.length < height * (stride + 1)) return 'a PNG whose image data is complete';
+  const alpha = new Uint8Array(width * height);
+  const rgb = new Uint32Array(width * height);
+  let previous = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.slice(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= channels ? (line[x - channels] ?? 0) : 0;
+      const up = previous[x] ?? 0;
+      const upLeft = x >= channels ? (previous[x - channels] ?? 0) : 0;
+      const value = line[x] ?? 0;
+      line[x] =
+        filter === 1
+          ? value + left
+          : filter === 2
+            ? value + up
+            : filter === 3
+              ? value + ((left + up) >> 1)
+              : filter === 4
+                ? value + paeth(left, up, upLeft)
+                : value;
+    }
+    for (let x = 0; x < width; x++) {
+      const at = x * channels;
+      const i = y * width + x;
+      if (channels === 4) {
+        rgb[i] = ((line[at] ?? 0) << 16) | ((line[at + 1] ?? 0) << 8) | (line[at + 2] ?? 0);
+        alpha[i] = line[at + 3] ?? 0;
+      } else {
+        const grey = line[at] ?? 0;
+        rgb[i] = (grey << 16) | (grey << 8) | grey;
+        alpha[i] = line[at + 1] ?? 0;
+      }
+    }
+    previous = line;
+  }
+  return { alpha, rgb };
+}
+
+function paeth(left: number, up: number, upLeft: number): number {
+  const estimate = left + up - upLeft;
+  const toLeft = Math.abs(estimate - left);
+  const toUp = Math.abs(estimate - up);
+  const toUpLeft = Math.abs(estimate - upLeft);
+  return toLeft <= toUp && toLeft <= toUpLeft ? left : toUp <= toUpLeft ? up : upLeft;
+}
+
+/** Validates brand.json; a bad or missing field fails with a message that names it. */
+export function parseBrandColours(raw: unknown, source: string): BrandColours {
+  const result = brandColoursSchema.safeParse(raw);
+  if (result.success) return result.data;
+  throw settingsError(source, result.error.issues);
+}

@@ -1,0 +1,148 @@
+import { spawn } from 'node:child_process';
+import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { htmlSite, page, serveSite, SOUND_PAGE, type FixtureSite } from './support/check_sites';
+
+const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
+/** Packing, and an install that fetches the tarball's dependencies from the registry. */
+const SETUP_LIMIT_MS = 240_000;
+const RUN_LIMIT_MS = 120_000;
+
+interface Finished {
+  readonly code: number | null;
+  readonly output: string;
+}
+
+/**
+ * The environment of a site team's shell: nothing of the npm run this test may be under (its
+ * workspace, its prefix) leaks into the commands.
+ */
+function siteTeamEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!/^npm_/i.test(key) && key !== 'INIT_CWD' && key !== 'NODE_OPTIONS') env[key] = value;
+  }
+  return { ...env, ...extra };
+}
+
+function run(
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = siteTeamEnv(),
+): Promise<Finished> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+describe('the preview as one tarball, installed into a project outside the repository', () => {
+  let out: string;
+  let project: string;
+  let sound: FixtureSite;
+  let broken: FixtureSite;
+
+  beforeAll(async () => {
+    out = await mkdtemp(join(tmpdir(), 'zok-tarball-'));
+    project = await mkdtemp(join(tmpdir(), 'zok-site-team-'));
+    const packed = await run(process.execPath, ['scripts/tarball.mjs', '--out', out], PACKAGE_DIR);
+    expect(packed.code, packed.output).toBe(0);
+    const tarball = packed.output.trim().split('\n').at(-1) ?? '';
+    await writeFile(
+      join(project, 'package.json'),
+      JSON.stringify({ name: 'a-site', private: true, version: '1.0.0' }),
+    );
+    const installed = await run(
+      'npm',
+      ['install', '--no-audit', '--no-fund', '--save-dev', tarball],
+      project,
+    );
+    expect(installed.code, installed.output).toBe(0);
+    [sound, broken] = await Promise.all([
+      serveSite(htmlSite(SOUND_PAGE)),
+      serveSite(htmlSite(page('<p>A site without the page functions</p>', ''))),
+    ]);
+  }, SETUP_LIMIT_MS);
+
+  afterAll(async () => {
+    await Promise.all([sound?.close(), broken?.close()]);
+    await rm(out, { recursive: true, force: true });
+    await rm(project, { recursive: true, force: true });
+  });
+
+  it('holds the core and the built device page, and depends on registry packages only', async () => {
+    const installed = join(project, 'node_modules', '@zok', 'preview');
+    const manifest = JSON.parse(await readFile(join(installed, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    expect(Object.keys(manifest.dependencies).sort()).toEqual(['playwright-core', 'zod']);
+    await access(join(installed, 'dist', 'device_page', 'main.js'));
+    await expect(access(join(project, 'node_modules', '@zok', 'core'))).rejects.toThrow();
+  });
+
+  it(
+    'exits 0 on a sound site and leaves the HTML report with its pictures and the JUnit file',
+    async () => {
+      const report = join(project, 'sound-report');
+      const { code, output } = await run(
+        'npx',
+        ['zok-preview', 'check', '--site', sound.url, '--report', report],
+        project,
+      );
+      expect(code, output).toBe(0);
+      expect(output).toContain('every required check passed');
+      const html = await readFile(join(report, 'index.html'), 'utf8');
+      expect(html).toContain('src="portrait.png"');
+      await access(join(report, 'portrait.png'));
+      expect(await readFile(join(report, 'junit.xml'), 'utf8')).toContain('failures="0"');
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'exits 1 on a broken site, with the failed checks in both reports',
+    async () => {
+      const report = join(project, 'broken-report');
+      const { code, output } = await run(
+        'npx',
+        ['zok-preview', 'check', '--site', broken.url, '--report', report],
+        project,
+      );
+      expect(code, output).toBe(1);
+      expect(output).toMatch(/FAIL\s+page-functions/);
+      expect(await readFile(join(report, 'junit.xml'), 'utf8')).toMatch(
+        /<testsuite name="required checks" tests="3" failures="2"/,
+      );
+      expect(await readFile(join(report, 'index.html'), 'utf8')).toContain(
+        'A required check failed',
+      );
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it('says what to install when it finds no Chromium', async () => {
+    const cli = join(project, 'node_modules', '@zok', 'preview', 'dist', 'cli.js');
+    const empty = await mkdtemp(join(tmpdir(), 'zok-no-browser-'));
+    try {
+      const env = siteTeamEnv({ PATH: empty });
+      delete env['CHROMIUM_PATH'];
+      const { code, output } = await run(process.execPath, [cli, 'check'], project, env);
+      expect(code).toBe(2);
+      expect(output).toMatch(/no Chromium found/);
+      expect(output).toContain('apt-get install chromium');
+      expect(output).toContain('CHROMIUM_PATH');
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+});
