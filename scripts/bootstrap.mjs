@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -76,9 +76,14 @@ function ensureChromium() {
   );
 }
 
+// Run as a command (`node scripts/bootstrap.mjs --chromium`), or preloaded into the command it
+// readies (`node --import ./scripts/bootstrap.mjs …`, as `npm start` does, which saves a second
+// node process at every start): preloaded, it readies Chromium too.
+const preloaded = import.meta.url !== pathToFileURL(process.argv[1] ?? '').href;
+
 try {
   ensurePackages();
-  if (process.argv.includes('--chromium')) ensureChromium();
+  if (preloaded || process.argv.includes('--chromium')) ensureChromium();
 } catch (error) {
   console.error(`[bootstrap] ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

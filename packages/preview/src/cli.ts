@@ -56,16 +56,36 @@ async function main(): Promise<void> {
   const steerable = values.clock === 'steerable';
   const profileDir = resolve(values.profile ?? join(homedir(), '.zok-lottery-preview'));
   const executablePath = findChromium();
-  const [{ startPreview }, { OffsetClock }, { errorText }] = await Promise.all([
-    import('./preview'),
-    import('./platform/clock'),
-    import('@zok/core'),
-  ]);
+  const headless = values.headless || !hasDisplay();
+  if (values.reset) await rm(profileDir, { recursive: true, force: true });
+  // The engine's launch is most of a start: it begins as soon as its own module has loaded, and
+  // the rest of the preview (the core, the schemas, the servers) loads while the engine boots.
+  const { launchPhoneEngine } = await import('./engine/phone_engine');
+  const launching = launchPhoneEngine({
+    profileDir,
+    executablePath,
+    headless,
+    runningAsRoot: process.getuid?.() === 0,
+  });
+  // Its failure is the start's, awaited by startPreview: not an unhandled rejection meanwhile.
+  launching.catch(() => undefined);
+  let loaded;
+  try {
+    loaded = await Promise.all([
+      import('./preview'),
+      import('./platform/clock'),
+      import('@zok/core'),
+    ]);
+  } catch (error) {
+    await launching.then((engine) => engine.close()).catch(() => undefined);
+    throw error;
+  }
+  const [{ startPreview }, { OffsetClock }, { errorText }] = loaded;
   const preview = await startPreview({
     port,
     profileDir,
-    reset: values.reset,
-    headless: values.headless || !hasDisplay(),
+    launching,
+    headless,
     site: values.site ?? null,
     executablePath,
     ...(steerable ? { clock: new OffsetClock() } : {}),

@@ -51,6 +51,12 @@ export interface PreviewOptions {
    * listens to the engine's pages from their first request on.
    */
   readonly onEngine?: (engine: ChromiumEngine) => void;
+  /**
+   * The engine, already launching in the profile (see `launchPhoneEngine`): the CLI starts it
+   * before the rest of the preview has loaded. The preview then neither resets the profile nor
+   * launches an engine of its own, and closes this one when its start fails.
+   */
+  readonly launching?: Promise<ChromiumEngine>;
   /** Overrides for the demo site (tests pace the package download). */
   readonly demo?: Partial<Omit<DemoSiteOptions, 'siteOrigin' | 'secondOrigin'>>;
 }
@@ -102,15 +108,19 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   // A bad address is refused before an engine starts for nothing.
   if (options.site) parseSiteAddress(options.site);
   const executablePath = options.executablePath ?? findChromium();
-  if (options.reset) await rm(options.profileDir, { recursive: true, force: true });
+  if (options.reset && !options.launching)
+    await rm(options.profileDir, { recursive: true, force: true });
   const runningAsRoot = process.getuid?.() === 0;
   // The launch is most of the start: the settings and the servers come up beside it.
-  const launching = launchPhoneEngine({
-    profileDir: options.profileDir,
-    executablePath,
-    headless: options.headless,
-    runningAsRoot,
-  }).then(async (engine) => {
+  const launch =
+    options.launching ??
+    launchPhoneEngine({
+      profileDir: options.profileDir,
+      executablePath,
+      headless: options.headless,
+      runningAsRoot,
+    });
+  const launching = launch.then(async (engine) => {
     try {
       options.onEngine?.(engine);
     } catch (error) {

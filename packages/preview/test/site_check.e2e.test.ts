@@ -10,6 +10,7 @@ import { judge } from '../src/check/judge';
 import { HTML_REPORT, JUNIT_REPORT, writeReports } from '../src/check/reports';
 import { runCheck, type CheckReport } from '../src/check/run_check';
 import { findChromium } from '../src/engine/find_chromium';
+import { MOBILE_NETWORK } from '../src/engine/network_conditions';
 import {
   htmlSite,
   page,
@@ -20,6 +21,8 @@ import {
 } from './support/check_sites';
 
 const SLOW_FIRST_PAGE_MS = 1500;
+/** Slow to answer, and big enough that a mobile network takes a second to bring it. */
+const SLOW_PAGE = SOUND_PAGE.replace('</body>', `<!-- ${'x'.repeat(200_000)} --></body>`);
 /** A run on the real engine: two starts, one of them on the throttled network. */
 const RUN_LIMIT_MS = 90_000;
 
@@ -41,13 +44,17 @@ async function site(handler: SiteHandler, host?: string): Promise<string> {
   return served.url;
 }
 
-async function check(siteUrl: string | null, name: string): Promise<CheckReport & { dir: string }> {
+async function check(
+  siteUrl: string | null,
+  name: string,
+  games: readonly string[] = [],
+): Promise<CheckReport & { dir: string }> {
   const dir = join(reports, name);
   const report = await runCheck({
     site: siteUrl,
     reportDir: dir,
     required: DEFAULT_REQUIRED,
-    games: [],
+    games,
     timeoutMs: 20_000,
     verbose: false,
     executablePath: findChromium(),
@@ -142,7 +149,7 @@ describe('zok-preview check', () => {
   );
 
   it(
-    "gives each link the policy's verdict without following it; app schemes fail only when required",
+    "gives each link the policy's verdict without following it, and pictures a game page",
     async () => {
       const url = await site(
         htmlSite(
@@ -154,7 +161,7 @@ describe('zok-preview check', () => {
           ),
         ),
       );
-      const report = await check(url, 'links');
+      const report = await check(url, 'links', [`${url}/game/one`]);
       expect(verdictsByUrl(report.findings)).toEqual({
         'tg://resolve?domain=zok': 'handedOver',
         [`${url}/app.apk`]: 'download',
@@ -173,6 +180,11 @@ describe('zok-preview check', () => {
       expect(report.findings.firstAnswer.hops).toHaveLength(1);
       expect(report.verdict.exitCode).toBe(0);
       expect(judge(report.findings, ['links-in-app']).exitCode).toBe(1);
+      // The game address opened as the site's "changeGame" opens it, with a picture of its own.
+      expect(report.findings.games).toEqual([{ url: `${url}/game/one`, problem: null }]);
+      const game = report.findings.pictures.find((p) => p.title === `Game: ${url}/game/one`);
+      expect(game).toBeDefined();
+      await access(join(report.dir, game?.file ?? ''));
     },
     RUN_LIMIT_MS,
   );
@@ -203,12 +215,17 @@ describe('zok-preview check', () => {
   it(
     'times a slow first page on both networks and still passes it',
     async () => {
-      const report = await check(await site(htmlSite(SOUND_PAGE, SLOW_FIRST_PAGE_MS)), 'slow');
+      const report = await check(await site(htmlSite(SLOW_PAGE, SLOW_FIRST_PAGE_MS)), 'slow');
       expect(report.verdict.exitCode).toBe(0);
       for (const timing of report.findings.timings) {
         expect(timing.firstLoadStopMs).toBeGreaterThanOrEqual(SLOW_FIRST_PAGE_MS);
         expect(timing.overlayRemovedMs).toBeGreaterThan(timing.firstLoadStopMs ?? Infinity);
       }
+      // The throttled network cannot bring the page's bytes faster than its bandwidth.
+      const transferMs = (SLOW_PAGE.length / MOBILE_NETWORK.downloadBytesPerSecond) * 1000;
+      expect(report.findings.timings[1]?.firstLoadStopMs).toBeGreaterThanOrEqual(
+        SLOW_FIRST_PAGE_MS + 0.9 * transferMs,
+      );
     },
     RUN_LIMIT_MS,
   );

@@ -8,8 +8,8 @@ import type { Problem } from './findings';
  * requests that failed or got an error status.
  */
 export class EngineWatch {
-  /** The network the problems heard from now on belong to. */
-  network = 'default';
+  /** The network the problems heard from now on belong to; null: not listening. */
+  network: string | null = 'default';
   private readonly navigations: { readonly page: Page; readonly request: Request }[] = [];
   private readonly heard: (Problem & { readonly page: Page | null })[] = [];
 
@@ -52,7 +52,8 @@ export class EngineWatch {
     url: string | null,
     page: Page | null,
   ): void {
-    this.heard.push({ kind, text, url, network: this.network, page });
+    if (this.network === null) return;
+    this.heard.push({ kind, text, url, network: this.network, count: 1, page });
   }
 
   /** The first navigation request of `page` to `address`, or null. */
@@ -65,7 +66,13 @@ export class EngineWatch {
 
   /** Problems of the app's pages (every page the engine has is one of the app's). */
   problems(): Problem[] {
-    return this.heard.map(({ kind, text, url, network }) => ({ kind, text, url, network }));
+    return this.heard.map(({ kind, text, url, network, count }) => ({
+      kind,
+      text,
+      url,
+      network,
+      count,
+    }));
   }
 }
 

@@ -71,6 +71,8 @@ export interface Problem {
   readonly url: string | null;
   /** The network the run was on. */
   readonly network: string;
+  /** How often it came. */
+  readonly count: number;
 }
 
 export interface Picture {

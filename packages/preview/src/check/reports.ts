@@ -46,7 +46,10 @@ export function textSummary(findings: CheckFindings, verdict: Verdict): string {
   if (findings.problems.length > 0) {
     lines.push('', `${findings.problems.length} problems during the run:`);
     for (const problem of findings.problems.slice(0, 20)) {
-      lines.push(`  ${problem.kind}: ${problem.text}${problem.url ? ` (${problem.url})` : ''}`);
+      const times = problem.count > 1 ? ` ×${problem.count}` : '';
+      lines.push(
+        `  ${problem.kind}${times}: ${problem.text}${problem.url ? ` (${problem.url})` : ''}`,
+      );
     }
   }
   for (const game of findings.games) {
@@ -72,10 +75,20 @@ function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
+/** A table; the columns in `long` hold addresses and scripts, which may break anywhere. */
+function table(
+  head: readonly string[],
+  rows: readonly (readonly string[])[],
+  long: readonly number[] = [],
+): string {
   if (rows.length === 0) return '<p class="none">none</p>';
   const cells = (row: readonly string[], tag: string): string =>
-    `<tr>${row.map((cell) => `<${tag}>${escapeHtml(cell)}</${tag}>`).join('')}</tr>`;
+    `<tr>${row
+      .map((cell, column) => {
+        const css = long.includes(column) ? ' class="long"' : '';
+        return `<${tag}${css}>${escapeHtml(cell)}</${tag}>`;
+      })
+      .join('')}</tr>`;
   return `<table><thead>${cells(head, 'th')}</thead><tbody>${rows.map((row) => cells(row, 'td')).join('')}</tbody></table>`;
 }
 
@@ -84,7 +97,8 @@ body { font: 14px/1.45 system-ui, sans-serif; margin: 24px; color: #1b1b1f; max-
 h1 { font-size: 20px; margin: 0 0 4px; } h2 { font-size: 16px; margin: 28px 0 8px; }
 .meta { color: #5f6368; } .none { color: #5f6368; }
 table { border-collapse: collapse; width: 100%; } th, td { text-align: left; padding: 4px 8px;
-  border-bottom: 1px solid #e0e0e0; vertical-align: top; word-break: break-all; }
+  border-bottom: 1px solid #e0e0e0; vertical-align: top; }
+td.long, p.long { word-break: break-all; } td:first-child, th { white-space: nowrap; }
 th { background: #f4f4f6; }
 .pass { color: #13795b; font-weight: 600; } .FAIL { color: #c5221f; font-weight: 700; }
 .advisory { color: #b06000; font-weight: 600; }
@@ -129,6 +143,7 @@ export function htmlReport(findings: CheckFindings, verdict: Verdict): string {
 ${table(
   ['status', 'address'],
   first.hops.map((hop) => [String(hop.status ?? 'no answer'), hop.url]),
+  [1],
 )}
 <p>Committed at ${escapeHtml(first.committedUrl ?? 'nothing')}${
     first.committedOrigin
@@ -161,17 +176,20 @@ ${table(
     s.thrown === null ? 'ran' : `threw: ${s.thrown}`,
     s.source,
   ]),
+  [2],
 )}
 <h2>Links and form targets (not followed)</h2>
 ${table(
   ['element', 'label', 'address', 'what the app does'],
   findings.links.map((link) => [link.element, link.label, link.url, verdictText(link.verdict)]),
+  [2],
 )}
 <p class="meta">A server can still turn any loaded address into a download; only the download attribute shows here.</p>
 <h2>Problems during the run</h2>
 ${table(
-  ['kind', 'network', 'text', 'address'],
-  findings.problems.map((p) => [p.kind, p.network, p.text, p.url ?? '']),
+  ['kind', 'times', 'network', 'text', 'address'],
+  findings.problems.map((p) => [p.kind, String(p.count), p.network, p.text, p.url ?? '']),
+  [4],
 )}
 <h2>Pictures</h2>
 <div class="pictures">${pictures || '<p class="none">none</p>'}</div>
@@ -180,6 +198,7 @@ ${
     ? `<h2>Games</h2>${table(
         ['address', 'result'],
         findings.games.map((g) => [g.url, g.problem ?? 'opened']),
+        [0],
       )}`
     : ''
 }

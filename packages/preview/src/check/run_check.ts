@@ -158,7 +158,11 @@ async function inspect(
     outcomes.push({
       script,
       source: host.redact(inner),
-      thrown: refusedIn === null ? outcome.thrown : `not run: the document was of ${refusedIn}`,
+      // The message, without the engine's stack of the app's own script.
+      thrown:
+        refusedIn === null
+          ? (outcome.thrown?.split('\n')[0] ?? null)
+          : `not run: the document was of ${refusedIn}`,
     });
   });
   try {
@@ -192,25 +196,29 @@ async function inspect(
     if (loaded) {
       for (const network of [null, MOBILE_NETWORK]) {
         options.print(`check: timing the first page on the ${network?.name ?? 'default'} network`);
-        watch.network = network?.name ?? 'default';
+        // The default network's timing run repeats the first run: what it hears is heard already.
+        watch.network = network?.name ?? null;
         host.engine.setNetworkConditions(network);
-        timings.push(await timeStart(host, watch.network, options.timeoutMs));
+        timings.push(await timeStart(host, network?.name ?? 'default', options.timeoutMs));
       }
       host.engine.setNetworkConditions(null);
     } else {
       timings.push({ network: 'default', firstLoadStopMs: null, overlayRemovedMs: null });
     }
 
+    // The first run's, and the mobile run's (the last); the default timing run repeats the first.
+    const mobileRun = host.currentRun?.number ?? run.number;
     const loadErrors: Problem[] = host.events
       .page(0, ['loadError'], Number.MAX_SAFE_INTEGER)
       .events.flatMap((event) =>
-        event.kind === 'loadError'
+        event.kind === 'loadError' && (event.run === run.number || event.run === mobileRun)
           ? [
               {
                 kind: 'loadError' as const,
                 text: `${event.code} ${event.description}`,
                 url: event.url,
-                network: event.run === run.number ? 'default' : 'timing runs',
+                network: event.run === run.number ? 'default' : MOBILE_NETWORK.name,
+                count: 1,
               },
             ]
           : [],
@@ -223,13 +231,24 @@ async function inspect(
       functions,
       scripts: outcomes,
       links,
-      problems: [...loadErrors, ...watch.problems()],
+      problems: countAlike([...loadErrors, ...watch.problems()]),
       pictures,
       games,
     };
   } finally {
     stopWatching();
   }
+}
+
+/** One entry per problem, with how often it came: a page's error repeats at every load. */
+function countAlike(problems: readonly Problem[]): Problem[] {
+  const counted = new Map<string, Problem>();
+  for (const problem of problems) {
+    const key = JSON.stringify([problem.kind, problem.text, problem.url, problem.network]);
+    const seen = counted.get(key);
+    counted.set(key, seen ? { ...seen, count: seen.count + problem.count } : problem);
+  }
+  return [...counted.values()];
 }
 
 /** The first address's way: each request, its status, where it committed and the trust in it. */
