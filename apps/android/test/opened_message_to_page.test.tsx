@@ -12,11 +12,12 @@ import {
 } from './support/native_modules_fake';
 import { fire, listenerDocument } from './support/page_documents';
 import { renderedWebViews } from './support/web_view_fake';
+import operatorJson from '../../../config/operator.json';
 
-const SITE = 'https://www.zoklottery.example';
+const SITE = `https://${operatorJson.defaultSiteHost}`;
 const FIRST_ADDRESS =
   `${SITE}/?temp=1&version=2.3.0` +
-  '&packageName=com.zovovodide.kpo&androidVersion=unknown&androidModel=unknown';
+  `&packageName=${operatorJson.applicationId}&androidVersion=unknown&androidModel=unknown`;
 const PROMO = `${SITE}/promo?from=push&n=1`;
 
 async function settleWith(ms: number): Promise<void> {
