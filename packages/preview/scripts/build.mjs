@@ -6,10 +6,9 @@
 //   node scripts/build.mjs            build
 //   node scripts/build.mjs --if-stale build only when a file that went into dist/ changed
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-import { operatorSettingsPath } from '../../../scripts/operator_location.cjs';
 
 export const PACKAGE_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 const REPOSITORY = resolve(PACKAGE_DIR, '..', '..');
@@ -17,13 +16,17 @@ export const DIST = join(PACKAGE_DIR, 'dist');
 const INPUTS = join(DIST, 'build-inputs.json');
 const SRC = join(PACKAGE_DIR, 'src');
 
-/** The operator the bundle is built for (ZOK_OPERATOR_SETTINGS, or config/operator.json). */
-const OPERATOR_SETTINGS = operatorSettingsPath();
+// The operator the build is for: config/operator.json, or the settings ZOK_OPERATOR_SETTINGS
+// names, with the brand folder beside them.
+const { operatorSettingsPath, operatorBrandDir } = createRequire(import.meta.url)(
+  join(REPOSITORY, 'scripts', 'operator_location.cjs'),
+);
+const OPERATOR = operatorSettingsPath();
 
-/** Folders copied as they are: [from, to under dist/]. */
+/** Files and folders copied as they are: [from, to under dist/]. */
 const COPIES = [
-  // The operator's settings and the brand folder beside them, as dist/config/operator.json.
-  [dirname(OPERATOR_SETTINGS), 'config'],
+  [OPERATOR, join('config', 'operator.json')],
+  [operatorBrandDir(), join('config', 'brand')],
   [join(SRC, 'demo_site', 'pages'), join('demo_site', 'pages')],
   [join(SRC, 'device_page', 'index.html'), join('device_page', 'index.html')],
   [join(SRC, 'device_page', 'device.css'), join('device_page', 'device.css')],
@@ -143,7 +146,7 @@ export async function build() {
   await writeFile(
     INPUTS,
     JSON.stringify({
-      operator: OPERATOR_SETTINGS,
+      operator: OPERATOR,
       inputs: inputs.map((p) => relative(DIST, p)),
       externals: [...externals],
     }),
@@ -169,8 +172,8 @@ export async function isCurrent() {
   } catch {
     return false;
   }
-  // Built for another operator's settings: build again.
-  if (!Array.isArray(inputs) || operator !== OPERATOR_SETTINGS) return false;
+  // Built for another operator's settings: not this run's.
+  if (!Array.isArray(inputs) || operator !== OPERATOR) return false;
   const times = await Promise.all(inputs.map((input) => mtime(resolve(DIST, input))));
   return times.every((changed) => changed !== null && changed <= built);
 }
