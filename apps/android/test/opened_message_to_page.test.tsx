@@ -40,9 +40,10 @@ describe('a message opened from the tray on the running app', () => {
     firebase.apps = [
       {
         name: '[DEFAULT]',
+        // The native default app, built from the operator's Firebase options.
         options: {
-          apiKey: 'AIzaSyZOK-placeholder-key-0000000000000',
-          storageBucket: 'zok-lottery-placeholder.appspot.com',
+          apiKey: operatorJson.firebase.apiKey,
+          storageBucket: operatorJson.firebase.storageBucket,
         },
       },
     ];
