@@ -132,6 +132,23 @@ describe('the game page', () => {
     // A game page has no bridge: nothing reached the app.
     expect((await h.api.events(after, ['bridgeCall'])).length).toBe(0);
   });
+
+  it('finishes loading the blank page of a game whose address is no web address, every time', async () => {
+    // A fresh tab already at the engine's blank page often sends no event for the load there.
+    for (let open = 1; open <= 5; open += 1) {
+      await callFromSite(h.sitePage(), {
+        type: 'changeGame',
+        params: JSON.stringify({ url: 'file:///sdcard/game.html', title: 'Slot' }),
+      });
+      const state = await h.api.waitForState(`the blank game page, open ${open}`, (s) =>
+        s.game?.pageReady ? s : null,
+      );
+      expect(state.game?.webView.url).toBe('about:blank');
+      expect(state.game?.overlay).toBeNull();
+      await h.api.post('/api/game/back-arrow');
+      await h.api.waitForState('the game page closed', (s) => s.game === null);
+    }
+  });
 });
 
 describe('the screencast', () => {

@@ -149,6 +149,22 @@ describe('zok-preview check', () => {
   );
 
   it(
+    'fails a first page that answers with an error status, though the engine shows it',
+    async () => {
+      const url = await site((_req, res) => {
+        res.writeHead(503, { 'content-type': 'text/html' }).end(page('<p>Maintenance</p>'));
+      });
+      const report = await check(url, 'error-status');
+      expect(report.verdict.exitCode).toBe(1);
+      expect(outcome(report, 'site-loads')).toEqual(
+        expect.objectContaining({ passed: false, detail: 'the first page answered 503' }),
+      );
+      expect(report.findings.firstAnswer.hops.map((hop) => hop.status)).toEqual([503]);
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
     "gives each link the policy's verdict without following it, and pictures a game page",
     async () => {
       const url = await site(

@@ -5,8 +5,11 @@
  */
 export * from './bridge_host';
 export * from './clock';
+export * from './device';
 export * from './installer';
 export * from './launcher';
 export * from './method_channels';
 export * from './preferences';
+export * from './push';
+export * from './system_ui';
 export * from './web_view';

@@ -23,7 +23,7 @@ import { routeEngineEvents, type EngineBinding } from './engine_binding';
 import { FrameTargets, type CallerContext } from './frame_targets';
 import { LoadProgress } from './load_progress';
 import { NavigationGate, type OwnLoad } from './navigation_gate';
-import { navigationStopScript } from './navigation_stop_script';
+import { navigationStopScript, TOP_NAVIGATION_PREFIX } from './navigation_stop_script';
 import { isWebScheme } from './net_errors';
 import { closeStrayPopup } from './stray_popups';
 import { ViewHistory } from './view_history';
@@ -47,6 +47,8 @@ export interface ChromiumWebViewOptions {
   readonly observer: WebViewObserver;
 }
 
+const BLANK_PAGE = 'about:blank';
+
 /** The view as the control API shows it, where it lies on the screen aside. */
 export type WebViewSnapshot = Omit<WebViewState, 'frame'>;
 
@@ -69,6 +71,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly navigationBinding: string;
   private readonly progress: LoadProgress;
   private currentUrl: string | null = null;
+  /** Load events seen, so that a load that missed its own can tell. */
+  private loadStops = 0;
   private title = '';
   private disposed = false;
 
@@ -336,19 +340,53 @@ export class ChromiumWebView implements WebViewController {
   private startLoad(load: OwnLoad): void {
     const { gate, cdp } = this.engine;
     gate.expect(load);
-    cdp.send('Page.navigate', { url: load.url }).catch((error: unknown) => {
-      if (this.disposed) return;
-      // The engine refuses an address it cannot parse before any navigation starts.
-      gate.forget(load);
-      this.log.write(`${this.id}: cannot load ${load.url}: ${errorText(error)}`);
-      this.reports.error(load.url, 'net::ERR_INVALID_URL');
-    });
+    const loadStops = this.loadStops;
+    cdp.send('Page.navigate', { url: load.url }).then(
+      () => {
+        if (load.url === BLANK_PAGE) this.settleBlankPage(cdp, loadStops);
+      },
+      (error: unknown) => {
+        if (this.disposed) return;
+        // The engine refuses an address it cannot parse before any navigation starts.
+        gate.forget(load);
+        this.log.write(`${this.id}: cannot load ${load.url}: ${errorText(error)}`);
+        this.reports.error(load.url, 'net::ERR_INVALID_URL');
+      },
+    );
+  }
+
+  /**
+   * A fresh tab already shows the engine's first about:blank, and a navigation there often
+   * commits with no event at all: its load stop would never come. The session answers in order,
+   * so once this read is back every event of the load has arrived; a blank page done loading
+   * without a load stop since `loadStops` gets the load stop it missed.
+   */
+  private settleBlankPage(cdp: CDPSession, loadStops: number): void {
+    this.quietly(
+      'read the blank page',
+      cdp
+        .send('Runtime.evaluate', {
+          expression: 'document.readyState + " " + location.href',
+          returnByValue: true,
+        })
+        .then(({ result }) => {
+          if (this.disposed || this.engine.cdp !== cdp || this.loadStops !== loadStops) return;
+          if (result.value !== `complete ${BLANK_PAGE}`) return;
+          this.currentUrl = BLANK_PAGE;
+          this.progress.commit();
+          this.onLoadEvent();
+        }),
+    );
   }
 
   private onBinding(name: string, payload: string, caller: CallerContext): void {
     const isMainFrame = this.engine.gate.isMainFrame(caller.frameId);
     if (name === this.navigationBinding) {
       if (isMainFrame) this.engine.gate.stoppedInPage(payload);
+      // A frame's link that would send the top page to an app's address: the top page's navigation.
+      else if (payload.startsWith(TOP_NAVIGATION_PREFIX)) {
+        this.engine.gate.stoppedInPage(payload.slice(TOP_NAVIGATION_PREFIX.length));
+      }
       return;
     }
     if (name === this.bridge.binding) this.bridge.receive(payload, caller, isMainFrame);
@@ -366,6 +404,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onLoadEvent(): void {
+    this.loadStops += 1;
     this.progress.complete();
     this.quietly(
       'read the title',
