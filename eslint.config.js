@@ -127,6 +127,27 @@ export default tseslint.config(
     },
   },
   {
+    // A host's running code stands on its own adapters: the core's fakes are for tests only.
+    files: [
+      'packages/preview/src/**/*.ts',
+      'apps/android/src/**/*.ts',
+      'apps/android/src/**/*.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@zok/core/fakes', '@zok/core/fakes/*'],
+              message: "Production code never stands on the core's test fakes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The builds' own reading of the operator's files (settings, brand pictures) runs on Node,
     // never in the app: it may use Node's built-ins, and nothing of a host either.
     files: ['packages/core/node/**/*.ts', 'packages/core/test/node/**/*.ts'],

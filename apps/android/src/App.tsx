@@ -30,7 +30,7 @@ export default function App({ start }: AppProps) {
       (error: unknown) => {
         // Only settings that fail validation get here: the build carries a broken file.
         const message = errorText(error);
-        scopedLog(start?.log ?? new ConsoleLog(), 'start').write(
+        scopedLog(start?.log ?? new ConsoleLog(), 'start_up').write(
           `the app cannot start: ${message}`,
         );
         if (mounted) setPhase({ kind: 'failed', message });

@@ -35,7 +35,7 @@ export async function bridgeNames(globalName: string, log: Log): Promise<BridgeN
     ]);
   } catch (error) {
     // The bridge still works; only its guard against calls posted by frames is weaker.
-    scopedLog(log, 'start').write(
+    scopedLog(log, 'start_up').write(
       `no secure random source, using a weaker token: ${errorText(error)}`,
     );
     callTag = weakToken();

@@ -419,7 +419,7 @@ describe('the site and game web views on the engine', () => {
     expect(rebuilt.props.source).toEqual({ uri: `${SITE}/lobby` });
     expect(native.webViews.attach).toHaveBeenCalledTimes(2);
     expect(logLines.filter((line) => line.includes('renderer'))).toEqual([
-      `[web view] site: the renderer crashed; reloading ${SITE}/lobby`,
+      `[web_view] site: the renderer crashed; reloading ${SITE}/lobby`,
     ]);
   });
 

@@ -65,7 +65,7 @@ const wanted = (section: string): boolean => ONLY.size === 0 || ONLY.has(section
 const REPS = QUICK ? 3 : 5;
 /** Calls of each variant before a benchmark's first block: the engine's and V8's warm-up. */
 const WARM_UP_CALLS = 50;
-const ROUND_TRIPS = QUICK ? 120 : 300;
+const ROUND_TRIPS = QUICK ? 120 : 200;
 const BURST = 10_000;
 const BURST_REPS = QUICK ? 2 : 3;
 const BURST_LIMIT_MS = 60_000;
@@ -76,7 +76,9 @@ const PAYLOADS: readonly { label: string; bytes: number; calls: number }[] = [
   { label: '1 MB', bytes: 1024 * 1024, calls: QUICK ? 4 : 10 },
   { label: '4 MB', bytes: 4 * 1024 * 1024, calls: QUICK ? 2 : 4 },
 ];
-const CALLBACKS_ONE_BY_ONE = QUICK ? 150 : 300;
+const CALLBACKS_ONE_BY_ONE = QUICK ? 150 : 200;
+/** Repetitions of each payload size: ten sizes and directions, so fewer than the others. */
+const PAYLOAD_REPS = QUICK ? 2 : 3;
 const SOAK_CALLS = QUICK ? 40_000 : 60_000;
 const SOAK_IN_FLIGHT = 32;
 const SOAK_LIMIT_MS = 180_000;
@@ -86,7 +88,7 @@ const CAST_WINDOW_MS = QUICK ? 2000 : 3000;
 const CAST_REPS = QUICK ? 2 : 3;
 // A launch alone swings by ±100 ms on a busy machine: the figure is the median of many paired
 // differences, each pair launched back to back.
-const COLD_REPS = QUICK ? 5 : 15;
+const COLD_REPS = QUICK ? 5 : 11;
 const NPM_START_REPS = QUICK ? 2 : 5;
 const HELP_REPS = QUICK ? 3 : 7;
 /** What "full" means: the log at its count bound, with distinct events the shape of real traffic. */
@@ -475,7 +477,7 @@ async function payloadBench(subject: Subject, viewer: Viewer): Promise<void> {
       for (const way of WAYS) {
         const runs = await byLog(
           subject,
-          REPS,
+          PAYLOAD_REPS,
           (rep) => calls(subject, way, direction.callers, size.calls, size.bytes, rep),
           ['full'],
         );

@@ -6,6 +6,7 @@
 //   node scripts/build.mjs            build
 //   node scripts/build.mjs --if-stale build only when a file that went into dist/ changed
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -15,9 +16,17 @@ export const DIST = join(PACKAGE_DIR, 'dist');
 const INPUTS = join(DIST, 'build-inputs.json');
 const SRC = join(PACKAGE_DIR, 'src');
 
-/** Folders copied as they are: [from, to under dist/]. */
+// The operator the build is for: config/operator.json, or the settings ZOK_OPERATOR_SETTINGS
+// names, with the brand folder beside them.
+const { operatorSettingsPath, operatorBrandDir } = createRequire(import.meta.url)(
+  join(REPOSITORY, 'scripts', 'operator_location.cjs'),
+);
+const OPERATOR = operatorSettingsPath();
+
+/** Files and folders copied as they are: [from, to under dist/]. */
 const COPIES = [
-  [join(REPOSITORY, 'config'), 'config'],
+  [OPERATOR, join('config', 'operator.json')],
+  [operatorBrandDir(), join('config', 'brand')],
   [join(SRC, 'demo_site', 'pages'), join('demo_site', 'pages')],
   [join(SRC, 'device_page', 'index.html'), join('device_page', 'index.html')],
   [join(SRC, 'device_page', 'device.css'), join('device_page', 'device.css')],
@@ -136,7 +145,11 @@ export async function build() {
   }
   await writeFile(
     INPUTS,
-    JSON.stringify({ inputs: inputs.map((p) => relative(DIST, p)), externals: [...externals] }),
+    JSON.stringify({
+      operator: OPERATOR,
+      inputs: inputs.map((p) => relative(DIST, p)),
+      externals: [...externals],
+    }),
   );
 }
 
@@ -153,12 +166,14 @@ export async function isCurrent() {
   const built = await mtime(INPUTS);
   if (built === null) return false;
   let inputs;
+  let operator;
   try {
-    ({ inputs } = JSON.parse(await readFile(INPUTS, 'utf8')));
+    ({ inputs, operator } = JSON.parse(await readFile(INPUTS, 'utf8')));
   } catch {
     return false;
   }
-  if (!Array.isArray(inputs)) return false;
+  // Built for another operator's settings: not this run's.
+  if (!Array.isArray(inputs) || operator !== OPERATOR) return false;
   const times = await Promise.all(inputs.map((input) => mtime(resolve(DIST, input))));
   return times.every((changed) => changed !== null && changed <= built);
 }

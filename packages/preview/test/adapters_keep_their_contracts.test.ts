@@ -8,6 +8,11 @@ import { afterAll, beforeAll } from 'vitest';
 
 import { ManualClock } from '@zok/core/fakes';
 import {
+  cloudMessagingContract,
+  deviceInfoContract,
+  identifierSourcesContract,
+  localNotificationsContract,
+  systemUiContract,
   bridgeHostContract,
   pageCallScript,
   pageSettlementScript,
@@ -32,7 +37,8 @@ import { ChromiumWebView } from '../src/host/chromium_web_view';
 import type { WebViewObserver } from '../src/host/view_reports';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
-import { SystemClock } from '@zok/core';
+import { SystemClock, type DeviceOrientation } from '@zok/core';
+import { buildLastingAdapters, buildPreviewPlatform } from '../src/platform/index';
 import type { BridgeCallRecord } from '../src/host/bridge_endpoint';
 
 const APP_ID = 'com.zovovodide.kpo';
@@ -377,3 +383,113 @@ packageInstallerContract(
   },
   pacedInstaller,
 );
+
+/**
+ * One app start's platform on a phone of its own, built as the host builds it, with the phone's
+ * device settings as `device` sets them.
+ */
+async function previewPhone(device: Partial<Parameters<DeviceSettingsStore['update']>[0]> = {}) {
+  const dir = await folder();
+  const clock = new OffsetClock();
+  const events = new EventLog(
+    () => clock.now(),
+    () => 1,
+  );
+  const lines: string[] = [];
+  const log = { write: (line: string) => lines.push(line) };
+  const ui = new HostUi(clock, events, () => undefined);
+  const settings = await DeviceSettingsStore.open(join(dir, 'device.json'));
+  await settings.update(device);
+  const adapters = buildLastingAdapters({ appDir: dir, clock, log, events, ui, device: settings });
+  const locks: (readonly DeviceOrientation[])[] = [];
+  const platform = buildPreviewPlatform({
+    ...adapters,
+    baseClock: clock,
+    log,
+    events,
+    ui,
+    device: settings,
+    pushToken: 'profile-token:APA91b-contract',
+    productName: 'ZOK',
+    toHomeScreen: () => undefined,
+    lockOrientation: (orientations) => locks.push(orientations),
+  });
+  return { platform, adapters, clock, events, ui, settings, lines, locks };
+}
+
+const FIREBASE_OPTIONS = {
+  apiKey: 'AIza-contract',
+  appId: '1:1:android:1',
+  messagingSenderId: '1',
+  projectId: 'contract',
+  storageBucket: 'contract.appspot.com',
+};
+
+cloudMessagingContract('PreviewCloudMessaging', async () => {
+  const { platform, lines } = await previewPhone();
+  return {
+    messaging: platform.app.messaging,
+    options: FIREBASE_OPTIONS,
+    deliverForeground: async (message) => platform.messaging.deliverForeground(message),
+    deliverOpened: async (message) => platform.messaging.deliverOpened(message),
+    logLines: () => lines,
+  };
+});
+
+localNotificationsContract('ShadeNotifications', async () => {
+  const { platform, adapters } = await previewPhone();
+  return {
+    notifications: platform.app.notifications,
+    select: async (id) => {
+      adapters.shade.select(id);
+    },
+    channels: async () =>
+      [...adapters.shade.channels.values()].map(({ id, name }) => ({ id, name })),
+  };
+});
+
+deviceInfoContract('PreviewDeviceInfo', async () => {
+  const info = { release: '13', model: 'SM A536B' };
+  const { platform, settings } = await previewPhone({ androidVersion: '13', model: 'SM A536B' });
+  return {
+    source: platform.app.deviceInfo,
+    info,
+    change: async (next) => {
+      await settings.update({ androidVersion: next.release, model: next.model });
+    },
+  };
+});
+
+identifierSourcesContract('the preview identifier sources', async (identity) => {
+  const { platform } = await previewPhone(identity);
+  const { playServices } = platform.app;
+  if (!playServices) throw new Error('the preview has a Play services check');
+  return {
+    androidId: platform.app.androidId,
+    advertisingId: platform.app.advertisingId,
+    playServices,
+  };
+});
+
+systemUiContract('the preview system screens', async () => {
+  const { platform, events, ui, clock, locks } = await previewPhone();
+  const texts = (kind: 'toast' | 'share') =>
+    events
+      .page(0, [kind], 100)
+      .events.flatMap((e) =>
+        e.kind === 'toast' ? [e.toast.text] : e.kind === 'share' ? [e.text] : [],
+      );
+  return {
+    toaster: platform.app.toaster,
+    share: platform.app.share,
+    orientation: platform.app.orientation,
+    permissionSettings: platform.app.permissionSettings,
+    toasts: async () => {
+      await clock.advance(10_000);
+      return texts('toast');
+    },
+    shared: async () => texts('share'),
+    lockedTo: async () => locks.at(-1) ?? null,
+    settingsOpened: async () => ui.closeAppSettings(),
+  };
+});

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +54,25 @@ describe('the preview CLI', () => {
     const { code, output } = await runCli(args);
     expect(code).toBe(1);
     expect(output).toContain(text);
+  });
+
+  it('--reset wipes what the profile held and runs the engine in the fresh one', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'zok-cli-test-'));
+    const left = join(profile, 'app', 'left-over.json');
+    await mkdir(join(profile, 'app'), { recursive: true });
+    await writeFile(left, '{}');
+    const started = await runCli(
+      ['--port', '0', '--reset', '--headless', '--quiet', '--profile', profile],
+      (output) => /preview: http/.test(output),
+    );
+    try {
+      await expect(access(left)).rejects.toThrow();
+      // The running engine's own folder is still there.
+      await expect(access(join(profile, 'chromium'))).resolves.toBeUndefined();
+    } finally {
+      await started.stop();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 
   it('starts with a clock that POST /api/clock/advance moves', async () => {

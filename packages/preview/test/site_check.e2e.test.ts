@@ -48,6 +48,7 @@ async function check(
   siteUrl: string | null,
   name: string,
   games: readonly string[] = [],
+  timeoutMs = 20_000,
 ): Promise<CheckReport & { dir: string }> {
   const dir = join(reports, name);
   const report = await runCheck({
@@ -55,7 +56,7 @@ async function check(
     reportDir: dir,
     required: DEFAULT_REQUIRED,
     games,
-    timeoutMs: 20_000,
+    timeoutMs,
     verbose: false,
     executablePath: findChromium(),
     print: () => undefined,
@@ -144,6 +145,34 @@ describe('zok-preview check', () => {
       );
       expect(report.findings.problems.map((p) => p.kind)).toContain('loadError');
       expect(report.findings.timings[0]?.firstLoadStopMs).toBeNull();
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'ends on a server that never answers, and says so',
+    async () => {
+      const url = await site(() => undefined);
+      const report = await check(url, 'no-answer', [], 2000);
+      expect(report.verdict.exitCode).toBe(1);
+      expect(report.findings.firstAnswer.hops.map((hop) => hop.status)).toEqual([null]);
+      expect(outcome(report, 'site-loads').detail).toBe('no answer within the wait');
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'fails a first page that answers with an error status, though the engine shows it',
+    async () => {
+      const url = await site((_req, res) => {
+        res.writeHead(503, { 'content-type': 'text/html' }).end(page('<p>Maintenance</p>'));
+      });
+      const report = await check(url, 'error-status');
+      expect(report.verdict.exitCode).toBe(1);
+      expect(outcome(report, 'site-loads')).toEqual(
+        expect.objectContaining({ passed: false, detail: 'the first page answered 503' }),
+      );
+      expect(report.findings.firstAnswer.hops.map((hop) => hop.status)).toEqual([503]);
     },
     RUN_LIMIT_MS,
   );

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { OPERATOR_SETTINGS_PATH } from '../src/preview';
 import { htmlSite, page, serveSite, SOUND_PAGE, type FixtureSite } from './support/check_sites';
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -18,14 +19,18 @@ interface Finished {
   readonly output: string;
 }
 
+/** What the npm run this test may be under sets, and which operator this repository's run is for. */
+const NOT_IN_A_SITE_TEAMS_SHELL = new Set(['INIT_CWD', 'NODE_OPTIONS', 'ZOK_OPERATOR_SETTINGS']);
+
 /**
  * The environment of a site team's shell: nothing of the npm run this test may be under (its
- * workspace, its prefix) leaks into the commands.
+ * workspace, its prefix) leaks into the commands, nor the operator (the tarball carries the one
+ * it was packed for).
  */
 function siteTeamEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
-    if (!/^npm_/i.test(key) && key !== 'INIT_CWD' && key !== 'NODE_OPTIONS') env[key] = value;
+    if (!/^npm_/i.test(key) && !NOT_IN_A_SITE_TEAMS_SHELL.has(key)) env[key] = value;
   }
   return { ...env, ...extra };
 }
@@ -55,7 +60,14 @@ describe('the preview as one tarball, installed into a project outside the repos
   beforeAll(async () => {
     out = await mkdtemp(join(tmpdir(), 'zok-tarball-'));
     project = await mkdtemp(join(tmpdir(), 'zok-site-team-'));
-    const packed = await run(process.execPath, ['scripts/tarball.mjs', '--out', out], PACKAGE_DIR);
+    // Packed in this repository's run, for the operator it is for.
+    const operator = process.env['ZOK_OPERATOR_SETTINGS'];
+    const packed = await run(
+      process.execPath,
+      ['scripts/tarball.mjs', '--out', out],
+      PACKAGE_DIR,
+      siteTeamEnv(operator ? { ZOK_OPERATOR_SETTINGS: operator } : {}),
+    );
     expect(packed.code, packed.output).toBe(0);
     const tarball = packed.output.trim().split('\n').at(-1) ?? '';
     await writeFile(
@@ -80,13 +92,17 @@ describe('the preview as one tarball, installed into a project outside the repos
     await rm(project, { recursive: true, force: true });
   });
 
-  it('holds the core and the built device page, and depends on registry packages only', async () => {
+  it('holds the core, the built device page and its operator, and depends on registry packages only', async () => {
     const installed = join(project, 'node_modules', '@zok', 'preview');
     const manifest = JSON.parse(await readFile(join(installed, 'package.json'), 'utf8')) as {
       dependencies: Record<string, string>;
     };
     expect(Object.keys(manifest.dependencies).sort()).toEqual(['playwright-core', 'zod']);
     await access(join(installed, 'dist', 'device_page', 'main.js'));
+    // The operator's settings it was packed for, beside the bundle.
+    expect(await readFile(join(installed, 'dist', 'config', 'operator.json'), 'utf8')).toBe(
+      await readFile(OPERATOR_SETTINGS_PATH, 'utf8'),
+    );
     await expect(access(join(project, 'node_modules', '@zok', 'core'))).rejects.toThrow();
   });
 

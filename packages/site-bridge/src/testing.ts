@@ -8,6 +8,7 @@ import {
   DEFAULT_BRIDGE_GLOBAL_NAME,
   HANDLER_NAME,
   IDENTIFIERS_FUNCTION,
+  isRecord,
   type AdParams,
   type BridgeGlobal,
   type PageCallback,
@@ -106,10 +107,6 @@ export const APP_FAILURES = {
 } as const;
 
 type JsonRecord = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The app's text form of a parameter, enough for its "play" test. */
 function mentionsPlay(value: unknown): boolean {

@@ -54,7 +54,7 @@ interface Attached {
 
 const POST_MESSAGE: BridgeRoute = { kind: 'postMessage' };
 
-const LOG_NAME = 'web view';
+const LOG_NAME = 'web_view';
 
 function webViewsModule(viewLog: Log): WebViewsModule | null {
   try {

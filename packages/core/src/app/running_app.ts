@@ -23,8 +23,6 @@ export interface HomePageModel {
   readonly controller: PageControllerView & { readonly debugMode: Observable<boolean> };
   /** The same web view description at every build: the site's web view is created once. */
   readonly webView: WebViewSpec;
-  /** The back-key handler the page installs; `RunningApp.pressBack` runs it. */
-  handleBackKey(): Promise<void>;
 }
 
 export interface GameTitleBarModel {
@@ -53,8 +51,6 @@ export interface GamePageModel {
   readonly titleBar: GameTitleBarModel | null;
   /** The title bar's back arrow: closes the game page at once. */
   pressBackArrow(): void;
-  /** The back-key handler the page installs; `RunningApp.pressBack` runs it. */
-  handleBackKey(): Promise<void>;
 }
 
 export type PageModel = HomePageModel | GamePageModel;

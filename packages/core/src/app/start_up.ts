@@ -104,7 +104,7 @@ export function wireApp(
   return { context, updater, app: createRunningApp(context, appConfig) };
 }
 
-/** Each page's build and the back-key handler that the page installs. */
+/** Each page's build and its back-key handler: the one path `RunningApp.pressBack` takes. */
 interface PageEntry {
   build(context: AppContext, route: ActiveRoute, screen: ScreenMetrics): PageModel;
   handleBackKey(context: AppContext, route: ActiveRoute): Promise<void>;
@@ -192,6 +192,8 @@ export async function startApp({ platform, settings }: StartOptions): Promise<Ru
   } catch (error) {
     startUpLog.write(`stored site address unreadable, using the built-in one: ${errorText(error)}`);
   }
+  // The site the app opens is trusted from here on, beside the built-in ones wireApp trusts.
+  state.trustedOrigins.add(state.siteBaseUrl);
 
   context.routes.start(app.appConfig.initialRoute);
   return app;

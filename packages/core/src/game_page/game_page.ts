@@ -81,7 +81,6 @@ export function buildGamePage(
     webView: controller.webView,
     titleBar: titleBar(controller, screen),
     pressBackArrow: () => closeGamePage(ctx.routes, route),
-    handleBackKey: () => handleGameBackKey(ctx, route),
   };
 }
 

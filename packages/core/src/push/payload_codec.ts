@@ -6,6 +6,7 @@ import type {
   PushNotificationPart,
   WebNotificationPart,
 } from '../platform/cloud_messaging';
+import { isRecord } from '../app/records';
 
 /**
  * The message's map form: every member present, in the fixed order the payload is written in,
@@ -107,10 +108,6 @@ export function encodeNotificationPayload(message: PushMessage): string {
 
 // Reading back is lenient about member types: a member of the wrong type reads as absent, so a
 // payload from an older build still yields a message instead of failing the tap.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

@@ -1,3 +1,4 @@
+import { isRecord } from '../app/records';
 import { originOfText } from '../app/uri';
 import type { BridgeNames, BridgeTransport } from './bridge_wire';
 import { encodeScriptValue } from './page_protocol';
@@ -73,8 +74,8 @@ export function openBridgeEnvelope(data: unknown): BridgeEnvelope | null {
   } catch {
     return null;
   }
-  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return null;
-  const { document, call } = envelope as Record<string, unknown>;
+  if (!isRecord(envelope)) return null;
+  const { document, call } = envelope;
   return { document, call };
 }
 

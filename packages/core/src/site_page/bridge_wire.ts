@@ -1,6 +1,7 @@
 import { errorText } from '../app/detached';
 import type { BridgeFrames, JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
 import { encodeScriptValue } from './page_protocol';
+import { isRecord } from '../app/records';
 
 /**
  * The bridge between a page and its host, written once for every host: the page's global
@@ -121,10 +122,6 @@ export function bridgeReplyScript(names: BridgeNames, id: number, outcome: Bridg
     outcome.ok ? 'true' : 'false'
   }, ${encodeScriptValue(value)});
 true;`;
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads one payload; null for anything the page side did not send with this view's tag. */

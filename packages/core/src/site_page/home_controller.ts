@@ -48,14 +48,8 @@ export class HomeController extends Controller {
   constructor(private readonly ctx: AppContext) {
     super();
     this.lastNavigationAt = ctx.platform.clock.now();
+    // Seeded by the start-up (the built-in sites, then the stored one) before this page exists.
     this.trustedOrigins = ctx.state.trustedOrigins;
-    for (const address of [
-      ctx.state.siteBaseUrl,
-      ctx.settings.DEFAULT_SITE_URL,
-      ...ctx.settings.operator.extraTrustedOrigins,
-    ]) {
-      this.trustedOrigins.add(address);
-    }
     this.ownLoads = new OwnLoads(this.trustedOrigins, ctx.platform.log);
     this.bridge = new PageBridge({
       ctx,

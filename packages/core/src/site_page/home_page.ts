@@ -21,7 +21,6 @@ export function buildHomePage(ctx: AppContext, route: ActiveRoute): HomePageMode
     route,
     controller,
     webView: controller.webView,
-    handleBackKey: () => handleHomeBackKey(ctx, route),
   };
 }
 

@@ -4,6 +4,7 @@ import { siteOriginOf } from '../app/web_address';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { PageMessage } from './page_protocol';
 import { textForm } from './text_form';
+import { isRecord } from '../app/records';
 
 /**
  * A page's "callFlutter" call, decoded once: the message with its "type", and the command it
@@ -75,10 +76,6 @@ export type DecodedPageMessage =
       readonly type: string | null;
       readonly request: PageRequest;
     };
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function refused(reason: string, logLine: string | null = null): PageRequest {
   return { command: 'refused', reason, logLine };

@@ -1,6 +1,11 @@
 import { afterEach, vi } from 'vitest';
 
 import {
+  cloudMessagingContract,
+  deviceInfoContract,
+  identifierSourcesContract,
+  localNotificationsContract,
+  systemUiContract,
   bridgeHostContract,
   pageCallScript,
   pageSettlementScript,
@@ -16,8 +21,19 @@ import {
   FakeMethodChannels,
   FakePackageInstaller,
   FakeUrlLauncher,
+  FakeAdvertisingId,
+  FakeAndroidId,
+  FakeCloudMessaging,
+  FakeDeviceInfo,
+  FakeLocalNotifications,
+  FakePlayServices,
   FakeWebView,
   ManualClock,
+  MemoryLog,
+  RecordingOrientation,
+  RecordingPermissionSettings,
+  RecordingShareSheet,
+  RecordingToaster,
   MemoryPreferenceStore,
 } from '../../src/platform/fakes';
 import { SystemClock } from '../../src/platform/system_clock';
@@ -174,5 +190,75 @@ bridgeHostContract('BridgeEnd on an in-memory page', async () => {
     },
     logLines: () => lines,
     dispose: async () => view.dispose(),
+  };
+});
+
+const OPTIONS = {
+  apiKey: 'AIza-contract',
+  appId: '1:1:android:1',
+  messagingSenderId: '1',
+  projectId: 'contract',
+  storageBucket: 'contract.appspot.com',
+};
+
+cloudMessagingContract('FakeCloudMessaging', async () => {
+  const log = new MemoryLog();
+  const messaging = new FakeCloudMessaging(log);
+  return {
+    messaging,
+    options: OPTIONS,
+    deliverForeground: async (message) => messaging.deliverForeground(message),
+    deliverOpened: async (message) => messaging.deliverOpened(message),
+    logLines: () => log.lines,
+  };
+});
+
+localNotificationsContract('FakeLocalNotifications', async () => {
+  const notifications = new FakeLocalNotifications();
+  return {
+    notifications,
+    select: async (id) => {
+      // A tap on what auto-cancel took away already reaches nothing.
+      if (notifications.shown.some((shown) => shown.id === id)) notifications.select(id);
+    },
+    channels: async () =>
+      [...notifications.channels.values()].map(({ id, name }) => ({ id, name })),
+  };
+});
+
+deviceInfoContract('FakeDeviceInfo', async () => {
+  const info = { release: '14', model: 'Pixel 8' };
+  const source = new FakeDeviceInfo(info);
+  return {
+    source,
+    info,
+    change: async (next) => {
+      source.info = next;
+    },
+  };
+});
+
+identifierSourcesContract('the fake identifier sources', async (identity) => ({
+  androidId: new FakeAndroidId([], { value: identity.androidId }),
+  advertisingId: new FakeAdvertisingId([], { value: identity.advertisingId }, [], {
+    value: identity.limitAdTracking,
+  }),
+  playServices: new FakePlayServices({ value: identity.playServices }),
+}));
+
+systemUiContract('the recording system screens', async () => {
+  const toaster = new RecordingToaster();
+  const share = new RecordingShareSheet();
+  const orientation = new RecordingOrientation();
+  const permissionSettings = new RecordingPermissionSettings();
+  return {
+    toaster,
+    share,
+    orientation,
+    permissionSettings,
+    toasts: async () => toaster.shown.map((toast) => toast.text),
+    shared: async () => share.shared,
+    lockedTo: async () => orientation.current,
+    settingsOpened: async () => permissionSettings.opened > 0,
   };
 });

@@ -61,6 +61,8 @@ const LOOK_MS = 50;
 const HAND_OVER_ROUNDS = 40;
 const HAND_OVER_STEP_MS = 1000;
 const SITE_VIEW = 'site';
+/** How long the first address's request may still take once the first page's wait is over. */
+const ANSWER_WAIT_MS = 1000;
 
 const TOKEN_REPORT_PREFIX = ((): string => {
   const empty = pageCallbackScript(pushTokenCallback(''));
@@ -263,10 +265,18 @@ async function answerOf(
   let failure: string | null = null;
   let request: Request | null = watch.firstNavigation(view.enginePage, address);
   for (let step = 0; request && step < 20; step += 1) {
-    const response = await request.response().catch(() => null);
+    // A server that never answers leaves the request open: the check has waited for it already.
+    const response = await Promise.race([
+      request.response().catch(() => null),
+      sleep(ANSWER_WAIT_MS).then(() => undefined),
+    ]);
     hops.push({ url: request.url(), status: response?.status() ?? null });
     const next: Request | null = request.redirectedTo();
-    if (!next) failure = request.failure()?.errorText ?? null;
+    if (!next) {
+      failure =
+        request.failure()?.errorText ??
+        (response === undefined ? 'no answer within the wait' : null);
+    }
     request = next;
   }
   const committedUrl = view.snapshot().url;

@@ -1,7 +1,5 @@
 // The app's WebViewController on one Chromium page: holds the view's parts and answers the app.
 
-import { randomBytes } from 'node:crypto';
-
 import {
   errorText,
   readGuardedPageScript,
@@ -20,13 +18,14 @@ import type { WebViewState } from '../server/api_types';
 import { BridgeEndpoint } from './bridge_endpoint';
 import { pageChannel } from './cdp_channel';
 import { routeEngineEvents, type EngineBinding } from './engine_binding';
-import { FrameTargets, type CallerContext } from './frame_targets';
+import { FrameTargets } from './frame_targets';
 import { LoadProgress } from './load_progress';
-import { NavigationGate, type OwnLoad } from './navigation_gate';
-import { navigationStopScript, TOP_NAVIGATION_PREFIX } from './navigation_stop_script';
+import { NavigationGate } from './navigation_gate';
 import { isWebScheme } from './net_errors';
+import { PageBindings } from './page_bindings';
 import { closeStrayPopup } from './stray_popups';
 import { ViewHistory } from './view_history';
+import { ViewLoads } from './view_loads';
 import { ViewReports, type WebViewObserver } from './view_reports';
 
 export interface ChromiumWebViewOptions {
@@ -47,8 +46,6 @@ export interface ChromiumWebViewOptions {
   readonly observer: WebViewObserver;
 }
 
-const BLANK_PAGE = 'about:blank';
-
 /** The view as the control API shows it, where it lies on the screen aside. */
 export type WebViewSnapshot = Omit<WebViewState, 'frame'>;
 
@@ -67,12 +64,10 @@ export class ChromiumWebView implements WebViewController {
   private readonly log: Log;
   private readonly reports: ViewReports;
   private readonly bridge: BridgeEndpoint;
-  /** The raw binding the navigation stop reports through. */
-  private readonly navigationBinding: string;
+  private readonly bindings: PageBindings;
   private readonly progress: LoadProgress;
   private currentUrl: string | null = null;
-  /** Load events seen, so that a load that missed its own can tell. */
-  private loadStops = 0;
+  private readonly loads: ViewLoads;
   private title = '';
   private disposed = false;
 
@@ -90,8 +85,21 @@ export class ChromiumWebView implements WebViewController {
       record: (call) => options.observer.bridgeCall(this.id, call),
       isDisposed: () => this.disposed,
     });
-    this.navigationBinding = `__zokNavigationStop_${randomBytes(8).toString('hex')}`;
+    this.bindings = new PageBindings(this.bridge);
     this.progress = new LoadProgress((percent) => this.reports.progress(percent));
+    this.loads = new ViewLoads({
+      viewId: this.id,
+      engine: () => this.engine,
+      isDisposed: () => this.disposed,
+      log: this.log,
+      refused: (url) => this.reports.error(url, 'net::ERR_INVALID_URL'),
+      blankPageLoaded: (url) => {
+        this.currentUrl = url;
+        this.progress.commit();
+        this.onLoadEvent();
+      },
+      quietly: (what, work) => this.quietly(what, work),
+    });
     this.engine = this.bind(options.page, options.cdp, options.targetId, options.closePage);
   }
 
@@ -103,7 +111,7 @@ export class ChromiumWebView implements WebViewController {
   static async open(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = new ChromiumWebView(options);
     const attached = view.attach(view.engine);
-    view.startLoad({ url: options.spec.initialUrl });
+    view.loads.start({ url: options.spec.initialUrl });
     try {
       await attached;
     } catch (error) {
@@ -137,7 +145,7 @@ export class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     this.assertAlive();
-    this.startLoad({ url });
+    this.loads.start({ url });
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
@@ -226,15 +234,12 @@ export class ChromiumWebView implements WebViewController {
   ): EngineBinding {
     const channel = pageChannel(cdp);
     const live = (): boolean => !this.disposed && this.engine.cdp === cdp;
-    const bridgeScript = this.bridge.documentScript;
     const frames = new FrameTargets(
       {
-        bindings: [this.navigationBinding, ...(bridgeScript ? [this.bridge.binding] : [])],
-        documentScripts: [
-          navigationStopScript(this.navigationBinding),
-          ...(bridgeScript ? [bridgeScript] : []),
-        ],
-        onBinding: (name, payload, caller) => this.onBinding(name, payload, caller),
+        bindings: this.bindings.bindings,
+        documentScripts: this.bindings.documentScripts,
+        onBinding: (name, payload, caller) =>
+          this.bindings.receive(this.engine.gate, name, payload, caller),
         onWindowOpen: (event) => this.onWindowOpen(event),
         quietly: (what, work) => this.quietly(what, work),
         failed: (what, error) => this.failed(what, error, cdp),
@@ -330,66 +335,10 @@ export class ChromiumWebView implements WebViewController {
     const attached = this.attach(next);
     // The host's reload of whatever the view showed: the app did not start it, so it gives no
     // trust, and nothing here could say otherwise.
-    this.startLoad({ url });
+    this.loads.start({ url });
     await attached;
     if (crashed.page !== next.page) await crashed.close();
     this.reports.observer.changed(this.id);
-  }
-
-  /** Hands an address to the engine; how the load ends comes through the engine's events. */
-  private startLoad(load: OwnLoad): void {
-    const { gate, cdp } = this.engine;
-    gate.expect(load);
-    const loadStops = this.loadStops;
-    cdp.send('Page.navigate', { url: load.url }).then(
-      () => {
-        if (load.url === BLANK_PAGE) this.settleBlankPage(cdp, loadStops);
-      },
-      (error: unknown) => {
-        if (this.disposed) return;
-        // The engine refuses an address it cannot parse before any navigation starts.
-        gate.forget(load);
-        this.log.write(`${this.id}: cannot load ${load.url}: ${errorText(error)}`);
-        this.reports.error(load.url, 'net::ERR_INVALID_URL');
-      },
-    );
-  }
-
-  /**
-   * A fresh tab already shows the engine's first about:blank, and a navigation there often
-   * commits with no event at all: its load stop would never come. The session answers in order,
-   * so once this read is back every event of the load has arrived; a blank page done loading
-   * without a load stop since `loadStops` gets the load stop it missed.
-   */
-  private settleBlankPage(cdp: CDPSession, loadStops: number): void {
-    this.quietly(
-      'read the blank page',
-      cdp
-        .send('Runtime.evaluate', {
-          expression: 'document.readyState + " " + location.href',
-          returnByValue: true,
-        })
-        .then(({ result }) => {
-          if (this.disposed || this.engine.cdp !== cdp || this.loadStops !== loadStops) return;
-          if (result.value !== `complete ${BLANK_PAGE}`) return;
-          this.currentUrl = BLANK_PAGE;
-          this.progress.commit();
-          this.onLoadEvent();
-        }),
-    );
-  }
-
-  private onBinding(name: string, payload: string, caller: CallerContext): void {
-    const isMainFrame = this.engine.gate.isMainFrame(caller.frameId);
-    if (name === this.navigationBinding) {
-      if (isMainFrame) this.engine.gate.stoppedInPage(payload);
-      // A frame's link that would send the top page to an app's address: the top page's navigation.
-      else if (payload.startsWith(TOP_NAVIGATION_PREFIX)) {
-        this.engine.gate.stoppedInPage(payload.slice(TOP_NAVIGATION_PREFIX.length));
-      }
-      return;
-    }
-    if (name === this.bridge.binding) this.bridge.receive(payload, caller, isMainFrame);
   }
 
   private onFrameNavigated(event: Protocol.Page.frameNavigatedPayload): void {
@@ -404,7 +353,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onLoadEvent(): void {
-    this.loadStops += 1;
+    this.loads.loadStopped();
     this.progress.complete();
     this.quietly(
       'read the title',
@@ -428,7 +377,7 @@ export class ChromiumWebView implements WebViewController {
     const verdict = this.reports.decide(event.url);
     if (verdict === 'cancel' || !isWebScheme(event.url)) return;
     // The page's load, though the view starts it: the app did not, so a redirect earns nothing.
-    this.startLoad({ url: event.url });
+    this.loads.start({ url: event.url });
   }
 
   private assertAlive(): void {

@@ -10,6 +10,7 @@ import {
   type PushMessage,
 } from '@zok/core';
 
+import type { DeviceSettingsStore } from '../facilities/device_settings';
 import type { PreviewUrlLauncher } from '../platform/launcher';
 import type { ShadeNotifications } from '../platform/local_notifications';
 import { buildSeparateContextPlatform } from '../platform/index';
@@ -18,6 +19,7 @@ import type { PushDelivery, PushMessageInput } from '../server/api_types';
 import type { AppRun } from './app_run';
 import type { EventLog } from './event_log';
 import { StateConflictError } from './state_conflict';
+import type { HostUi } from './ui_state';
 
 /** What a push delivery reaches: the running app, or a start of its own. */
 export interface PushTarget {
@@ -27,6 +29,9 @@ export interface PushTarget {
   readonly events: EventLog;
   readonly launcher: PreviewUrlLauncher;
   readonly shade: ShadeNotifications;
+  readonly device: DeviceSettingsStore;
+  readonly ui: HostUi;
+  readonly pushToken: string;
   readonly run: AppRun | null;
   /** Ends the app's process and starts it from the notification. */
   restartWith(initialMessage: PushMessage): Promise<void>;
@@ -95,7 +100,11 @@ export async function deliverPush(
 
 /** A context of its own, sharing no memory with the app: its own clock, state and cloud client. */
 async function runInSeparateContext(target: PushTarget, message: PushMessage): Promise<void> {
-  const platform = buildSeparateContextPlatform({ ...target, baseClock: target.clock });
+  const platform = buildSeparateContextPlatform({
+    ...target,
+    baseClock: target.clock,
+    productName: target.settings.operator.productName,
+  });
   try {
     await runBackgroundMessageInSeparateContext(platform, target.settings, message);
   } catch (error) {

@@ -1,34 +1,125 @@
-import type { AuthorizationStatus, NotificationAbilities } from '@zok/core';
-import { FakeCloudMessaging } from '@zok/core/fakes';
+import {
+  CloudMessagingError,
+  MessageListeners,
+  type AuthorizationStatus,
+  type BackgroundMessageHandler,
+  type CloudMessaging,
+  type CloudProjectOptions,
+  type Log,
+  type MessageListener,
+  type MessagingClient,
+  type NotificationAbilities,
+  type PresentationOptions,
+  type PushMessage,
+} from '@zok/core';
 
 import type { HostUi } from '../host/ui_state';
 import type { DeviceSettingsStore } from '../facilities/device_settings';
 
+export interface PreviewCloudOptions {
+  /** The profile's token; null in a context that has none (a separate background one). */
+  readonly token: string | null;
+  readonly settings: DeviceSettingsStore;
+  readonly ui: HostUi;
+  readonly productName: string;
+  readonly log: Log;
+  /** The app start this client belongs to: its prompt goes when the start ends. */
+  readonly runSignal?: AbortSignal;
+}
+
 /**
- * The cloud client of one app start: the in-memory client of the core's fakes, whose messages
- * come from the device page's composer, with the profile's token and the phone's own answer to
- * the permission request.
+ * The cloud client of one execution context on the preview's phone: its messages come from the
+ * device page's composer through the host, its token is the profile's, and the permission
+ * request is answered by the phone's own prompt. As on the device, there is no client until the
+ * context has made its default app.
  */
-export class PreviewCloudMessaging extends FakeCloudMessaging {
-  constructor(
-    token: string,
-    private readonly settings: DeviceSettingsStore,
-    private readonly ui: HostUi,
-    private readonly productName: string,
-    /** The app start this client belongs to: its prompt goes when the start ends. */
-    private readonly runSignal?: AbortSignal,
-  ) {
-    super();
-    this.token = token;
+export class PreviewCloudMessaging implements CloudMessaging, MessagingClient {
+  private app: CloudProjectOptions | null = null;
+  /** The message whose notification starts this app start, handed over once. */
+  initialMessage: PushMessage | null = null;
+  private readonly foreground: MessageListeners;
+  private readonly opened: MessageListeners;
+  private background: BackgroundMessageHandler | null = null;
+
+  constructor(private readonly options: PreviewCloudOptions) {
+    this.foreground = new MessageListeners('message', options.log);
+    this.opened = new MessageListeners('opened-app', options.log);
   }
 
-  override async requestPermission(abilities: NotificationAbilities): Promise<AuthorizationStatus> {
-    this.permissionRequests.push(abilities);
-    const answer = this.settings.value.notificationPermission;
+  async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
+    const existing = this.app;
+    if (
+      existing &&
+      (existing.apiKey !== options.apiKey || existing.storageBucket !== options.storageBucket)
+    ) {
+      throw new CloudMessagingError(
+        'duplicate-app',
+        `A Firebase App named "${name}" already exists with different options`,
+      );
+    }
+    this.app = options;
+  }
+
+  messaging(): MessagingClient {
+    if (!this.app) {
+      throw new CloudMessagingError(
+        'no-app',
+        "No Firebase App '[DEFAULT]' has been created - call Firebase.initializeApp()",
+      );
+    }
+    return this;
+  }
+
+  async requestPermission(_abilities: NotificationAbilities): Promise<AuthorizationStatus> {
+    const { settings, ui, productName, runSignal } = this.options;
+    const answer = settings.value.notificationPermission;
     if (answer !== 'ask') return answer;
-    const allowed = await this.ui.askPermission(this.productName, this.runSignal);
+    const allowed = await ui.askPermission(productName, runSignal);
     // The system remembers the answer: the prompt is not shown again.
-    await this.settings.update({ notificationPermission: allowed ? 'authorized' : 'denied' });
+    await settings.update({ notificationPermission: allowed ? 'authorized' : 'denied' });
     return allowed ? 'authorized' : 'denied';
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.options.token;
+  }
+
+  // The composer addresses the app directly: a topic subscription changes nothing here.
+  async subscribeToTopic(_topic: string): Promise<void> {}
+
+  // The phone shows no notification of its own for a foreground message, as Android does.
+  async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {}
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  onMessage(listener: MessageListener): void {
+    this.foreground.add(listener);
+  }
+
+  onMessageOpenedApp(listener: MessageListener): void {
+    this.opened.add(listener);
+  }
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    this.background = handler;
+  }
+
+  /** A message arrives while the app is in the foreground. */
+  deliverForeground(message: PushMessage): void {
+    this.foreground.deliver(message);
+  }
+
+  /** The user opens the message's system notification while the process runs. */
+  deliverOpened(message: PushMessage): void {
+    this.opened.deliver(message);
+  }
+
+  /** A message arrives while the app is not in the foreground, reported to this context. */
+  async deliverBackground(message: PushMessage): Promise<void> {
+    if (this.background) await this.background(message);
   }
 }

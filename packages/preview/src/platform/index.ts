@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 
 import type { BackgroundPlatform, Clock, DeviceOrientation, Log, Platform } from '@zok/core';
-import { FakeCloudMessaging } from '@zok/core/fakes';
 
 import type { DeviceSettingsStore } from '../facilities/device_settings';
 import type { EventLog } from '../host/event_log';
@@ -118,13 +117,14 @@ export function buildPreviewPlatform(phone: PhoneFacilities): PreviewPlatform {
     playServices: new PreviewPlayServices(phone.device),
     androidId: new PreviewAndroidId(phone.device),
     advertisingId: new PreviewAdvertisingId(phone.device),
-    messaging: new PreviewCloudMessaging(
-      phone.pushToken,
-      phone.device,
-      phone.ui,
-      phone.productName,
-      lifetime.signal,
-    ),
+    messaging: new PreviewCloudMessaging({
+      token: phone.pushToken,
+      settings: phone.device,
+      ui: phone.ui,
+      productName: phone.productName,
+      log: phone.log,
+      runSignal: lifetime.signal,
+    }),
     notifications: phone.shade,
     installers: phone.installers,
   } satisfies Platform;
@@ -161,18 +161,27 @@ export interface SeparateContextPlatform extends BackgroundPlatform {
 }
 
 /**
- * A context of its own, sharing no memory with the app: its own clock and cloud client over the
- * phone's launcher and shade.
+ * A context of its own, sharing no memory with the app: its own clock and cloud client (with no
+ * default app until the context makes one) over the phone's launcher and shade.
  */
 export function buildSeparateContextPlatform(
-  phone: Pick<PhoneFacilities, 'baseClock' | 'log' | 'launcher' | 'shade'>,
+  phone: Pick<
+    PhoneFacilities,
+    'baseClock' | 'log' | 'launcher' | 'shade' | 'device' | 'ui' | 'pushToken' | 'productName'
+  >,
 ): SeparateContextPlatform {
   return {
     clock: new RunClock(phone.baseClock),
     log: phone.log,
     random: new CryptoRandom(),
     launcher: phone.launcher,
-    messaging: new FakeCloudMessaging(),
+    messaging: new PreviewCloudMessaging({
+      token: phone.pushToken,
+      settings: phone.device,
+      ui: phone.ui,
+      productName: phone.productName,
+      log: phone.log,
+    }),
     notifications: phone.shade,
   };
 }

@@ -10,6 +10,9 @@ import {
   type PresentationOptions,
   type PushMessage,
 } from '../cloud_messaging';
+import type { Log } from '../log';
+import { MessageListeners } from '../message_listeners';
+import { MemoryLog } from './memory_log';
 
 /** Step failures a test can inject, by client operation. */
 export interface MessagingFailures {
@@ -36,11 +39,17 @@ export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
   readonly topics: string[] = [];
   readonly presentationOptions: PresentationOptions[] = [];
   readonly failures: MessagingFailures = {};
-  private readonly foreground: MessageListener[] = [];
-  private readonly opened: MessageListener[] = [];
+  private readonly foreground: MessageListeners;
+  private readonly opened: MessageListeners;
   backgroundHandler: BackgroundMessageHandler | null = null;
   /** Options of a default app that exists before the app asks for one (another start's). */
   preexistingApp: CloudProjectOptions | null = null;
+
+  /** `log` gets the line of a listener that throws; the others still hear the message. */
+  constructor(log: Log = new MemoryLog()) {
+    this.foreground = new MessageListeners('message', log);
+    this.opened = new MessageListeners('opened-app', log);
+  }
 
   async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
     if (this.failures.initializeApp) throw this.failures.initializeApp;
@@ -97,11 +106,11 @@ export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
   }
 
   onMessage(listener: MessageListener): void {
-    this.foreground.push(listener);
+    this.foreground.add(listener);
   }
 
   onMessageOpenedApp(listener: MessageListener): void {
-    this.opened.push(listener);
+    this.opened.add(listener);
   }
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
@@ -110,20 +119,20 @@ export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
 
   get listenerCounts(): { foreground: number; opened: number; background: boolean } {
     return {
-      foreground: this.foreground.length,
-      opened: this.opened.length,
+      foreground: this.foreground.count,
+      opened: this.opened.count,
       background: this.backgroundHandler !== null,
     };
   }
 
   /** A message arrives while the app is in the foreground. */
   deliverForeground(message: PushMessage): void {
-    for (const listener of this.foreground) listener(message);
+    this.foreground.deliver(message);
   }
 
   /** The user opens a system notification while the process runs. */
   deliverOpened(message: PushMessage): void {
-    for (const listener of this.opened) listener(message);
+    this.opened.deliver(message);
   }
 
   /** A message arrives while the app is not in the foreground, reported to this context. */

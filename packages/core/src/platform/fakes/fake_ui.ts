@@ -95,8 +95,10 @@ export class RecordingPermissionSettings implements PermissionSettings {
   }
 }
 
+/** Keeps its first answer for the rest of the process, as the facility does. */
 export class FakeDeviceInfo implements DeviceInfoSource {
   calls = 0;
+  private answer: AndroidInfo | null = null;
   failure: Error | null = null;
   /** When set, `androidInfo` waits for this before it answers. */
   gate: Promise<void> | null = null;
@@ -107,7 +109,8 @@ export class FakeDeviceInfo implements DeviceInfoSource {
     this.calls += 1;
     if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
-    return this.info;
+    this.answer ??= this.info;
+    return this.answer;
   }
 }
 

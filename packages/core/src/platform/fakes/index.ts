@@ -53,9 +53,10 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const clock = overrides.clock ?? new ManualClock();
+  const log = overrides.log ?? new MemoryLog();
   return {
     clock,
-    log: new MemoryLog(),
+    log,
     random: new SequenceRandom(),
     frames: new ManualFrames(),
     launcher: new FakeUrlLauncher(),
@@ -69,7 +70,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     playServices: new FakePlayServices(),
     androidId: new FakeAndroidId(),
     advertisingId: new FakeAdvertisingId(),
-    messaging: new FakeCloudMessaging(),
+    messaging: new FakeCloudMessaging(log),
     notifications: new FakeLocalNotifications(),
     installers: new FakePackageInstallerFactory(clock),
     ...overrides,

@@ -1,2 +1,0 @@
-export * from './identifiers';
-export * from './play_services';
