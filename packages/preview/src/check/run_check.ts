@@ -192,39 +192,11 @@ async function inspect(
         games.push(await visitGame(host, run, view, url, index, options, pictures));
       }
     }
-    stopWatching();
 
-    const timings: LoadTiming[] = [];
-    if (loaded) {
-      for (const network of [null, MOBILE_NETWORK]) {
-        options.print(`check: timing the first page on the ${network?.name ?? 'default'} network`);
-        // The default network's timing run repeats the first run: what it hears is heard already.
-        watch.network = network?.name ?? null;
-        host.engine.setNetworkConditions(network);
-        timings.push(await timeStart(host, network?.name ?? 'default', options.timeoutMs));
-      }
-      host.engine.setNetworkConditions(null);
-    } else {
-      timings.push({ network: 'default', firstLoadStopMs: null, overlayRemovedMs: null });
-    }
-
-    // The first run's, and the mobile run's (the last); the default timing run repeats the first.
-    const mobileRun = host.currentRun?.number ?? run.number;
-    const loadErrors: Problem[] = host.events
-      .page(0, ['loadError'], Number.MAX_SAFE_INTEGER)
-      .events.flatMap((event) =>
-        event.kind === 'loadError' && (event.run === run.number || event.run === mobileRun)
-          ? [
-              {
-                kind: 'loadError' as const,
-                text: `${event.code} ${event.description}`,
-                url: event.url,
-                network: event.run === run.number ? 'default' : MOBILE_NETWORK.name,
-                count: 1,
-              },
-            ]
-          : [],
-      );
+    const timings = loaded
+      ? await timeBothNetworks(host, watch, options)
+      : [{ network: 'default', firstLoadStopMs: null, overlayRemovedMs: null }];
+    const loadErrors = loadErrorsOf(host, run.number);
     return {
       site: host.state().addresses.site,
       startedAt,
@@ -240,6 +212,48 @@ async function inspect(
   } finally {
     stopWatching();
   }
+}
+
+/**
+ * Times a cold start (data cleared) on the engine's own network and on the mobile one. The default
+ * network's run repeats the first run: what the engine says meanwhile is not heard again.
+ */
+async function timeBothNetworks(
+  host: PreviewHost,
+  watch: EngineWatch,
+  options: CheckRunOptions,
+): Promise<LoadTiming[]> {
+  const timings: LoadTiming[] = [];
+  try {
+    for (const network of [null, MOBILE_NETWORK]) {
+      const name = network?.name ?? 'default';
+      options.print(`check: timing the first page on the ${name} network`);
+      watch.network = network?.name ?? null;
+      host.engine.setNetworkConditions(network);
+      timings.push(await timeStart(host, name, options.timeoutMs));
+    }
+  } finally {
+    host.engine.setNetworkConditions(null);
+  }
+  return timings;
+}
+
+/** The app's load errors in the first run and in the mobile run, the last one. */
+function loadErrorsOf(host: PreviewHost, firstRun: number): Problem[] {
+  const mobileRun = host.currentRun?.number ?? firstRun;
+  return host.events.page(0, ['loadError'], Number.MAX_SAFE_INTEGER).events.flatMap((event) =>
+    event.kind === 'loadError' && (event.run === firstRun || event.run === mobileRun)
+      ? [
+          {
+            kind: 'loadError' as const,
+            text: `${event.code} ${event.description}`,
+            url: event.url,
+            network: event.run === firstRun ? 'default' : MOBILE_NETWORK.name,
+            count: 1,
+          },
+        ]
+      : [],
+  );
 }
 
 /** One entry per problem, with how often it came: a page's error repeats at every load. */

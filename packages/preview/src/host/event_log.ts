@@ -1,3 +1,5 @@
+// The host's event log: bounded entries, summarised values, and the pages the control API reads.
+
 import { errorText, scopedLog } from '@zok/core';
 
 import { processLog } from '../platform/log';

@@ -1,3 +1,5 @@
+// The screencast of the app's pages to the device page's viewers.
+
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
