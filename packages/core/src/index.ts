@@ -93,6 +93,6 @@ export {
   type NavigationDecision,
 } from './site_page/navigation_policy';
 export { SECOND_TOKEN_REPORT_MS } from './site_page/hand_over';
-export { runPageScript } from './site_page/page_calls';
+export { runPageScript, sendPageCallback } from './site_page/page_calls';
 export { TOASTS, toastMessage } from './site_page/toast_message';
 export { installRequest, PackageUpdater } from './update/package_updater';
