@@ -1,11 +1,20 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { parseOperatorSettings } from '@zok/core';
 
 import operatorJson from '../../../config/operator.json';
+import { operatorBrandDir, operatorSettingsPath } from '../../../scripts/operator_location.cjs';
 import { resourceName } from '../src/platform/local_notifications';
 
 const appDir = join(__dirname, '..');
@@ -46,6 +55,39 @@ describe('the Gradle build in a hoisted workspace', () => {
     for (const path of gradlePaths(script, gradleDir, gradleDir))
       expect(existsSync(path)).toBe(true);
   });
+});
+
+describe("the operator's settings, checked before every Android build", () => {
+  it.each([
+    ['applicationId', { applicationId: 'com.lucky-star' }, 'brand', null],
+    ['bridgeGlobalName', { bridgeGlobalName: 'top' }, 'brand', null],
+    ['notification_icon.png', {}, 'brand/notification_icon.png', 'brand/launcher_icon.png'],
+  ] as const)(
+    'stops the build step Gradle and the Kotlin check run, naming %s',
+    (field, change, replaced, by) => {
+      const work = mkdtempSync(join(tmpdir(), 'broken-operator-'));
+      try {
+        const settings = JSON.parse(text(operatorSettingsPath())) as object;
+        writeFileSync(join(work, 'operator.json'), JSON.stringify({ ...settings, ...change }));
+        cpSync(operatorBrandDir(), join(work, 'brand'), { recursive: true });
+        // A full-colour picture where the one-colour icon belongs.
+        if (by) cpSync(join(work, by), join(work, replaced));
+        const run = spawnSync(
+          process.execPath,
+          [join(appDir, 'scripts/operator_brand.mjs'), '--res', join(work, 'res')],
+          {
+            encoding: 'utf8',
+            env: { ...process.env, ZOK_OPERATOR_SETTINGS: join(work, 'operator.json') },
+          },
+        );
+        expect(run.status).toBe(1);
+        expect(run.stderr).toMatch(new RegExp(`is not valid: .*${field.replace('.', '\\.')}: `));
+        expect(existsSync(join(work, 'res'))).toBe(false);
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("Android resources, with the brand step's as Gradle merges them", () => {

@@ -33,6 +33,7 @@ export { siteWebViewSettings } from './site_page/web_view_settings';
 export {
   deriveAppSettings,
   parseOperatorSettings,
+  WINDOW_FIXED_PROPERTIES,
   type AppSettings,
   type OperatorSettings,
 } from './app/settings';

@@ -1,7 +1,7 @@
 /**
  * Takes the README's picture of the device page from the real preview:
  *
- *   npx tsx packages/preview/scripts/screenshot.ts
+ *   npx tsx packages/preview/scripts/screenshot.ts [OUT.png] [--home]
  *
  * Starts the preview on a fresh profile and free ports, waits until the demo site has loaded and
  * the screencast shows it, allows notifications, presses back once so that the exit hint is on
@@ -18,7 +18,10 @@ import { findChromium } from '../src/engine/find_chromium';
 import { startPreview } from '../src/preview';
 import type { ApiState } from '../src/server/api_types';
 
-const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), '../docs/device-page.png');
+const HOME_SCREEN = process.argv.includes('--home');
+const OUTPUT =
+  process.argv.slice(2).find((arg) => !arg.startsWith('--')) ??
+  join(dirname(fileURLToPath(import.meta.url)), '../docs/device-page.png');
 const VIEWPORT = { width: 1280, height: 900 };
 const READY_LIMIT_MS = 60_000;
 const LOOK_EVERY_MS = 250;
@@ -81,8 +84,14 @@ async function shoot(control: string): Promise<void> {
       await post(control, '/api/permission', { answer: 'allow' });
       await page.waitForSelector('.system-dialog', { state: 'detached', timeout: 5_000 });
     }
-    await post(control, '/api/keys/back', {});
-    await page.waitForSelector('.toast', { timeout: 5_000 }).catch(() => undefined);
+    if (HOME_SCREEN) {
+      // The launcher with the app's own icon and name on it.
+      await post(control, '/api/keys/home', {});
+      await page.waitForSelector('.home-screen', { timeout: 5_000 });
+    } else {
+      await post(control, '/api/keys/back', {});
+      await page.waitForSelector('.toast', { timeout: 5_000 }).catch(() => undefined);
+    }
     // Past the toast's fade-in.
     await page.waitForTimeout(400);
     await mkdir(dirname(OUTPUT), { recursive: true });

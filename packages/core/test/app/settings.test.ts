@@ -21,7 +21,6 @@ describe('operator settings', () => {
       { applicationId: 'com.Example.LuckyStar' },
     ],
     ['an application id with underscores and digits', { applicationId: 'com.a_1.b2' }],
-    ['a bridge global that merely shadows an inherited property', { bridgeGlobalName: 'name' }],
   ])('accepts %s', (_name, change) => {
     expect(parseOperatorSettings({ ...operatorJson, ...change })).toMatchObject(change);
   });
