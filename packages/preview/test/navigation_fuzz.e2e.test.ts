@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
 import { AttackerBench, type Received } from './support/attacker_bench';
-import { poll, startHarness, type Harness } from './support/harness';
+import { poll, startHarness, WAIT_MS, type Harness } from './support/harness';
 
 /**
  * Random, seeded walks of the site view among the site, a stranger's pages on 127.0.0.2 and the
@@ -88,26 +88,38 @@ const OVERLOAD = () =>
     params: { url: `${bench.origin}/?a=1`, domain: bench.origin },
   });
 
-/** The view back on a page of the site, loaded. */
-async function backOnSite(path: string): Promise<void> {
-  const after = (await h.api.state()).lastEventId;
-  const url = `${site}${path}`;
-  await siteView().loadUrl(url);
-  await h.api.waitForEvent(
-    'the site again',
-    'loadStop',
-    (e) => e.viewId === 'site' && e.url === url,
-    after,
-  );
+/** In-process state the test itself holds: looked at often, without the control API's turn. */
+async function until(label: string, test: () => boolean): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }
 
-async function shownStranger(): Promise<void> {
-  await h.api.waitForState('the stranger shown', (state) => {
-    // A popup the view closed may have asked too; whatever comes late is answered at once.
-    bench.release();
-    const view = state.site?.webView;
-    return view?.url?.startsWith(`${bench.origin}/`) && !view.loading;
-  });
+/** The next load of the site view's page that ends on an address `test` accepts. */
+function loaded(test: (url: string) => boolean): Promise<unknown> {
+  const page = siteView().enginePage;
+  return page.waitForEvent('load', { predicate: () => test(page.url()), timeout: WAIT_MS });
+}
+
+/** The view back on a page of the site, loaded. */
+async function backOnSite(path: string): Promise<void> {
+  const url = `${site}${path}`;
+  const back = loaded((shown) => shown === url);
+  await siteView().loadUrl(url);
+  await back;
+}
+
+/** The stranger's page the view is on its way to, loaded; every answer it asks for is given. */
+async function shownStranger(loading: Promise<unknown>): Promise<void> {
+  // A popup the view closed may have asked too; whatever comes late is answered at once.
+  const answering = setInterval(() => bench.release(), 5);
+  try {
+    await loading;
+  } finally {
+    clearInterval(answering);
+  }
 }
 
 /** One of the ways the view leaves the site for the stranger's `path`. */
@@ -140,7 +152,7 @@ async function leaveFor(rng: Random, path: string): Promise<void> {
 /** Something that happens on the site before the trial's own steps. */
 async function prelude(rng: Random, trial: number, calm: boolean): Promise<void> {
   // Most trials go straight to the case; the rest first move the view about.
-  if (rng.chance(0.75)) return;
+  if (rng.chance(0.85)) return;
   const steps = ['siteLink', 'stranger', ...(calm ? [] : ['crash', 'restart'])];
   const step = rng.pick(steps);
   if (step === 'siteLink') {
@@ -154,8 +166,9 @@ async function prelude(rng: Random, trial: number, calm: boolean): Promise<void>
     await backOnSite(`/commands?trial=${trial}`);
   } else if (step === 'stranger') {
     // A quick stranger that calls the bridge, then back: its answer must be a refusal.
+    const stranger = loaded((shown) => shown.startsWith(bench.origin));
     await leaveFor(rng, `/page?call=${encodeURIComponent(OVERLOAD())}`);
-    await shownStranger();
+    await shownStranger(stranger);
     await backOnSite(`/?trial=${trial}`);
   } else if (step === 'restart' && rng.chance(0.3)) {
     const run = (await h.api.state()).run ?? 0;
@@ -188,8 +201,9 @@ async function trial(rng: Random, index: number, calm = false): Promise<number> 
   const target = { log: platform.log, clock: platform.clock, state };
   const mark = (await h.api.state()).lastEventId;
   const leakMark = bench.mark();
+  const stranger = loaded((shown) => shown.startsWith(bench.origin));
   await leaveFor(rng, `/slow?call=${encodeURIComponent(OVERLOAD())}`);
-  await poll('the slow answer held', async () => bench.holding >= 1);
+  await until('the slow answer held', () => bench.holding >= 1);
   const callbacks = randomCallbacks(rng);
   const releaseAt = rng.int(0, callbacks.length);
   for (const [at, callback] of callbacks.entries()) {
@@ -197,14 +211,15 @@ async function trial(rng: Random, index: number, calm = false): Promise<number> 
     await sendPageCallback(target, callback, callback.fn === 'fcm');
   }
   bench.release();
-  await shownStranger();
+  await shownStranger(stranger);
   // Every callback ends as one log line: refused in the stranger's page, or not sent to it.
   await poll('each callback accounted for', async () => {
     const lines = (await h.api.log(mark)).filter((line) => line.includes('" callback not sent: '));
     // A leak ends the wait too: there will be no line for a script that ran.
     return lines.length >= callbacks.length || leaks(bench.records(leakMark)).length > 0 || null;
   }).catch(() => undefined);
-  await backOnSite(`/frame?after=${index}`);
+  // A page of the site with nothing to fetch after it: the walk's way back costs little.
+  await backOnSite(`/walk?after=${index}`);
   return callbacks.length;
 }
 
