@@ -17,6 +17,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import {
+  guardedPageScript,
   installProgressCallback,
   pageCallbackScript,
   runPageScript,
@@ -578,9 +579,11 @@ async function callbackBench(subject: Subject, viewer: Viewer): Promise<void> {
       'the "installApk" callback',
     );
   };
+  // The same script the core sends: the callback inside the document guard that keeps it to
+  // the page's own origin (a page-side check, the protocol's, not the host's work).
   const raw = (n: number): Promise<unknown> =>
     cdp.send('Runtime.evaluate', {
-      expression: `transmissionScheme({"fn":"installApk","progress":${n}})`,
+      expression: guardedPageScript(origin, pageCallbackScript(installProgressCallback(n))),
       returnByValue: true,
     });
   /** `count` callbacks from `first` on, all issued before any is waited for. */
