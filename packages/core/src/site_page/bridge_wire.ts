@@ -109,14 +109,22 @@ export function bridgePageScript(
 true;`;
 }
 
+/** A name that is a plain identifier and can be no reserved word (none starts with `_` or `$`). */
+const GLOBAL_IDENTIFIER = /^[_$][\w$]*$/;
+
 /**
  * Settles call `id` in the document that made it: resolves with the value or rejects. One plain
  * statement, no function to compile per reply: the engine parses a fresh script for every answer.
  * The reply function is a fixed property once the page side is in, so reading it twice reads the
- * same function; a document without the page side has nothing there and the call is skipped.
+ * same function; a document without the page side has nothing there (`typeof` of a name nobody
+ * declared is "undefined", no throw) and the call is skipped. The function is read by its bare
+ * name where it has one: in a script that runs once, a global read by name is the engine's cheap
+ * lookup, while a computed read of the global object costs every answer measurably more.
  */
 export function bridgeReplyScript(names: BridgeNames, id: number, outcome: BridgeOutcome): string {
-  const reply = `globalThis[${encodeScriptValue(names.replyName)}]`;
+  const reply = GLOBAL_IDENTIFIER.test(names.replyName)
+    ? names.replyName
+    : `globalThis[${encodeScriptValue(names.replyName)}]`;
   const value = outcome.ok ? outcome.value : outcome.error;
   return `typeof ${reply} === 'function' && ${reply}(${encodeScriptValue(id)}, ${
     outcome.ok ? 'true' : 'false'

@@ -164,11 +164,12 @@ bridgeHostContract('BridgeEnd on an in-memory page', async () => {
     log: { write: (line) => lines.push(line) },
   });
   const answers: Promise<unknown>[] = [];
-  // A document's global object; the scripts read only `globalThis`, here the document's own.
+  // A document's global object; the scripts read `globalThis` and global names, here both the
+  // document's own.
   const root: Record<string, unknown> = {};
   root['top'] = root;
   const run = (source: string): unknown =>
-    new Function('globalThis', `return eval(${JSON.stringify(source)})`)(root);
+    new Function('globalThis', `with (globalThis) return eval(${JSON.stringify(source)})`)(root);
   root['send'] = (payload: string) => {
     const receipt = end.receive(payload, { origin, isMainFrame: true });
     if (receipt.kind === 'answered') answers.push(receipt.answer.then(({ send }) => run(send)));

@@ -34,8 +34,8 @@ function documentWith(frames: BridgeFrames, options: { frame?: boolean; send?: u
   root['top'] = options.frame ? {} : root;
   root['hostOut'] = 'send' in options ? options.send : (text: string) => posted.push(text);
   const run = (source: string): unknown =>
-    // The scripts read only `globalThis`; here it is the document's own object.
-    new Function('globalThis', `return eval(${JSON.stringify(source)})`)(root);
+    // The scripts read `globalThis` and global names; here both are the document's own object.
+    new Function('globalThis', `with (globalThis) return eval(${JSON.stringify(source)})`)(root);
   run(bridgePageScript(NAMES, TRANSPORT, frames));
   const bridge = root[NAMES.globalName] as Bridge | undefined;
   return { root, posted, run, bridge };
@@ -106,6 +106,19 @@ describe('the bridge wire', () => {
   it('reads no call from a payload that is not JSON or not text', () => {
     expect(parseBridgeCall(NAMES, '{"tag":')).toBeNull();
     expect(parseBridgeCall(NAMES, 5)).toBeNull();
+  });
+
+  it('settles through a reply name that is no plain identifier', () => {
+    const settled: unknown[] = [];
+    const root: Record<string, unknown> = {
+      'reply-0a1b': (...args: unknown[]) => settled.push(args),
+    };
+    const names = { ...NAMES, replyName: 'reply-0a1b' };
+    new Function(
+      'globalThis',
+      `return eval(${JSON.stringify(bridgeReplyScript(names, 3, { ok: true, value: 'v' }))})`,
+    )(root);
+    expect(settled).toEqual([[3, true, 'v']]);
   });
 
   it('skips a reply in a document that has no page side', () => {
