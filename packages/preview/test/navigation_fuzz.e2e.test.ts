@@ -123,7 +123,7 @@ async function shownStranger(loading: Promise<unknown>): Promise<void> {
 }
 
 /** One of the ways the view leaves the site for the stranger's `path`. */
-async function leaveFor(rng: Random, path: string): Promise<void> {
+async function leaveFor(rng: Random, path: string): Promise<string> {
   const target = `${bench.origin}${path}`;
   const way = rng.pick(['link', 'advert', 'redirect'] as const);
   const page = h.sitePage();
@@ -147,6 +147,7 @@ async function leaveFor(rng: Random, path: string): Promise<void> {
       // The navigation may take the evaluation's document with it before it answers.
       if (!String(error).includes('context was destroyed')) throw error;
     });
+  return way;
 }
 
 /** Something that happens on the site before the trial's own steps. */
@@ -202,8 +203,13 @@ async function trial(rng: Random, index: number, calm = false): Promise<number> 
   const mark = (await h.api.state()).lastEventId;
   const leakMark = bench.mark();
   const stranger = loaded((shown) => shown.startsWith(bench.origin));
-  await leaveFor(rng, `/slow?call=${encodeURIComponent(OVERLOAD())}`);
-  await until('the slow answer held', () => bench.holding >= 1);
+  // Should the wait below fail, this load's own time-out must not surface as a second error.
+  stranger.catch(() => undefined);
+  const way = await leaveFor(rng, `/slow?call=${encodeURIComponent(OVERLOAD())}`);
+  await until('the slow answer held', () => bench.holding >= 1).catch((error: unknown) => {
+    const seen = `the view on ${siteView().enginePage.url()}, asked: ${bench.asked.join(' ')}`;
+    throw new Error(`trial ${index} by ${way}: ${String(error)} (${seen})`);
+  });
   const callbacks = randomCallbacks(rng);
   const releaseAt = rng.int(0, callbacks.length);
   for (const [at, callback] of callbacks.entries()) {

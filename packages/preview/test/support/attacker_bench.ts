@@ -80,6 +80,7 @@ export class AttackerBench {
   private readonly sockets = new Set<Socket>();
   private server: Server | null = null;
   private readonly served = new Set<string>();
+  private readonly recent: string[] = [];
   origin = '';
   /** Where a request for "/" (with any query) is sent: the operator's host moving the app on. */
   rootRedirect: string | null = null;
@@ -125,6 +126,11 @@ export class AttackerBench {
     return this.held.size;
   }
 
+  /** The last requests the server was sent, oldest first: what a wait that timed out tells. */
+  get asked(): readonly string[] {
+    return this.recent;
+  }
+
   async close(): Promise<void> {
     this.release();
     for (const socket of this.sockets) socket.destroy();
@@ -133,6 +139,8 @@ export class AttackerBench {
 
   private answer(request: IncomingMessage, response: ServerResponse): void {
     const url = new URL(request.url ?? '/', this.origin);
+    this.recent.push(url.pathname);
+    if (this.recent.length > 12) this.recent.shift();
     const param = (name: string): string | null => url.searchParams.get(name);
     if (url.pathname === '/' && this.rootRedirect !== null) {
       response.writeHead(302, { location: this.rootRedirect }).end();
