@@ -37,9 +37,29 @@ export function streamEvents(log: StreamedLog, out: Writable, after: number): ()
   let waitingForDrain = false;
   let closed = false;
 
+  // Messages joined into one write while the connection's buffer has room for them: a write of
+  // its own per event costs the host more than the event's JSON. The join never holds more than
+  // that room and one message, so the bound stays one buffer and one event.
+  let joined = '';
+  const room = (): number => out.writableHighWaterMark - out.writableLength;
+  const writeJoined = (): boolean => {
+    if (joined === '') return true;
+    const text = joined;
+    joined = '';
+    return out.write(text);
+  };
+  const put = (message: string): boolean => {
+    joined += message;
+    const left = room();
+    // Three bytes a character at most: only a join that might be full is counted exactly.
+    if (joined.length * 3 < left || Buffer.byteLength(joined) < left) return true;
+    return writeJoined();
+  };
+
   const flush = (): void => {
     timer = null;
     if (closed) return;
+    joined = '';
     out.cork();
     try {
       for (;;) {
@@ -53,15 +73,15 @@ export function streamEvents(log: StreamedLog, out: Writable, after: number): ()
             lastMissedId: oldestKept - 1,
           };
           sent = gap.lastMissedId;
-          if (!out.write(gapMessage(gap))) return waitForDrain();
+          if (!put(gapMessage(gap))) return waitForDrain();
         }
         for (const event of page.events) {
           sent = event.id;
-          if (!out.write(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`)) {
+          if (!put(`id: ${event.id}\ndata: ${JSON.stringify(event)}\n\n`)) {
             return waitForDrain();
           }
         }
-        if (page.events.length < BATCH) return;
+        if (page.events.length < BATCH) return writeJoined() ? undefined : waitForDrain();
       }
     } finally {
       // Hands the batch to the connection as one write.
