@@ -205,7 +205,9 @@ async function trial(rng: Random, index: number, calm = false): Promise<number> 
   const stranger = loaded((shown) => shown.startsWith(bench.origin));
   // Should the wait below fail, this load's own time-out must not surface as a second error.
   stranger.catch(() => undefined);
-  const way = await leaveFor(rng, `/slow?call=${encodeURIComponent(OVERLOAD())}`);
+  // An address of this trial's own: the app cancels a repeat of the last address within 100 ms
+  // of real time, which a quick trial after the last one would otherwise be.
+  const way = await leaveFor(rng, `/slow?trial=${index}&call=${encodeURIComponent(OVERLOAD())}`);
   await until('the slow answer held', () => bench.holding >= 1).catch((error: unknown) => {
     const seen = `the view on ${siteView().enginePage.url()}, asked: ${bench.asked.join(' ')}`;
     throw new Error(`trial ${index} by ${way}: ${String(error)} (${seen})`);
