@@ -6,7 +6,7 @@ export interface Log {
 /**
  * Every scope a line of ours is written under, on every host: a reader filters the device log by
  * these, so one component has one name whichever host it runs on. Lines whose text the app has
- * always written (the specification's own) carry no scope.
+ * always written, word for word, carry no scope.
  */
 export const LOG_SCOPES = [
   // the core
