@@ -1,5 +1,10 @@
 import { errorText } from '../app/detached';
-import type { MessageListener, PushMessage } from './cloud_messaging';
+import {
+  CloudMessagingError,
+  type CloudProjectOptions,
+  type MessageListener,
+  type PushMessage,
+} from './cloud_messaging';
 import { scopedLog, type Log } from './log';
 
 /**
@@ -36,4 +41,32 @@ export class MessageListeners {
       }
     }
   }
+}
+
+/**
+ * Refuses a second start of the app under one name with other options, as the device's library
+ * does; the same options again are no error.
+ */
+export function refuseOtherAppOptions(
+  existing: CloudProjectOptions | null,
+  name: string,
+  options: CloudProjectOptions,
+): void {
+  if (
+    existing &&
+    (existing.apiKey !== options.apiKey || existing.storageBucket !== options.storageBucket)
+  ) {
+    throw new CloudMessagingError(
+      'duplicate-app',
+      `A Firebase App named "${name}" already exists with different options`,
+    );
+  }
+}
+
+/** What asking for the messaging client before the app has started fails with. */
+export function noDefaultAppError(): CloudMessagingError {
+  return new CloudMessagingError(
+    'no-app',
+    "No Firebase App '[DEFAULT]' has been created - call Firebase.initializeApp()",
+  );
 }

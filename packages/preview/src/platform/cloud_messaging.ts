@@ -1,6 +1,7 @@
 import {
-  CloudMessagingError,
   MessageListeners,
+  noDefaultAppError,
+  refuseOtherAppOptions,
   type AuthorizationStatus,
   type BackgroundMessageHandler,
   type CloudMessaging,
@@ -48,24 +49,13 @@ export class PreviewCloudMessaging implements CloudMessaging, MessagingClient {
 
   async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
     const existing = this.app;
-    if (
-      existing &&
-      (existing.apiKey !== options.apiKey || existing.storageBucket !== options.storageBucket)
-    ) {
-      throw new CloudMessagingError(
-        'duplicate-app',
-        `A Firebase App named "${name}" already exists with different options`,
-      );
-    }
+    refuseOtherAppOptions(existing, name, options);
     this.app = options;
   }
 
   messaging(): MessagingClient {
     if (!this.app) {
-      throw new CloudMessagingError(
-        'no-app',
-        "No Firebase App '[DEFAULT]' has been created - call Firebase.initializeApp()",
-      );
+      throw noDefaultAppError();
     }
     return this;
   }

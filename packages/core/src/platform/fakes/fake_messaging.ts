@@ -1,5 +1,4 @@
 import {
-  CloudMessagingError,
   type AuthorizationStatus,
   type BackgroundMessageHandler,
   type CloudMessaging,
@@ -11,7 +10,7 @@ import {
   type PushMessage,
 } from '../cloud_messaging';
 import type { Log } from '../log';
-import { MessageListeners } from '../message_listeners';
+import { MessageListeners, noDefaultAppError, refuseOtherAppOptions } from '../message_listeners';
 import { MemoryLog } from './memory_log';
 
 /** Step failures a test can inject, by client operation. */
@@ -54,25 +53,14 @@ export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
   async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
     if (this.failures.initializeApp) throw this.failures.initializeApp;
     const existing = this.preexistingApp ?? this.appOptions;
-    if (
-      existing &&
-      (existing.apiKey !== options.apiKey || existing.storageBucket !== options.storageBucket)
-    ) {
-      throw new CloudMessagingError(
-        'duplicate-app',
-        `A Firebase App named "${name}" already exists with different options`,
-      );
-    }
+    refuseOtherAppOptions(existing, name, options);
     this.appName = name;
     this.appOptions = options;
   }
 
   messaging(): MessagingClient {
     if (!this.appOptions) {
-      throw new CloudMessagingError(
-        'no-app',
-        "No Firebase App '[DEFAULT]' has been created - call Firebase.initializeApp()",
-      );
+      throw noDefaultAppError();
     }
     return this;
   }
