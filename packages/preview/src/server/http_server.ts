@@ -171,6 +171,12 @@ export class PreviewServer {
       } else {
         const path = url.pathname === '/' ? 'index.html' : url.pathname;
         if (await serveFile(parts.devicePageDir, path, res)) return;
+        // Run from its sources, the preview serves the device page from dist/, which only the
+        // build makes: without it the page would be a bare "not found".
+        if (path === 'index.html') {
+          plain(res, 503, 'the device page is not built: run `npm run build -w @zok/preview`');
+          return;
+        }
       }
       plain(res, 404, 'not found');
     } catch (error) {
