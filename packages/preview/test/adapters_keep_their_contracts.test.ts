@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ManualClock } from '@zok/core/fakes';
 import {
@@ -24,6 +24,8 @@ import {
   urlLauncherContract,
   webViewControllerContract,
 } from '@zok/core/contracts';
+import type { Page } from 'playwright-core';
+
 import { buildDemoPackage } from '../src/demo_site/apk/demo_package';
 import { ChromiumEngine } from '../src/engine/chromium_engine';
 import { findChromium } from '../src/engine/find_chromium';
@@ -39,7 +41,7 @@ import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
 import { SystemClock, type DeviceOrientation } from '@zok/core';
 import { buildLastingAdapters, buildPreviewPlatform } from '../src/platform/index';
-import type { BridgeCallRecord } from '../src/host/bridge_endpoint';
+import { REPLY_BATCH_CHARS, type BridgeCallRecord } from '../src/host/bridge_endpoint';
 
 const APP_ID = 'com.zovovodide.kpo';
 /** The body the paced server declares; it sends only what a test says. */
@@ -275,6 +277,122 @@ bridgeHostContract('ChromiumWebView', async () => {
     logLines: () => lines,
     dispose: () => view.dispose(),
   };
+});
+
+describe('the bridge on Chromium with many calls out', () => {
+  /** A bridge view on the site page; every reply evaluate the view sends is counted. */
+  async function bridgeView() {
+    const { page, cdp, targetId, close } = await engine.newPage({ width: 360, height: 752 });
+    const sent = { evaluates: 0 };
+    const send = cdp.send.bind(cdp) as (method: string, params?: object) => Promise<unknown>;
+    (cdp as unknown as { send: typeof send }).send = (method, params) => {
+      if (method === 'Runtime.evaluate') sent.evaluates += 1;
+      return send(method, params);
+    };
+    let loaded: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (loaded = resolve));
+    const view = await ChromiumWebView.open({
+      spec: {
+        id: `bridge-${serial++}`,
+        initialUrl: `${origin}/site`,
+        settings: { useShouldOverrideUrlLoading: false } as never,
+        hooks: { onLoadStop: () => loaded() },
+        bridge: { frames: 'mainFrameOnly' },
+      },
+      page,
+      cdp,
+      targetId,
+      closePage: close,
+      bridgeGlobalName: 'zokBridge',
+      log: { write: () => undefined },
+      observer: quietObserver,
+    });
+    await first;
+    return { view, page, sent };
+  }
+
+  /**
+   * Calls "echo" `count` times at once from the top document, each with its index and the
+   * document's `tag`; a slot ends "ok" once its promise resolves with its own call's argument.
+   */
+  const callAtOnce = (
+    count: number,
+    tag: string,
+    big: readonly number[] = [],
+  ): string => `(function () {
+  var out = globalThis.__atOnce = [];
+  var big = ${JSON.stringify(big)};
+  for (var i = 0; i < ${count}; i += 1) (function (i) {
+    out[i] = 'pending';
+    var arg = { i: i, doc: ${JSON.stringify(tag)} };
+    if (big.indexOf(i) >= 0) arg.pad = 'x'.repeat(${REPLY_BATCH_CHARS});
+    zokBridge.callHandler('echo', arg).then(
+      function (value) {
+        var own = value && value.i === i && value.doc === arg.doc && (value.pad || '') === (arg.pad || '');
+        out[i] = own ? 'ok' : 'wrong ' + JSON.stringify(value).slice(0, 80);
+      },
+      function (error) { out[i] = 'rejected ' + error.message; });
+  })(i);
+})();
+true;`;
+  const settled = (page: Page, count: number): Promise<string[]> =>
+    page
+      .waitForFunction(
+        `(globalThis.__atOnce || []).length === ${count} && globalThis.__atOnce.every((s) => s !== 'pending')`,
+      )
+      .then(() => page.evaluate('globalThis.__atOnce') as Promise<string[]>);
+
+  it('settles every one of 300 calls made at once with its own answer, in fewer evaluates than calls', async () => {
+    const { view, page, sent } = await bridgeView();
+    try {
+      view.addJavaScriptHandler('echo', async ([arg]) => {
+        const { i } = arg as { i: number };
+        if (i % 50 === 7) throw new Error(`no ${i}`);
+        return arg;
+      });
+      const before = sent.evaluates;
+      // Two answers of a batch's size: those queued behind each go in the evaluate after it.
+      await page.evaluate(callAtOnce(300, 'only', [100, 101]));
+      expect(await settled(page, 300)).toEqual(
+        Array.from({ length: 300 }, (_, i) => (i % 50 === 7 ? `rejected no ${i}` : 'ok')),
+      );
+      expect(sent.evaluates - before).toBeLessThan(300);
+    } finally {
+      await view.dispose();
+    }
+  });
+
+  it("answers none of a replaced document's waiting calls into the document that took its place", async () => {
+    const { view, page } = await bridgeView();
+    try {
+      const held = new Map<string, (() => void)[]>();
+      view.addJavaScriptHandler('echo', ([arg]) => {
+        const { doc } = arg as { doc: string };
+        return new Promise((resolve) => {
+          held.set(doc, [...(held.get(doc) ?? []), () => resolve(arg)]);
+        });
+      });
+      const release = (doc: string): void => {
+        for (const answer of held.get(doc)?.splice(0) ?? []) answer();
+      };
+      await page.evaluate(callAtOnce(40, 'first'));
+      await expect.poll(() => held.get('first')?.length).toBe(40);
+      // One answer goes out at once; the others will wait behind it, for the first document.
+      held.get('first')?.shift()?.();
+      await page.evaluate(() => {
+        location.href = '/site?again';
+      });
+      await page.waitForURL(/again/);
+      await page.evaluate(callAtOnce(3, 'second'));
+      await expect.poll(() => held.get('second')?.length).toBe(3);
+      // The first document's answers carry the same call numbers as the second's own calls.
+      release('first');
+      release('second');
+      expect(await settled(page, 3)).toEqual(['ok', 'ok', 'ok']);
+    } finally {
+      await view.dispose();
+    }
+  });
 });
 
 /** The size of a file, or null when there is none. */

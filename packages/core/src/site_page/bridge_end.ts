@@ -117,6 +117,17 @@ export class BridgeEnd {
   }
 }
 
+/**
+ * Reply scripts for one calling context as one script that settles each call in their order.
+ * Each reply is a statement of its own, kept apart so that one that throws cannot keep the rest
+ * from settling: a host whose transport takes one script at a time can send the answers that
+ * queued meanwhile together.
+ */
+export function joinedReplyScripts(scripts: readonly string[]): string {
+  if (scripts.length === 1) return scripts[0] as string;
+  return scripts.map((script) => `try {\n${script}\n} catch (_) {}`).join('\n') + '\ntrue;';
+}
+
 /** The answer to one call as a message text, which {@link messagePortTransport} settles with. */
 export function bridgeReplyMessage(id: number, outcome: BridgeOutcome): string {
   return JSON.stringify(

@@ -9,6 +9,7 @@ import {
   type BridgeOutcome,
   type BridgeTransport,
 } from '../../src/site_page/bridge_wire';
+import { joinedReplyScripts } from '../../src/site_page/bridge_end';
 import type { BridgeFrames, JavaScriptHandler } from '../../src/platform/web_view';
 
 const NAMES: BridgeNames = {
@@ -59,6 +60,21 @@ describe('the bridge wire', () => {
     // A call is settled once: a repeated or unknown reply changes nothing.
     page.run(bridgeReplyScript(NAMES, 1, { ok: true, value: 'again' }));
     page.run(bridgeReplyScript(NAMES, 99, { ok: true, value: 'nobody' }));
+  });
+
+  it('settles each call of a joined reply script in its order, past a part that throws', async () => {
+    const page = documentWith('allFrames');
+    const calls = [1, 2, 3].map((n) => page.bridge?.callHandler('callFlutter', n));
+    const joined = joinedReplyScripts([
+      bridgeReplyScript(NAMES, 1, { ok: true, value: 'one' }),
+      'throw new Error("a part that fails");',
+      bridgeReplyScript(NAMES, 2, { ok: false, error: 'two failed' }),
+      bridgeReplyScript(NAMES, 3, { ok: true, value: null }),
+    ]);
+    expect(page.run(joined)).toBe(true);
+    await expect(calls[0]).resolves.toBe('one');
+    await expect(calls[1]).rejects.toThrow('two failed');
+    await expect(calls[2]).resolves.toBeNull();
   });
 
   it('leaves the transport off the page and its global fixed', () => {

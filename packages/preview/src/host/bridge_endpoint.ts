@@ -7,6 +7,7 @@ import {
   bridgePageScript,
   encodeScriptValue,
   errorText,
+  joinedReplyScripts,
   scopedLog,
   type BridgeAnswer,
   type BridgeCall,
@@ -40,6 +41,17 @@ export interface BridgeEndpointOptions {
 }
 
 /**
+ * Characters of reply script one evaluate carries at most, unless a single reply is longer: the
+ * answers that queue behind a big one go in the next.
+ */
+export const REPLY_BATCH_CHARS = 1024 * 1024;
+
+/** The replies of one calling context: one evaluate in flight, the rest waiting to go together. */
+interface ReplyLane {
+  readonly waiting: string[];
+}
+
+/**
  * The page side reaches the host through a raw DevTools binding, taken off the page's globals
  * before the page's own scripts run, so that the page reaches the host only through the bridge.
  */
@@ -67,6 +79,8 @@ export class BridgeEndpoint {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly end: BridgeEnd | null;
   private readonly log: Log;
+  /** Contexts with a reply evaluate in flight; gone again once nothing waits. */
+  private readonly lanes = new Map<CallerContext, ReplyLane>();
 
   constructor(private readonly options: BridgeEndpointOptions) {
     this.log = scopedLog(options.log, 'bridge');
@@ -136,13 +150,7 @@ export class BridgeEndpoint {
     { outcome, send }: BridgeAnswer,
   ): void {
     try {
-      if (!this.options.isDisposed()) {
-        context.channel
-          .send('Runtime.evaluate', { expression: send, contextId: context.contextId })
-          .catch(() => {
-            // The calling document is gone; nobody is left to answer.
-          });
-      }
+      this.send(context, send);
     } catch (error) {
       this.failed(call, error);
       return;
@@ -166,7 +174,58 @@ export class BridgeEndpoint {
     });
   }
 
+  /**
+   * Sends a reply into its context at once when nothing is in flight there; otherwise it goes
+   * with the others that wait, in one evaluate, once the one in flight is answered. A single call
+   * waits for nothing, and a page with many calls out costs the transport one message per batch
+   * instead of one per call. Replies keep their order within a context and never leave it.
+   */
+  private send(context: CallerContext, script: string): void {
+    const lane = this.lanes.get(context);
+    if (lane) {
+      lane.waiting.push(script);
+      return;
+    }
+    const opened: ReplyLane = { waiting: [] };
+    this.lanes.set(context, opened);
+    this.evaluate(context, opened, script);
+  }
+
+  private evaluate(context: CallerContext, lane: ReplyLane, script: string): void {
+    if (this.options.isDisposed()) {
+      this.lanes.delete(context);
+      return;
+    }
+    const next = (): void => {
+      try {
+        const batch = takeBatch(lane.waiting);
+        if (batch.length === 0) this.lanes.delete(context);
+        else this.evaluate(context, lane, joinedReplyScripts(batch));
+      } catch (error) {
+        this.lanes.delete(context);
+        this.log.write(`${this.options.viewId}: sending replies failed: ${errorText(error)}`);
+      }
+    };
+    context.channel
+      .send('Runtime.evaluate', { expression: script, contextId: context.contextId })
+      // Refused when the calling document is gone: nobody is left to answer, and what waits for
+      // that context goes the same way.
+      .then(next, next);
+  }
+
   private failed(call: BridgeCall, error: unknown): void {
     this.log.write(`${this.options.viewId}: answering "${call.name}" failed: ${errorText(error)}`);
   }
+}
+
+/** The oldest waiting replies, up to {@link REPLY_BATCH_CHARS} (always at least one). */
+function takeBatch(waiting: string[]): string[] {
+  let chars = 0;
+  let count = 0;
+  while (count < waiting.length) {
+    chars += (waiting[count] as string).length;
+    if (count > 0 && chars > REPLY_BATCH_CHARS) break;
+    count += 1;
+  }
+  return waiting.splice(0, count);
 }
