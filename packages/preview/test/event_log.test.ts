@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { DEPTH_MARK, EventLog, summarizeValue } from '../src/host/event_log';
+import {
+  DEPTH_MARK,
+  EVENT_SUMMARY_LIMITS,
+  EventLog,
+  summarizeValue,
+  textBytes,
+} from '../src/host/event_log';
 import type { HostEventBody } from '../src/server/api_types';
 
 function log(bounds: ConstructorParameters<typeof EventLog>[2] = {}): EventLog {
@@ -79,6 +85,28 @@ describe('the event log window', () => {
     ['lone surrogates, escaped by JSON', '\ud800'.repeat(4000)],
     ['a text past the text limit, cut with its mark', 'c'.repeat(20_000)],
   ];
+  it('counts a text as its JSON in UTF-8 or its memory, whichever is more, escapes and surrogates included', () => {
+    const memory = (text: string): number => (/[\u0100-\uffff]/.test(text) ? 2 : 1) * text.length;
+    const cases = [
+      '',
+      'plain',
+      'a "quoted" \\ back',
+      '\b\t\n\f\r and \u0000\u0001\u001f',
+      'é ü ÿ',
+      '€ and 😀',
+      'lone \ud800 high, lone \udc00 low, a pair \ud83d\ude00, reversed \ude00\ud83d',
+      '\ud800',
+      'end with a high \udbff',
+      '\u2028\u2029\u007f',
+    ];
+    for (const text of cases) {
+      expect([text, textBytes(text)]).toEqual([
+        text,
+        Math.max(Buffer.byteLength(JSON.stringify(text)), memory(text)),
+      ]);
+    }
+  });
+
   it.each(texts)('keeps its JSON within its byte bound, as UTF-8: %s', (_name, text) => {
     const bound = 100_000;
     const events = log({ bytes: bound });
@@ -123,6 +151,13 @@ describe('what the log keeps of page-supplied values', () => {
     expect(text).toContain(DEPTH_MARK);
     expect(event).toMatchObject({ kind: 'bridgeCall', outcome: 'error', isMainFrame: false });
     expect(String((event as { reply: unknown }).reply)).toMatch(/^a+…\[\+\d+ chars\]$/);
+  });
+
+  it('keeps the head of a cut text exactly as it came, lone surrogates and pairs included', () => {
+    const head = 'a\ud800"\u0001é😀\udc00'.repeat(2000);
+    const kept = summarizeValue(head + 'z'.repeat(10_000)) as string;
+    expect(kept.slice(0, EVENT_SUMMARY_LIMITS.text)).toBe(head.slice(0, EVENT_SUMMARY_LIMITS.text));
+    expect(kept.slice(EVENT_SUMMARY_LIMITS.text)).toMatch(/^…\[\+\d+ chars\]$/);
   });
 
   it('forty 4 MB calls leave the log within its byte bound', () => {
