@@ -589,7 +589,7 @@ export async function runBridgeFuzz(
     const caller = { origin, isMainFrame } as unknown as JavaScriptCaller;
     let outcome: Promise<unknown> | null = null;
     try {
-      outcome = world.handler(args, caller);
+      outcome = Promise.resolve(world.handler(args, caller));
     } catch (error) {
       uncaught += 1;
       if (uncaughtExamples.length < MAX_EXAMPLES) {

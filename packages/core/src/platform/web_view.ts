@@ -11,11 +11,12 @@ export interface JavaScriptCaller {
   readonly isMainFrame: boolean;
 }
 
-/** Receives the list of arguments the page passed; its result goes back to the page as JSON. */
-export type JavaScriptHandler = (
-  args: readonly unknown[],
-  caller: JavaScriptCaller,
-) => Promise<unknown>;
+/**
+ * Receives the list of arguments the page passed; its result, or what the promise it returns
+ * settles with, goes back to the page as JSON. A result known at once may come without a promise:
+ * the answer then leaves without waiting for a later turn.
+ */
+export type JavaScriptHandler = (args: readonly unknown[], caller: JavaScriptCaller) => unknown;
 
 /** Operations on one live web view. */
 export interface WebViewController {

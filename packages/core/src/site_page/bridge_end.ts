@@ -61,6 +61,11 @@ export type BridgeReceipt =
       readonly call: BridgeCall;
       readonly caller: JavaScriptCaller;
       readonly answer: Promise<BridgeAnswer>;
+      /**
+       * The same answer when the handler gave it at once, for a host that sends it before a
+       * later turn; null while it is still to come.
+       */
+      readonly settled: BridgeAnswer | null;
     };
 
 const IGNORED: BridgeReceipt = { kind: 'ignored' };
@@ -101,7 +106,9 @@ export class BridgeEnd {
       outcome,
       send: this.replyFor(call, caller, outcome),
     }));
-    return { kind: 'answered', call, caller, answer };
+    return 'now' in answer
+      ? { kind: 'answered', call, caller, answer: Promise.resolve(answer.now), settled: answer.now }
+      : { kind: 'answered', call, caller, answer: answer.later, settled: null };
   }
 
   private replyFor(call: BridgeCall, caller: JavaScriptCaller, outcome: BridgeOutcome): string {

@@ -151,24 +151,37 @@ export function parseBridgeCall(names: BridgeNames, payload: unknown): BridgeCal
 
 /**
  * Runs the handler for one call; whatever it throws or rejects with becomes the page's rejection
- * text, and `shape` makes of the outcome what the host sends. Chained rather than awaited: each
- * extra promise on this path is time the page waits.
+ * text, and `shape` makes of the outcome what the host sends. A handler that answers without a
+ * promise is shaped at once, with no promise between the call and the answer; a promise is
+ * chained rather than awaited: each extra step on this path is time the page waits.
  */
 export function answerBridgeCall<T>(
   handler: JavaScriptHandler,
   call: BridgeCall,
   caller: JavaScriptCaller,
   shape: (outcome: BridgeOutcome) => T,
-): Promise<T> {
+): { readonly now: T } | { readonly later: Promise<T> } {
   let result: unknown;
   try {
     result = handler(call.args, caller);
+    if (!isThenable(result)) return { now: shape({ ok: true, value: result ?? null }) };
   } catch (error) {
-    return Promise.resolve(shape(failedOutcome(error)));
+    return { now: shape(failedOutcome(error)) };
   }
-  return Promise.resolve(result).then(
-    (value) => shape({ ok: true, value: value ?? null }),
-    (error: unknown) => shape(failedOutcome(error)),
+  return {
+    later: Promise.resolve(result).then(
+      (value) => shape({ ok: true, value: value ?? null }),
+      (error: unknown) => shape(failedOutcome(error)),
+    ),
+  };
+}
+
+/** Reading `then` may run a getter: it counts as the handler's own throw. */
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
   );
 }
 

@@ -38,13 +38,23 @@ export class PageBridge {
     this.log = scopedLog(deps.ctx.platform.log, 'bridge');
   }
 
-  /** The JavaScript handler registered as "callFlutter". */
-  readonly handler: JavaScriptHandler = (args, caller) => this.handleCall(args, caller);
+  /**
+   * The JavaScript handler registered as "callFlutter". A command that finishes at once answers
+   * without a promise, so that its reply leaves before a later turn; a refusal is a rejection.
+   */
+  readonly handler: JavaScriptHandler = (args, caller) => {
+    try {
+      return this.handleCall(args, caller);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
 
-  async handleCall(
+  /** The reply, or a promise of it for the commands that wait; throws when the call cannot run. */
+  handleCall(
     args: readonly unknown[],
     caller: JavaScriptCaller,
-  ): Promise<PermissionReply | null> {
+  ): PermissionReply | null | Promise<PermissionReply | null> {
     const { ctx, trustedOrigins, debugMode } = this.deps;
     if (!trustedOrigins.isTrusted(caller.origin)) {
       this.log.write(`refused a call from untrusted origin ${originForLog(caller.origin)}`);
@@ -62,7 +72,7 @@ export class PageBridge {
     return this.run(decoded.request);
   }
 
-  private async run(request: PageRequest): Promise<PermissionReply | null> {
+  private run(request: PageRequest): PermissionReply | null | Promise<PermissionReply | null> {
     const { ctx } = this.deps;
     switch (request.command) {
       case 'share':
@@ -80,13 +90,13 @@ export class PageBridge {
       case 'attribution':
         return null;
       case 'Overload':
-        await this.overload(request.url, request.domain);
-        return null;
+        return this.overload(request.url, request.domain).then(() => null);
       case 'checkNoticePermission':
-        return (await ctx.targets.checkNotificationPermission()) ? 'ok' : 'no';
+        return ctx.targets
+          .checkNotificationPermission()
+          .then((granted): PermissionReply => (granted ? 'ok' : 'no'));
       case 'openSystemSetting':
-        await ctx.platform.permissionSettings.openAppSettings();
-        return null;
+        return ctx.platform.permissionSettings.openAppSettings().then(() => null);
       case 'installApk':
         ctx.targets.installPackage(request.url);
         return null;

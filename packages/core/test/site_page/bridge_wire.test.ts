@@ -142,26 +142,50 @@ describe('the bridge wire', () => {
     expect(page.run(bridgeReplyScript(NAMES, 1, { ok: true, value: 'late' }))).toBe(true);
   });
 
-  it.each<[string, JavaScriptHandler, BridgeOutcome]>([
-    ['a value', async () => 'ok', { ok: true, value: 'ok' }],
-    ['nothing, as null', async () => undefined, { ok: true, value: null }],
-    ['a rejection', () => Promise.reject(new Error('refused')), { ok: false, error: 'refused' }],
+  it.each<[string, JavaScriptHandler, BridgeOutcome, 'now' | 'later']>([
+    ['a value', async () => 'ok', { ok: true, value: 'ok' }, 'later'],
+    ['nothing, as null', async () => undefined, { ok: true, value: null }, 'later'],
+    [
+      'a rejection',
+      () => Promise.reject(new Error('refused')),
+      { ok: false, error: 'refused' },
+      'later',
+    ],
     [
       'a throw before any promise',
       () => {
         throw new Error('at once');
       },
       { ok: false, error: 'at once' },
+      'now',
     ],
-  ])('answers a handler that gives %s', async (_name, handler, outcome) => {
+    ['a value without a promise', () => 7, { ok: true, value: 7 }, 'now'],
+    ['nothing without a promise, as null', () => undefined, { ok: true, value: null }, 'now'],
+    [
+      'a thenable of its own',
+      () => ({ then: (resolve: (value: unknown) => void) => resolve('kept') }),
+      { ok: true, value: 'kept' },
+      'later',
+    ],
+    [
+      'an object whose "then" throws when read',
+      () => ({
+        get then(): never {
+          throw new Error('read');
+        },
+      }),
+      { ok: false, error: 'read' },
+      'now',
+    ],
+  ])('answers a handler that gives %s', async (_name, handler, outcome, when) => {
     const call = { id: 1, name: 'callFlutter', args: [] };
-    await expect(
-      answerBridgeCall(
-        handler,
-        call,
-        { origin: 'https://a.test', isMainFrame: true },
-        (answered) => answered,
-      ),
-    ).resolves.toEqual(outcome);
+    const answer = answerBridgeCall(
+      handler,
+      call,
+      { origin: 'https://a.test', isMainFrame: true },
+      (answered) => answered,
+    );
+    expect(Object.keys(answer)).toEqual([when]);
+    expect('now' in answer ? answer.now : await answer.later).toEqual(outcome);
   });
 });

@@ -137,10 +137,15 @@ export class BridgeEndpoint {
       });
       return;
     }
-    receipt.answer.then(
-      (answer) => this.reply(context, call, caller, answer),
-      (error: unknown) => this.failed(call, error),
-    );
+    // An answer given at once goes out now, inside the engine's event: a turn of promises first
+    // would be time the page waits.
+    if (receipt.settled) this.reply(context, call, caller, receipt.settled);
+    else {
+      receipt.answer.then(
+        (answer) => this.reply(context, call, caller, answer),
+        (error: unknown) => this.failed(call, error),
+      );
+    }
   }
 
   private reply(
