@@ -137,9 +137,12 @@ export class BridgeEndpoint {
       });
       return;
     }
-    // An answer given at once goes out now, inside the engine's event: a turn of promises first
-    // would be time the page waits.
-    if (receipt.settled) this.reply(context, call, caller, receipt.settled);
+    const { settled } = receipt;
+    // An answer given at once goes out in the microtask right after the engine's event, with no
+    // promises between: not inside the event itself, because the session takes a stack trace of
+    // every command it is sent, and that costs by the frame (inside the event's dispatch the
+    // stack is at its deepest).
+    if (settled) queueMicrotask(() => this.reply(context, call, caller, settled));
     else {
       receipt.answer.then(
         (answer) => this.reply(context, call, caller, answer),
@@ -191,31 +194,38 @@ export class BridgeEndpoint {
       lane.waiting.push(script);
       return;
     }
+    if (this.options.isDisposed()) return;
     const opened: ReplyLane = { waiting: [] };
     this.lanes.set(context, opened);
-    this.evaluate(context, opened, script);
-  }
-
-  private evaluate(context: CallerContext, lane: ReplyLane, script: string): void {
-    if (this.options.isDisposed()) {
-      this.lanes.delete(context);
-      return;
-    }
-    const next = (): void => {
-      try {
-        const batch = takeBatch(lane.waiting);
-        if (batch.length === 0) this.lanes.delete(context);
-        else this.evaluate(context, lane, joinedReplyScripts(batch));
-      } catch (error) {
-        this.lanes.delete(context);
-        this.log.write(`${this.options.viewId}: sending replies failed: ${errorText(error)}`);
-      }
-    };
+    // Sent from here, not through a helper: each frame on the stack is part of the session's
+    // stack trace of the command.
+    const next = (): void => this.sendWaiting(context, opened);
     context.channel
       .send('Runtime.evaluate', { expression: script, contextId: context.contextId })
       // Refused when the calling document is gone: nobody is left to answer, and what waits for
       // that context goes the same way.
       .then(next, next);
+  }
+
+  /** The replies that waited behind the one just answered, as the next evaluate, if any. */
+  private sendWaiting(context: CallerContext, lane: ReplyLane): void {
+    try {
+      const batch = takeBatch(lane.waiting);
+      if (batch.length === 0 || this.options.isDisposed()) {
+        this.lanes.delete(context);
+        return;
+      }
+      const next = (): void => this.sendWaiting(context, lane);
+      context.channel
+        .send('Runtime.evaluate', {
+          expression: joinedReplyScripts(batch),
+          contextId: context.contextId,
+        })
+        .then(next, next);
+    } catch (error) {
+      this.lanes.delete(context);
+      this.log.write(`${this.options.viewId}: sending replies failed: ${errorText(error)}`);
+    }
   }
 
   private failed(call: BridgeCall, error: unknown): void {

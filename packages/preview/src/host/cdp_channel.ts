@@ -17,7 +17,8 @@ export interface CdpChannel {
 
 export function pageChannel(session: CDPSession): CdpChannel {
   return {
-    send: (method, params) => session.send(method, params),
+    // Bound rather than wrapped: no frame of its own in the stack the session takes per command.
+    send: session.send.bind(session) as CdpChannel['send'],
     on: (event, listener) => {
       session.on(event, listener);
     },
