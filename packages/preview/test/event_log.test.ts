@@ -99,7 +99,8 @@ describe('the event log window', () => {
       'end with a high \udbff',
       '\u2028\u2029\u007f',
     ];
-    for (const text of cases) {
+    // Both ways of counting: a short text's own pass, and the scans of a long one.
+    for (const text of [...cases, ...cases.map((text) => text.repeat(300))]) {
       expect([text, textBytes(text)]).toEqual([
         text,
         Math.max(Buffer.byteLength(JSON.stringify(text)), memory(text)),

@@ -110,7 +110,34 @@ function escapedJsonBytes(text: string): number {
  */
 export function textBytes(text: string): number {
   if (PLAIN_TEXT.test(text)) return text.length + 2;
+  if (text.length <= SHORT_TEXT) return shortTextBytes(text);
   return Math.max(escapedJsonBytes(text), WIDE.test(text) ? text.length * 2 : text.length);
+}
+
+/** Up to this length one pass over the characters is cheaper than the native scans' set-up. */
+const SHORT_TEXT = 1024;
+
+function shortTextBytes(text: string): number {
+  let json = 2;
+  let wide = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) wide = true;
+    if (code < 0x20)
+      json += code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 2 : 6;
+    else if (code === 0x22 || code === 0x5c) json += 2;
+    else if (code < 0x80) json += 1;
+    else if (code < 0x800) json += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        json += 4;
+        i += 1;
+      } else json += 6;
+    } else if (code >= 0xdc00 && code <= 0xdfff) json += 6;
+    else json += 3;
+  }
+  return Math.max(json, wide ? text.length * 2 : text.length);
 }
 
 /** {@link textBytes} of `head + mark`, where `mark` is wide: `head` is scanned once, not twice. */
