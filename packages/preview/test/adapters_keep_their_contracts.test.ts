@@ -39,7 +39,12 @@ import { ChromiumWebView } from '../src/host/chromium_web_view';
 import type { WebViewObserver } from '../src/host/view_reports';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
-import { SystemClock, type DeviceOrientation } from '@zok/core';
+import {
+  SystemClock,
+  guardedPageScript,
+  pageScriptRefusal,
+  type DeviceOrientation,
+} from '@zok/core';
 import { buildLastingAdapters, buildPreviewPlatform } from '../src/platform/index';
 import { REPLY_BATCH_CHARS, type BridgeCallRecord } from '../src/host/bridge_endpoint';
 
@@ -279,37 +284,39 @@ bridgeHostContract('ChromiumWebView', async () => {
   };
 });
 
+/** A bridge view on the site page; every evaluate the view sends is counted. */
+async function bridgeViewOn() {
+  const { page, cdp, targetId, close } = await engine.newPage({ width: 360, height: 752 });
+  const sent = { evaluates: 0 };
+  const send = cdp.send.bind(cdp) as (method: string, params?: object) => Promise<unknown>;
+  (cdp as unknown as { send: typeof send }).send = (method, params) => {
+    if (method === 'Runtime.evaluate') sent.evaluates += 1;
+    return send(method, params);
+  };
+  let loaded: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (loaded = resolve));
+  const view = await ChromiumWebView.open({
+    spec: {
+      id: `bridge-${serial++}`,
+      initialUrl: `${origin}/site`,
+      settings: { useShouldOverrideUrlLoading: false } as never,
+      hooks: { onLoadStop: () => loaded() },
+      bridge: { frames: 'mainFrameOnly' },
+    },
+    page,
+    cdp,
+    targetId,
+    closePage: close,
+    bridgeGlobalName: 'zokBridge',
+    log: { write: () => undefined },
+    observer: quietObserver,
+  });
+  await first;
+  return { view, page, sent };
+}
+
 describe('the bridge on Chromium with many calls out', () => {
-  /** A bridge view on the site page; every reply evaluate the view sends is counted. */
-  async function bridgeView() {
-    const { page, cdp, targetId, close } = await engine.newPage({ width: 360, height: 752 });
-    const sent = { evaluates: 0 };
-    const send = cdp.send.bind(cdp) as (method: string, params?: object) => Promise<unknown>;
-    (cdp as unknown as { send: typeof send }).send = (method, params) => {
-      if (method === 'Runtime.evaluate') sent.evaluates += 1;
-      return send(method, params);
-    };
-    let loaded: () => void = () => undefined;
-    const first = new Promise<void>((resolve) => (loaded = resolve));
-    const view = await ChromiumWebView.open({
-      spec: {
-        id: `bridge-${serial++}`,
-        initialUrl: `${origin}/site`,
-        settings: { useShouldOverrideUrlLoading: false } as never,
-        hooks: { onLoadStop: () => loaded() },
-        bridge: { frames: 'mainFrameOnly' },
-      },
-      page,
-      cdp,
-      targetId,
-      closePage: close,
-      bridgeGlobalName: 'zokBridge',
-      log: { write: () => undefined },
-      observer: quietObserver,
-    });
-    await first;
-    return { view, page, sent };
-  }
+  const bridgeView = bridgeViewOn;
 
   /**
    * Calls "echo" `count` times at once from the top document, each with its index and the
@@ -389,6 +396,56 @@ true;`;
       release('first');
       release('second');
       expect(await settled(page, 3)).toEqual(['ok', 'ok', 'ok']);
+    } finally {
+      await view.dispose();
+    }
+  });
+});
+
+describe('page scripts on Chromium with many due at once', () => {
+  const counted = (n: number): string => `(globalThis.__ran = globalThis.__ran || []).push(${n});`;
+
+  it('runs 300 guarded scripts asked for at once, each once and in order, in fewer evaluates, one that throws included', async () => {
+    const { view, page, sent } = await bridgeViewOn();
+    try {
+      const before = sent.evaluates;
+      const scripts = Array.from({ length: 300 }, (_, n) =>
+        guardedPageScript(
+          origin,
+          n === 150 ? `${counted(n)} throw new Error('at 150');` : counted(n),
+        ),
+      );
+      const answers = await Promise.all(scripts.map((script) => view.evaluateJavascript(script)));
+      expect(answers).toEqual(scripts.map(() => null));
+      expect(await page.evaluate('globalThis.__ran')).toEqual(scripts.map((_, n) => n));
+      expect(sent.evaluates - before).toBeLessThan(300);
+      // A script of another origin's page is refused inside a batch as it is alone.
+      const refused = await Promise.all(
+        [0, 1, 2].map(() =>
+          view.evaluateJavascript(guardedPageScript('http://127.0.0.2:1', counted(-1))),
+        ),
+      );
+      expect(refused.map(pageScriptRefusal)).toEqual([origin, origin, origin]);
+      expect(await page.evaluate('globalThis.__ran.length')).toBe(300);
+    } finally {
+      await view.dispose();
+    }
+  });
+
+  it('runs the others once each when one guarded script among them does not parse', async () => {
+    const { view, page } = await bridgeViewOn();
+    try {
+      const scripts = [0, 1, 2, 3].map((n) =>
+        guardedPageScript(origin, n === 2 ? 'this is ( not a script' : counted(n)),
+      );
+      const done: string[] = [];
+      (view as unknown as { reports: { observer: WebViewObserver } }).reports.observer = {
+        ...quietObserver,
+        pageScriptDone: (_id, _source, outcome) => done.push(outcome.thrown ? 'thrown' : 'ran'),
+      };
+      await Promise.all(scripts.map((script) => view.evaluateJavascript(script)));
+      expect(await page.evaluate('globalThis.__ran')).toEqual([0, 1, 3]);
+      expect(done).toEqual(['ran', 'ran', 'thrown', 'ran']);
     } finally {
       await view.dispose();
     }

@@ -124,6 +124,23 @@ export function guardedPageScript(origin: string, script: string): string {
 }
 
 /**
+ * Guarded scripts as one script that runs each in its order, for an engine that takes one script
+ * at a time: each runs in a try of its own, so one that throws keeps none of the others from
+ * running, and the value is the list of their outcomes, each `[true, value]` or
+ * `[false, the error's text]`. A guarded script is one expression, which is what lets scripts
+ * share one; a text that does not parse fails the whole before any of it ran.
+ */
+export function guardedScriptsInOne(scripts: readonly string[]): string {
+  const parts = scripts.map(
+    (script) =>
+      `(function(){try{return [true,${script}\n]}catch(e){var t;` +
+      `try{t=String(e&&e.stack||e)}catch(_){t='a thrown value that cannot be read'}` +
+      `return [false,t]}})()`,
+  );
+  return `[${parts.join(',\n')}]`;
+}
+
+/**
  * The origin a guarded script found in place of its own, when its answer says it was refused;
  * null for any other answer. An engine that hands back the answer as JSON text is read too.
  */

@@ -23,6 +23,7 @@ import { LoadProgress } from './load_progress';
 import { NavigationGate } from './navigation_gate';
 import { isWebScheme } from './net_errors';
 import { PageBindings } from './page_bindings';
+import { PageScripts } from './page_scripts';
 import { closeStrayPopup } from './stray_popups';
 import { ViewHistory } from './view_history';
 import { ViewLoads } from './view_loads';
@@ -68,6 +69,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly progress: LoadProgress;
   private currentUrl: string | null = null;
   private readonly loads: ViewLoads;
+  /** Scripts asked for while one is in the engine wait for it, then go together. */
+  private readonly scripts = new PageScripts();
   private title = '';
   private disposed = false;
 
@@ -150,30 +153,22 @@ export class ChromiumWebView implements WebViewController {
 
   async evaluateJavascript(source: string): Promise<unknown> {
     this.assertAlive();
+    const guarded = readGuardedPageScript(source);
     // No context id: the engine's default is the top document's main world.
-    const evaluated = this.engine.cdp.send('Runtime.evaluate', {
-      expression: source,
-      returnByValue: true,
-      awaitPromise: false,
-    });
+    const evaluated = this.scripts.run(this.engine.cdp, source, guarded !== null);
     // The session hands the script to the engine on a later turn of the event loop; the record
     // waits for the turn after that, so that the page waits for the engine alone, never for the
     // host's record (as a bridge reply's record does). A guarded script is recorded as the script
     // it guards; a refusal is the app's log line to tell.
     setImmediate(() => {
       try {
-        this.reports.observer.pageScript(this.id, readGuardedPageScript(source)?.script ?? source);
+        this.reports.observer.pageScript(this.id, guarded?.script ?? source);
       } catch (error) {
         this.log.write(`recording a page script failed: ${errorText(error)}`);
       }
     });
-    const result = await evaluated;
-    const thrown = result.exceptionDetails;
-    const value: unknown = thrown ? null : (result.result.value ?? null);
-    this.reports.observer.pageScriptDone(this.id, source, {
-      thrown: thrown ? (thrown.exception?.description ?? thrown.text) : null,
-      value,
-    });
+    const { value, thrown } = await evaluated;
+    this.reports.observer.pageScriptDone(this.id, source, { thrown, value });
     return value;
   }
 
