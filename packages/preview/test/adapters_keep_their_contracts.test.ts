@@ -233,59 +233,10 @@ webViewControllerContract('ChromiumWebView', async () => {
   };
 });
 
-bridgeHostContract('ChromiumWebView', async () => {
-  const lines: string[] = [];
-  const records: BridgeCallRecord[] = [];
-  const recorded: (() => void)[] = [];
-  const { page, cdp, targetId, close } = await engine.newPage({ width: 360, height: 752 });
-  let loaded: () => void = () => undefined;
-  const first = new Promise<void>((resolve) => (loaded = resolve));
-  const view = await ChromiumWebView.open({
-    spec: {
-      id: `bridge-${serial++}`,
-      initialUrl: `${origin}/site`,
-      settings: { useShouldOverrideUrlLoading: false } as never,
-      hooks: { onLoadStop: () => loaded() },
-      bridge: { frames: 'mainFrameOnly' },
-    },
-    page,
-    cdp,
-    targetId,
-    closePage: close,
-    bridgeGlobalName: 'zokBridge',
-    log: { write: (line) => lines.push(line) },
-    observer: {
-      ...quietObserver,
-      bridgeCall: (_viewId, record) => {
-        records.push(record);
-        recorded.shift()?.();
-      },
-    },
-  });
-  await first;
-  let slot = 0;
-  const settlement = async (at: number) =>
-    JSON.parse(await page.evaluate(pageSettlementScript(at))) as PageSettlement;
-  return {
-    origin,
-    addHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
-    call: async (name, args) => {
-      slot += 1;
-      const record = new Promise<void>((resolve) => recorded.push(resolve));
-      await page.evaluate(pageCallScript('zokBridge', slot, name, args));
-      // The host's record of the call comes once it has sent its answer, if any.
-      await record;
-      if (records.at(-1)?.outcome === 'noHandler') return settlement(slot);
-      await page.waitForFunction(`JSON.parse(${pageSettlementScript(slot)}).state !== 'pending'`);
-      return settlement(slot);
-    },
-    logLines: () => lines,
-    dispose: () => view.dispose(),
-  };
-});
-
 /** A bridge view on the site page; every evaluate the view sends is counted. */
-async function bridgeViewOn() {
+async function bridgeViewOn(
+  reports: { log?: (line: string) => void; observer?: WebViewObserver } = {},
+) {
   const { page, cdp, targetId, close } = await engine.newPage({ width: 360, height: 752 });
   const sent = { evaluates: 0 };
   const send = cdp.send.bind(cdp) as (method: string, params?: object) => Promise<unknown>;
@@ -308,12 +259,47 @@ async function bridgeViewOn() {
     targetId,
     closePage: close,
     bridgeGlobalName: 'zokBridge',
-    log: { write: () => undefined },
-    observer: quietObserver,
+    log: { write: reports.log ?? (() => undefined) },
+    observer: reports.observer ?? quietObserver,
   });
   await first;
   return { view, page, sent };
 }
+
+bridgeHostContract('ChromiumWebView', async () => {
+  const lines: string[] = [];
+  const records: BridgeCallRecord[] = [];
+  const recorded: (() => void)[] = [];
+  const { view, page } = await bridgeViewOn({
+    log: (line) => lines.push(line),
+    observer: {
+      ...quietObserver,
+      bridgeCall: (_viewId, record) => {
+        records.push(record);
+        recorded.shift()?.();
+      },
+    },
+  });
+  let slot = 0;
+  const settlement = async (at: number) =>
+    JSON.parse(await page.evaluate(pageSettlementScript(at))) as PageSettlement;
+  return {
+    origin,
+    addHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
+    call: async (name, args) => {
+      slot += 1;
+      const record = new Promise<void>((resolve) => recorded.push(resolve));
+      await page.evaluate(pageCallScript('zokBridge', slot, name, args));
+      // The host's record of the call comes once it has sent its answer, if any.
+      await record;
+      if (records.at(-1)?.outcome === 'noHandler') return settlement(slot);
+      await page.waitForFunction(`JSON.parse(${pageSettlementScript(slot)}).state !== 'pending'`);
+      return settlement(slot);
+    },
+    logLines: () => lines,
+    dispose: () => view.dispose(),
+  };
+});
 
 describe('the bridge on Chromium with many calls out', () => {
   const bridgeView = bridgeViewOn;
