@@ -229,16 +229,9 @@ export class ScreenCast {
       this.pumpTimer = setTimeout(() => this.pump(), Math.max(1, nextAt - now));
   }
 
-  /**
-   * Acknowledges the frames held back but the newest: the engine captures the next one at its
-   * next paint, and only that one. It captures while fewer than two of its frames are
-   * unacknowledged, so with none held it would capture two, and the second would mostly wait
-   * for the viewer's rate and go stale or unseen.
-   */
+  /** Acknowledges the frames held back: the engine captures the next one at its next paint. */
   private release(): void {
-    const newest = this.held.pop();
     for (const { cdp, sessionId } of this.held.splice(0)) this.acknowledgeFrame(cdp, sessionId);
-    if (newest) this.held.push(newest);
   }
 
   private acknowledgeFrame(cdp: CDPSession, sessionId: number): void {
