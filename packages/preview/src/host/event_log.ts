@@ -105,8 +105,8 @@ function escapedJsonBytes(text: string): number {
 /**
  * What a text costs the log: its JSON in UTF-8 (quotes and escapes included: a control
  * character is six bytes there) or what it holds in memory (two bytes a character once any
- * character is past U+00FF, as the cut mark "…" is), whichever is more. Native scans only: the
- * log measures every text a page sends it, up to a summary's cut of each.
+ * character is past U+00FF, as the cut mark "…" is), whichever is more. Counted without
+ * building the JSON: the log measures every text a page sends it, up to a summary's cut of each.
  */
 export function textBytes(text: string): number {
   if (PLAIN_TEXT.test(text)) return text.length + 2;

@@ -92,6 +92,21 @@ export interface PreviewPlatform extends Platform {
   readonly app: Platform;
 }
 
+/** A cloud client on the phone's token, settings and screen; `runSignal` ends it with its run. */
+function phoneMessaging(
+  phone: Pick<PhoneFacilities, 'pushToken' | 'device' | 'ui' | 'productName' | 'log'>,
+  runSignal?: AbortSignal,
+): PreviewCloudMessaging {
+  return new PreviewCloudMessaging({
+    token: phone.pushToken,
+    settings: phone.device,
+    ui: phone.ui,
+    productName: phone.productName,
+    log: phone.log,
+    runSignal,
+  });
+}
+
 /**
  * The preview's adapters for one app start: its own clock, cloud client and channels (a
  * process's worth of state) over the phone's lasting facilities.
@@ -117,14 +132,7 @@ export function buildPreviewPlatform(phone: PhoneFacilities): PreviewPlatform {
     playServices: new PreviewPlayServices(phone.device),
     androidId: new PreviewAndroidId(phone.device),
     advertisingId: new PreviewAdvertisingId(phone.device),
-    messaging: new PreviewCloudMessaging({
-      token: phone.pushToken,
-      settings: phone.device,
-      ui: phone.ui,
-      productName: phone.productName,
-      log: phone.log,
-      runSignal: lifetime.signal,
-    }),
+    messaging: phoneMessaging(phone, lifetime.signal),
     notifications: phone.shade,
     installers: phone.installers,
   } satisfies Platform;
@@ -175,13 +183,7 @@ export function buildSeparateContextPlatform(
     log: phone.log,
     random: new CryptoRandom(),
     launcher: phone.launcher,
-    messaging: new PreviewCloudMessaging({
-      token: phone.pushToken,
-      settings: phone.device,
-      ui: phone.ui,
-      productName: phone.productName,
-      log: phone.log,
-    }),
+    messaging: phoneMessaging(phone),
     notifications: phone.shade,
   };
 }
