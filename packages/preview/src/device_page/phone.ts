@@ -183,7 +183,7 @@ function loadingOverlay(view: OverlayView, safe: Area, pictureAspect: number): H
   return h(
     'div',
     { class: 'loading-overlay', style: `width:${safe.width}px;height:${height}px` },
-    h('img', { src: `/${view.image}`, alt: '', draggable: 'false' }),
+    h('img', { src: view.image, alt: '', draggable: 'false' }),
     h(
       'div',
       { class: 'loading-progress', style: `bottom:${view.progressBottomOffset}px` },

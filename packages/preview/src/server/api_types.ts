@@ -171,6 +171,7 @@ export interface WebViewState {
 }
 
 export interface OverlayView {
+  /** The loading picture's address on the control server: "/assets/images/01.webp". */
   readonly image: string;
   /** "Loading...42%" */
   readonly text: string;
