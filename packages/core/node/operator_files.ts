@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 
@@ -28,9 +28,10 @@ const PICTURES: readonly BrandPicture[] = ['loadingPicture', 'launcherIcon', 'no
 // preview's) carries this module but no CommonJS file with its own __dirname.
 const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
-/** How the repository names a file in a message: from its root. */
+/** How a message names a file: from the repository's root, or in full when it lies elsewhere. */
 export function shownPath(path: string): string {
-  return relative(repositoryRoot, path) || path;
+  const inside = relative(repositoryRoot, path);
+  return inside && !inside.startsWith('..') && !isAbsolute(inside) ? inside : path;
 }
 
 function readJson(path: string): unknown {
@@ -43,7 +44,8 @@ function readJson(path: string): unknown {
     ]);
   }
   try {
-    return JSON.parse(text);
+    // Editors on Windows may save UTF-8 with a byte-order mark; JSON.parse refuses it.
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw settingsError(shownPath(path), [
       { path: [], message: `not JSON (${(error as Error).message})` },

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-import { settingsError } from './settings';
+import { decodePng, type Inflate } from './png_pixels';
+import { settingsError, settingsIssueText } from './settings';
 
 /**
  * The operator's brand: a folder "brand" beside the settings file with these files. Both hosts
@@ -28,6 +29,8 @@ const windowColours = z.object({ windowBackground: colour, systemBars: colour })
 
 export const brandColoursSchema = z
   .object({
+    /** An editor's schema reference: the app ignores it. */
+    $schema: z.string().optional(),
     /** Before the first frame and behind a web view that has drawn nothing; light and dark mode. */
     colours: z
       .object({
@@ -89,8 +92,7 @@ export function readImageFacts(bytes: Uint8Array): ImageFacts | null {
   }
 }
 
-/** zlib's inflate, which the caller brings: the core itself has no compression library. */
-export type Inflate = (compressed: Uint8Array) => Uint8Array;
+export type { Inflate };
 
 /** What is wrong with one brand picture; empty when it will do. */
 export function brandPictureProblems(
@@ -147,89 +149,9 @@ function oneColourProblems(bytes: Uint8Array, inflate: Inflate): string[] {
   return [];
 }
 
-interface Pixels {
-  readonly alpha: Uint8Array;
-  /** 0xRRGGBB per pixel. */
-  readonly rgb: Uint32Array;
-}
-
-/** 8-bit RGBA or grey with alpha, not interlaced: what image editors write for such icons. */
-function decodePng(bytes: Uint8Array, inflate: Inflate): Pixels | string {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  const [depth, colourType, , , interlace] = bytes.subarray(24, 29);
-  const channels = colourType === 6 ? 4 : colourType === 4 ? 2 : 0;
-  if (depth !== 8 || channels === 0 || interlace !== 0)
-    return 'an 8-bit PNG with an alpha channel (RGBA or grey and alpha), not interlaced';
-  const data: Uint8Array[] = [];
-  for (let at = 8; at + 12 <= bytes.length;) {
-    const length = view.getUint32(at);
-    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
-    if (type === 'IEND') break;
-    at += 12 + length;
-  }
-  let raw: Uint8Array;
-  try {
-    const joined = new Uint8Array(data.reduce((sum, part) => sum + part.length, 0));
-    data.reduce((offset, part) => (joined.set(part, offset), offset + part.length), 0);
-    raw = inflate(joined);
-  } catch {
-    return 'a PNG whose image data can be read';
-  }
-  const stride = width * channels;
-  if (raw.length < height * (stride + 1)) return 'a PNG whose image data is complete';
-  const alpha = new Uint8Array(width * height);
-  const rgb = new Uint32Array(width * height);
-  let previous = new Uint8Array(stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.slice(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const left = x >= channels ? (line[x - channels] ?? 0) : 0;
-      const up = previous[x] ?? 0;
-      const upLeft = x >= channels ? (previous[x - channels] ?? 0) : 0;
-      const value = line[x] ?? 0;
-      line[x] =
-        filter === 1
-          ? value + left
-          : filter === 2
-            ? value + up
-            : filter === 3
-              ? value + ((left + up) >> 1)
-              : filter === 4
-                ? value + paeth(left, up, upLeft)
-                : value;
-    }
-    for (let x = 0; x < width; x++) {
-      const at = x * channels;
-      const i = y * width + x;
-      if (channels === 4) {
-        rgb[i] = ((line[at] ?? 0) << 16) | ((line[at + 1] ?? 0) << 8) | (line[at + 2] ?? 0);
-        alpha[i] = line[at + 3] ?? 0;
-      } else {
-        const grey = line[at] ?? 0;
-        rgb[i] = (grey << 16) | (grey << 8) | grey;
-        alpha[i] = line[at + 1] ?? 0;
-      }
-    }
-    previous = line;
-  }
-  return { alpha, rgb };
-}
-
-function paeth(left: number, up: number, upLeft: number): number {
-  const estimate = left + up - upLeft;
-  const toLeft = Math.abs(estimate - left);
-  const toUp = Math.abs(estimate - up);
-  const toUpLeft = Math.abs(estimate - upLeft);
-  return toLeft <= toUp && toLeft <= toUpLeft ? left : toUp <= toUpLeft ? up : upLeft;
-}
-
 /** Validates brand.json; a bad or missing field fails with a message that names it. */
 export function parseBrandColours(raw: unknown, source: string): BrandColours {
-  const result = brandColoursSchema.safeParse(raw);
+  const result = brandColoursSchema.safeParse(raw, { error: settingsIssueText });
   if (result.success) return result.data;
   throw settingsError(source, result.error.issues);
 }
