@@ -5,6 +5,7 @@
 //
 //   node scripts/build.mjs            build
 //   node scripts/build.mjs --if-stale build only when a file that went into dist/ changed
+import { spawnSync } from 'node:child_process';
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -69,7 +70,26 @@ function inputsOf(result) {
   return Object.keys(result.metafile.inputs).map((input) => resolve(PACKAGE_DIR, input));
 }
 
+/**
+ * The settings check every build runs first, on the operator's own files: a bad field stops the
+ * build naming the file the operator keeps, before dist/ holds a copy of it that the bundle would
+ * name instead.
+ */
+function checkOperator() {
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(REPOSITORY, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(REPOSITORY, 'packages', 'core', 'node', 'check_operator.ts'),
+    ],
+    { cwd: REPOSITORY, encoding: 'utf8', env: { ...process.env, ZOK_OPERATOR_SETTINGS: OPERATOR } },
+  );
+  if (run.error) throw run.error;
+  if (run.status !== 0) throw new Error(run.stderr.trim() || `settings check exited ${run.status}`);
+}
+
 export async function build() {
+  checkOperator();
   const { build: esbuild } = await import('esbuild');
   await rm(DIST, { recursive: true, force: true });
   const common = { bundle: true, metafile: true, logLevel: 'warning', absWorkingDir: PACKAGE_DIR };
@@ -185,6 +205,11 @@ export async function buildIfStale() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  if (process.argv.includes('--if-stale')) await buildIfStale();
-  else await build();
+  try {
+    if (process.argv.includes('--if-stale')) await buildIfStale();
+    else await build();
+  } catch (error) {
+    console.error(`preview build: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
 }

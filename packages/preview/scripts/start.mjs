@@ -6,5 +6,10 @@ import { join } from 'node:path';
 
 import { DIST, buildIfStale } from './build.mjs';
 
-await buildIfStale();
+try {
+  await buildIfStale();
+} catch (error) {
+  console.error(`preview: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 await import(pathToFileURL(join(DIST, 'cli.js')).href);

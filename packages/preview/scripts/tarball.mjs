@@ -15,7 +15,7 @@ const { values } = parseArgs({ options: { out: { type: 'string' } } });
 const out = resolve(values.out ?? join(PACKAGE_DIR, 'tarball'));
 
 async function json(path) {
-  return JSON.parse(await readFile(path, 'utf8'));
+  return JSON.parse((await readFile(path, 'utf8')).replace(/^\uFEFF/, ''));
 }
 
 // A current dist/ is used as it is: tests that serve from it may be running beside this.
@@ -23,6 +23,8 @@ await buildIfStale();
 const own = await json(join(PACKAGE_DIR, 'package.json'));
 const core = await json(join(PACKAGE_DIR, '..', 'core', 'package.json'));
 const { externals } = await json(join(DIST, 'build-inputs.json'));
+// The tarball is one operator's preview: it speaks of that operator's app, not of this repository's.
+const { productName } = await json(join(DIST, 'config', 'operator.json'));
 const known = { ...core.dependencies, ...own.dependencies };
 const dependencies = {};
 for (const name of externals.sort()) {
@@ -45,7 +47,7 @@ try {
       {
         name: own.name,
         version: own.version,
-        description: own.description,
+        description: `The ${productName} app on the desktop, for testing a site in its own CI`,
         type: 'module',
         bin: { 'zok-preview': 'dist/cli.js' },
         files: ['dist'],
@@ -58,7 +60,7 @@ try {
   );
   await writeFile(
     join(stage, 'README.md'),
-    '# zok-preview\n\nThe ZOK Lottery app on the desktop, for testing a site in its own CI:\n' +
+    `# zok-preview\n\nThe ${productName} app on the desktop, for testing a site in its own CI:\n` +
       '`npx zok-preview check --site URL --report DIR`. Needs Chromium (`CHROMIUM_PATH`, or\n' +
       '`chromium`, `chromium-browser` or `google-chrome` on PATH). `npx zok-preview --help` and\n' +
       '`npx zok-preview check --help` list the options.\n',

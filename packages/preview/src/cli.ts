@@ -1,19 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 // Only what checks the arguments loads at first: `--help` and a bad option answer before the
 // engine's, the core's and the schemas' modules do (they cost half a second).
+import { defaultProfileDir } from './default_profile';
 import { findChromium } from './engine/find_chromium';
+import { RESOURCES } from './resources';
 import { parseSiteAddress } from './site_option';
 
 const USAGE = `Usage: zok-preview [options]        (in the repository: npm start -- [options])
        zok-preview check --site URL …  what the app does with a site (zok-preview check --help)
 
   --port N        control port (the demo site takes N+1 and N+2); default 8720, 0 for any
-  --profile DIR   the phone's profile; default ~/.zok-lottery-preview
+  --profile DIR   the phone's profile; default ~/.zok-preview/<application id>
   --reset         start with a fresh profile (wipes DIR)
   --site URL      open this site instead of the bundled demo (its scheme and host are used)
   --clock KIND    real (default), or steerable: POST /api/clock/advance {"ms": N} moves the
@@ -22,6 +24,15 @@ const USAGE = `Usage: zok-preview [options]        (in the repository: npm start
   --open          open the device page in a Chromium app window
   --quiet         do not print the app's log
   --help          this text`;
+
+/** The default profile, the operator's own; settings without a valid id stop the start by name. */
+async function operatorsProfile(): Promise<string> {
+  const dir = defaultProfileDir(RESOURCES.operatorSettings);
+  if (dir) return dir;
+  const { loadOperator } = await import('./preview');
+  await loadOperator();
+  throw new Error(`${RESOURCES.operatorSettings}: no application id to name the profile after`);
+}
 
 function hasDisplay(): boolean {
   return Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
@@ -54,7 +65,7 @@ async function main(): Promise<void> {
     throw new Error(`--clock must be "real" or "steerable": ${JSON.stringify(values.clock)}`);
   }
   const steerable = values.clock === 'steerable';
-  const profileDir = resolve(values.profile ?? join(homedir(), '.zok-lottery-preview'));
+  const profileDir = resolve(values.profile ?? (await operatorsProfile()));
   const executablePath = findChromium();
   const headless = values.headless || !hasDisplay();
   if (values.reset) await rm(profileDir, { recursive: true, force: true });

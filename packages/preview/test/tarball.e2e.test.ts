@@ -95,8 +95,17 @@ describe('the preview as one tarball, installed into a project outside the repos
   it('holds the core, the built device page and its operator, and depends on registry packages only', async () => {
     const installed = join(project, 'node_modules', '@zok', 'preview');
     const manifest = JSON.parse(await readFile(join(installed, 'package.json'), 'utf8')) as {
+      description: string;
       dependencies: Record<string, string>;
     };
+    // It speaks of the operator's app it was packed for.
+    const { productName } = JSON.parse(await readFile(OPERATOR_SETTINGS_PATH, 'utf8')) as {
+      productName: string;
+    };
+    expect(manifest.description).toContain(`The ${productName} app`);
+    expect(await readFile(join(installed, 'README.md'), 'utf8')).toContain(
+      `The ${productName} app`,
+    );
     expect(Object.keys(manifest.dependencies).sort()).toEqual(['playwright-core', 'zod']);
     await access(join(installed, 'dist', 'device_page', 'main.js'));
     // The operator's settings it was packed for, beside the bundle.
