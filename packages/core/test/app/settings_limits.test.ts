@@ -11,7 +11,10 @@ describe('operator settings at the edges of their rules', () => {
   it.each<[string, object]>([
     ['the longest host DNS allows', { defaultSiteHost: LONGEST_HOST, storeHost: LONGEST_HOST }],
     ['the highest port', { defaultSiteHost: 'play.example:65535' }],
-    ['a product name of 50 characters, not all ASCII', { productName: `Étoile ${'🍀'.repeat(43)}` }],
+    [
+      'a product name of 50 characters, not all ASCII',
+      { productName: `Étoile ${'🍀'.repeat(43)}` },
+    ],
     ['an editor\'s "$schema" key', { $schema: './operator.schema.json' }],
     ['an https origin with a port', { extraTrustedOrigins: ['https://pay.example:8443'] }],
     ['a project id of 6 characters', { firebase: firebase({ projectId: 'lucky1' }) }],
