@@ -5,9 +5,12 @@ const { operatorSettingsPath, operatorBrandDir } = require('../../scripts/operat
 // The app imports the core's TypeScript sources, the operator's settings and the loading picture
 // from the repository, and npm workspaces hoist the packages to the root node_modules.
 const repositoryRoot = path.resolve(__dirname, '../..');
+// Metro resolves only files below the folders it watches; the operator's may lie anywhere.
+const operatorDir = path.dirname(operatorSettingsPath());
+const insideRepository = !path.relative(repositoryRoot, operatorDir).startsWith('..');
 
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
-  watchFolders: [repositoryRoot],
+  watchFolders: insideRepository ? [repositoryRoot] : [repositoryRoot, operatorDir],
   resolver: {
     // The app imports config/operator.json and config/brand/*; ZOK_OPERATOR_SETTINGS may name
     // another operator's settings file, whose brand folder sits beside it.

@@ -52,7 +52,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(2);
   }
   try {
-    const schemes = appSchemesOf(JSON.parse(readFileSync(settingsPath, 'utf8')), settingsPath);
+    const schemes = appSchemesOf(
+      JSON.parse(readFileSync(settingsPath, 'utf8').replace(/^\uFEFF/, '')),
+      settingsPath,
+    );
     const text = appSchemesManifest(schemes);
     mkdirSync(dirname(outPath), { recursive: true });
     // Unchanged text is not rewritten, so that Gradle's manifest merge stays up to date.

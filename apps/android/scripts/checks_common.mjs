@@ -37,6 +37,18 @@ export function inputsKey(files, base) {
 }
 
 /**
+ * The operator's settings and brand by content, named from their own folder: the same operator
+ * gives the same key wherever its files lie (the suite's second pass copies them to a new
+ * temporary folder each run), so a check's cache for it holds across runs.
+ */
+export function operatorKey(operator) {
+  return inputsKey(
+    [operator.settingsPath, ...filesUnder(operator.brandDir)],
+    dirname(operator.settingsPath),
+  );
+}
+
+/**
  * The result cache of one check: `passed()` gives the note of an earlier pass with these inputs,
  * or null after clearing what any other inputs left; `remember(note)` records this pass.
  */

@@ -5,7 +5,6 @@
 // in the app's own files fails it. A second run with one planted wrong member name must fail,
 // so that a check that silently compiles nothing cannot pass. Results are cached by the inputs.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import {
   appDir,
   filesUnder,
   inputsKey,
+  operatorKey,
   kotlinSources,
   plantFault,
   repoRoot,
@@ -22,13 +22,11 @@ import {
 import { checkedOperator, writeBrandResources } from './operator_brand.mjs';
 
 const stubsDir = join(appDir, 'scripts/kotlin_check/stubs');
-/** One cache per operator's settings, so that the suite's pass for a second operator keeps the first's. */
-const cacheDir = (operator) =>
-  join(
-    appDir,
-    '.cache/kotlin_check',
-    createHash('sha256').update(operator.settingsPath).digest('hex').slice(0, 12),
-  );
+/**
+ * One cache per operator, by its application id wherever its files lie, so that the suite's pass
+ * for a second operator (from a new temporary folder each run) keeps the first's.
+ */
+const cacheDir = (operator) => join(appDir, '.cache/kotlin_check', operator.settings.applicationId);
 const require_ = (path) => JSON.parse(readFileSync(path, 'utf8'));
 
 /** The Kotlin version of React Native's own build: the compiler package must match it. */
@@ -217,7 +215,7 @@ const PLANTED = {
 };
 
 function currentInputsKey(operator) {
-  return inputsKey(
+  const files = inputsKey(
     [
       ...filesUnder(kotlinSources, ['.kt']),
       ...filesUnder(stubsDir, ['.kt', '.java']),
@@ -226,11 +224,11 @@ function currentInputsKey(operator) {
       fileURLToPath(import.meta.url),
       join(appDir, 'package.json'),
       join(repoRoot, 'package-lock.json'),
-      operator.settingsPath,
-      ...filesUnder(operator.brandDir),
     ],
     appDir,
   );
+  // The operator's files by content, not by where they lie.
+  return `${files}-${operatorKey(operator).slice(0, 16)}`;
 }
 
 const resDir = join(appDir, 'android/app/src/main/res');

@@ -2,24 +2,29 @@
 // Android, then the Hermes compiler that React Native ships to bytecode. Any error fails it.
 // The result is cached by the sources that go into the bundle.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { appDir, filesUnder, inputsKey, repoRoot, resultCache } from './checks_common.mjs';
+import {
+  appDir,
+  filesUnder,
+  inputsKey,
+  operatorKey,
+  repoRoot,
+  resultCache,
+} from './checks_common.mjs';
 import { checkedOperator } from './operator_brand.mjs';
 
-/** One cache per operator's settings, so that the suite's pass for a second operator keeps the first's. */
+/**
+ * One cache per operator, by its application id wherever its files lie, so that the suite's pass
+ * for a second operator (from a new temporary folder each run) keeps the first's.
+ */
 const cacheDir = (operator) =>
-  join(
-    appDir,
-    '.cache/release_bundle',
-    createHash('sha256').update(operator.settingsPath).digest('hex').slice(0, 12),
-  );
+  join(appDir, '.cache/release_bundle', operator.settings.applicationId);
 
 function currentInputsKey(operator) {
-  return inputsKey(
+  const files = inputsKey(
     [
       ...filesUnder(join(appDir, 'src')),
       ...filesUnder(join(repoRoot, 'packages/core/src')),
@@ -27,12 +32,12 @@ function currentInputsKey(operator) {
         join(appDir, f),
       ),
       join(repoRoot, 'package-lock.json'),
-      operator.settingsPath,
-      ...filesUnder(operator.brandDir),
       fileURLToPath(import.meta.url),
     ],
     repoRoot,
   );
+  // The operator's files by content, not by where they lie.
+  return `${files}-${operatorKey(operator).slice(0, 16)}`;
 }
 
 function run(label, command, args) {

@@ -90,6 +90,30 @@ describe("the operator's settings, checked before every Android build", () => {
   );
 });
 
+describe('npm run android', () => {
+  it('launches the application id of the settings the run names, wherever they lie', () => {
+    const work = mkdtempSync(join(tmpdir(), 'run-android-operator-'));
+    try {
+      const settings = JSON.parse(text(operatorSettingsPath())) as object;
+      writeFileSync(
+        join(work, 'operator.json'),
+        JSON.stringify({ ...settings, applicationId: 'org.elsewhere.Operator' }),
+      );
+      cpSync(operatorBrandDir(), join(work, 'brand'), { recursive: true });
+      const run = spawnSync('npm', ['run', '--silent', 'android', '--', '--dry-run'], {
+        cwd: appDir,
+        encoding: 'utf8',
+        env: { ...process.env, ZOK_OPERATOR_SETTINGS: join(work, 'operator.json') },
+      });
+      expect([run.status, run.stderr]).toEqual([0, '']);
+      const command = JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '[]') as string[];
+      expect(command.slice(-3)).toEqual(['run-android', '--appId', 'org.elsewhere.Operator']);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("Android resources, with the brand step's as Gradle merges them", () => {
   const res = join(gradleDir, 'app/src/main/res');
   let brandRes = '';
@@ -201,9 +225,9 @@ describe("the operator's app schemes in the manifest's <queries>", () => {
     expect(status).toBe(0);
     const main = text(join(gradleDir, 'app/src/main/AndroidManifest.xml'));
     const declared = [...viewSchemes(main), ...viewSchemes(manifest ?? '')];
-    // A list to check at all: an operator's site hands some schemes to other apps.
-    expect(operatorJson.appSchemes.length).toBeGreaterThan(0);
-    for (const scheme of [...operatorJson.appSchemes, 'https', 'http'])
+    // The list as the app reads it: an operator may leave it out (no other app's schemes).
+    const { appSchemes } = parseOperatorSettings(operatorJson);
+    for (const scheme of [...appSchemes, 'https', 'http'])
       expect([scheme, declared.filter((s) => s === scheme).length]).toEqual([scheme, 1]);
   });
 
