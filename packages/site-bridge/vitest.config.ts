@@ -4,7 +4,9 @@ import { defineConfig } from 'vitest/config';
 
 import { operatorSettingsPath } from '../../scripts/operator_location.cjs';
 
-const operator = JSON.parse(readFileSync(operatorSettingsPath(), 'utf8')) as {
+const operator = JSON.parse(
+  readFileSync(operatorSettingsPath(), 'utf8').replace(/^\uFEFF/, ''),
+) as {
   bridgeGlobalName: string;
 };
 

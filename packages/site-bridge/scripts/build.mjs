@@ -1,11 +1,11 @@
 // Builds dist/: ES module and CommonJS bundles of each entry, the script-tag build (one global,
 // ZokSiteBridge), and declarations for both module kinds (.d.ts beside the ES modules, .d.cts
 // beside the CommonJS files). Every bundle looks for the operator's bridge global by default:
-// config/operator.json's bridgeGlobalName, or --global-name NAME.
+// the checked settings' bridgeGlobalName, or --global-name NAME by the same rule.
 // With --check-size it also fails when the minified, gzipped client outgrows its budget.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -18,28 +18,38 @@ export const SCRIPT_TAG_GLOBAL = 'ZokSiteBridge';
 export const SCRIPT_TAG_FILE = 'site-bridge.global.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// The repository's operator, or the one ZOK_OPERATOR_SETTINGS names (from the repository's root),
-// as scripts/operator_location.cjs reads it for the other builds.
 const repository = fileURLToPath(new URL('../../../', import.meta.url));
-const operatorSettings = process.env.ZOK_OPERATOR_SETTINGS
-  ? resolve(repository, process.env.ZOK_OPERATOR_SETTINGS)
-  : join(repository, 'config/operator.json');
 
 /** esbuild options that bake `globalName` in as the default bridge global. */
 export function defaultGlobalDefine(globalName) {
   return { __SITE_BRIDGE_GLOBAL_NAME__: JSON.stringify(globalName) };
 }
 
+/**
+ * The operator's bridge global (ZOK_OPERATOR_SETTINGS, or config/operator.json), or the one
+ * --global-name gives, through the settings' own check (scripts/bridge_global.ts).
+ */
 function configuredGlobalName() {
   const flag = process.argv.indexOf('--global-name');
-  if (flag >= 0) return process.argv[flag + 1];
-  if (!existsSync(operatorSettings)) return '';
-  return JSON.parse(readFileSync(operatorSettings, 'utf8')).bridgeGlobalName;
+  if (flag >= 0 && (process.argv[flag + 1] ?? '').startsWith('--'))
+    throw new Error('--global-name needs a name');
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(repository, 'node_modules/tsx/dist/cli.mjs'),
+      join(root, 'scripts/bridge_global.ts'),
+      ...(flag >= 0 ? [process.argv[flag + 1] ?? ''] : []),
+    ],
+    { cwd: repository, encoding: 'utf8' },
+  );
+  if (run.error) throw run.error;
+  if (run.status !== 0)
+    throw new Error(run.stderr.trim() || `the settings check exited ${run.status}`);
+  return run.stdout.trim();
 }
 
 async function main() {
   const globalName = configuredGlobalName();
-  if (typeof globalName !== 'string') throw new Error('--global-name needs a name');
   const common = {
     absWorkingDir: root,
     entryPoints: ['src/index.ts', 'src/testing.ts'],
@@ -108,4 +118,11 @@ function tscPath() {
   return fileURLToPath(import.meta.resolve('typescript/bin/tsc'));
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    await main();
+  } catch (error) {
+    console.error(`site-bridge build: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}
