@@ -2,7 +2,7 @@
 // Android, then the Hermes compiler that React Native ships to bytecode. Any error fails it.
 // The result is cached by the sources that go into the bundle.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +38,32 @@ function currentInputsKey(operator) {
   );
   // The operator's files by content, not by where they lie.
   return `${files}-${operatorKey(operator).slice(0, 16)}`;
+}
+
+/** The operators this repository keeps: the first one's settings and the second pass's. */
+const KEPT_OPERATORS = ['config/operator.json', 'test/second_operator/operator.json'];
+
+/** Every text in a settings value, nested ones included. */
+const textsOf = (value) =>
+  typeof value === 'string'
+    ? [value]
+    : value && typeof value === 'object'
+      ? Object.values(value).flatMap(textsOf)
+      : [];
+
+/**
+ * The texts of the other operators kept here, written as literals into the bundle: a value of
+ * one operator in code (or in a file the bundle takes whole, as app.json) that another's app
+ * would carry. Short values ("tg") would match any code, so only those of six characters on.
+ */
+function otherOperatorsLiterals(bundleText, operator) {
+  const own = new Set(textsOf(operator.settings));
+  const others = KEPT_OPERATORS.flatMap((file) =>
+    textsOf(JSON.parse(readFileSync(join(repoRoot, file), 'utf8').replace(/^\uFEFF/, ''))),
+  ).filter((text) => text.length >= 6 && !own.has(text));
+  return [...new Set(others)].filter((text) =>
+    ['"', "'", '`'].some((quote) => bundleText.includes(`${quote}${text}${quote}`)),
+  );
 }
 
 function run(label, command, args) {
@@ -97,6 +123,9 @@ function main() {
     '--assets-dest',
     join(out, 'res'),
   ]);
+  const foreign = otherOperatorsLiterals(readFileSync(bundle, 'utf8'), operator);
+  if (foreign.length > 0)
+    throw new Error(`the bundle holds another operator's values: ${JSON.stringify(foreign)}`);
   const output = run('hermesc', hermesCompiler(), [
     '-emit-binary',
     '-O',
