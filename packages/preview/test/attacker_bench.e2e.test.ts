@@ -78,7 +78,7 @@ describe('a foreign page the site leads to', () => {
     expect(
       await callFromSite(h.sitePage(), {
         type: 'installApk',
-        params: { url: `${site}/apk/zok-lottery.apk` },
+        params: { url: `${site}/apk/update.apk` },
       }),
     ).toEqual({ ok: true, reply: null });
     await poll('progress in the site', async () => (await pageScripts(after, /"installApk"/)) >= 1);
@@ -235,7 +235,7 @@ describe('an advert frame inside the site', () => {
     await restart();
     await h.api.request('PUT', '/api/device', { installedSchemes: ['http', 'https', 'tg'] });
     const page = h.sitePage();
-    const link = 'tg://resolve?domain=zoklottery';
+    const link = 'tg://resolve?domain=demo_channel';
     await page.evaluate(
       (src) => {
         const frame = document.createElement('iframe');

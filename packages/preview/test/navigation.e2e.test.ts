@@ -64,12 +64,12 @@ describe('the navigation policy on the engine', () => {
     await h.sitePage().click('#link-telegram');
     const launch = await h.api.waitForEvent('the launch', 'launch', () => true, after);
     expect(launch).toMatchObject({
-      url: 'tg://resolve?domain=zoklottery',
+      url: 'tg://resolve?domain=demo_channel',
       mode: 'nonBrowserApp',
       launched: true,
     });
     expect(await h.api.events(after, ['navigation'])).toMatchObject([
-      { url: 'tg://resolve?domain=zoklottery', verdict: 'cancel' },
+      { url: 'tg://resolve?domain=demo_channel', verdict: 'cancel' },
     ]);
     expect(await currentUrl()).toBe(`${site}/links`);
     expect(await h.api.events(after, ['loadError'])).toEqual([]);
@@ -107,7 +107,7 @@ describe('the navigation policy on the engine', () => {
   it.each([
     // As on a phone, the policy sees a main-frame server redirect: a site that forwards to an
     // app's address opens the app, and the view stays where it was, with no load error.
-    ['/redirect/telegram', 'tg://resolve?domain=zoklottery'],
+    ['/redirect/telegram', 'tg://resolve?domain=demo_channel'],
     ['/redirect/payment', 'zokpay://pay?order=42'],
   ])('hands the target of %s to the app and stays on the page', async (path, target) => {
     await h.api.request('PUT', '/api/device', {
@@ -170,7 +170,7 @@ describe('the navigation policy on the engine', () => {
 
   it.each([
     ['a web address, which the view loads itself', () => `${site}/commands`, 'allow'],
-    ['an app address, which goes to the app', () => 'tg://resolve?domain=zoklottery', 'cancel'],
+    ['an app address, which goes to the app', () => 'tg://resolve?domain=demo_channel', 'cancel'],
   ])(
     "puts a foreign frame's popup through the policy (%s) and leaves no window",
     async (_label, target, verdict) => {

@@ -73,7 +73,7 @@ describe('push messages', () => {
     const after = (await h.api.state()).lastEventId;
     await h.api.post('/api/push', {
       delivery: 'openedFromTray',
-      message: { data: { url: 'tg://resolve?domain=zoklottery', method: '_black' } },
+      message: { data: { url: 'tg://resolve?domain=demo_channel', method: '_black' } },
     });
     await h.api.waitForEvent('the launch', 'launch', (e) => e.mode === 'nonBrowserApp', after);
     await h.api.post('/api/push', {
@@ -90,7 +90,7 @@ describe('package install', () => {
     const after = (await h.api.state()).lastEventId;
     await callFromSite(h.sitePage(), {
       type: 'installApk',
-      params: { url: `${site}/apk/zok-lottery.apk` },
+      params: { url: `${site}/apk/update.apk` },
     });
     const dialog = await h.api.waitForEvent(
       'the installer dialog',

@@ -83,7 +83,7 @@ describe('the site bridge client in the preview', () => {
       page,
       `window.progressHeard = [];
        app.onInstallProgress((event) => window.progressHeard.push(event));
-       await app.installUpdate(location.origin + '/apk/zok-lottery.apk');`,
+       await app.installUpdate(location.origin + '/apk/update.apk');`,
     );
     const heard = (): Promise<{ progress: number; state: string }[]> =>
       page.evaluate('window.progressHeard') as Promise<{ progress: number; state: string }[]>;

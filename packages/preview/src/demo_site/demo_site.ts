@@ -175,7 +175,7 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       },
     ],
     [
-      '/apk/zok-lottery.apk',
+      '/apk/update.apk',
       (req, res) => sendPackage(req, res, demoPackage(options.applicationId), pacing),
     ],
     [
@@ -197,7 +197,7 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     ],
     // Fixed targets only: the demo has no open redirect.
     ['/redirect/payment', redirect('zokpay://pay?order=42')],
-    ['/redirect/telegram', redirect('tg://resolve?domain=zoklottery')],
+    ['/redirect/telegram', redirect('tg://resolve?domain=demo_channel')],
     ['/favicon.ico', async (_req, res) => void res.writeHead(204).end()],
   ]);
 

@@ -113,7 +113,7 @@ describe('the demo site pages', () => {
 describe('the links that leave the page', () => {
   it.each([
     ['/redirect/payment', 'zokpay://pay?order=42'],
-    ['/redirect/telegram', 'tg://resolve?domain=zoklottery'],
+    ['/redirect/telegram', 'tg://resolve?domain=demo_channel'],
     ['/game', '/game/'],
   ])('%s redirects to its fixed target', async (path, location) => {
     const response = await get(`${path}?to=https://elsewhere.example/`);
@@ -132,7 +132,7 @@ describe('the links that leave the page', () => {
 
 describe('the packages to install', () => {
   it.each([
-    ['/apk/zok-lottery.apk', 'com.zovovodide.kpo'],
+    ['/apk/update.apk', 'com.zovovodide.kpo'],
     ['/apk/other-app.apk', 'org.zokdemo.otherapp'],
   ])('%s is a whole package whose manifest names %s', async (path, packageName) => {
     const response = await get(path);
@@ -151,8 +151,8 @@ describe('the packages to install', () => {
   });
 
   it('answers HEAD with the size and no body', async () => {
-    const full = await get('/apk/zok-lottery.apk');
-    const head = await get('/apk/zok-lottery.apk', { method: 'HEAD' });
+    const full = await get('/apk/update.apk');
+    const head = await get('/apk/update.apk', { method: 'HEAD' });
     expect(head.headers.get('content-length')).toBe(full.headers.get('content-length'));
     expect((await head.arrayBuffer()).byteLength).toBe(0);
   });
@@ -165,7 +165,7 @@ describe('the packages to install', () => {
     });
     try {
       const response = await new Promise<IncomingMessage>((resolve) =>
-        httpGet(`${pacedBase}/apk/zok-lottery.apk`, resolve),
+        httpGet(`${pacedBase}/apk/update.apk`, resolve),
       );
       const total = Number(response.headers['content-length']);
       const received: number[] = [];

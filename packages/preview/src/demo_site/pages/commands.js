@@ -116,9 +116,9 @@ const EXAMPLES = [
   {
     title: 'installUpdate',
     note: 'See the Install page for the progress it reports.',
-    code: 'app.installUpdate(`${location.origin}/apk/zok-lottery.apk`)',
+    code: 'app.installUpdate(`${location.origin}/apk/update.apk`)',
     type: 'installApk',
-    call: () => app.installUpdate(`${here}/apk/zok-lottery.apk`),
+    call: () => app.installUpdate(`${here}/apk/update.apk`),
   },
 ];
 

@@ -3,7 +3,7 @@ import { app, element, showReply } from './demo.js';
 const here = location.origin;
 
 const PACKAGES = [
-  { label: 'Install version 2.3.1', url: `${here}/apk/zok-lottery.apk` },
+  { label: 'Install version 2.3.1', url: `${here}/apk/update.apk` },
   { label: 'A package of another app (refused)', url: `${here}/apk/other-app.apk` },
   { label: 'A package that is not there', url: `${here}/apk/missing.apk` },
   { label: 'An empty address (nothing happens)', url: '' },
