@@ -103,7 +103,10 @@ export const operatorSettingsSchema = z
       )
       // Android reads a label that starts so as a reference to a resource, not as text.
       .refine((name) => !/^[@?]/.test(name), 'a name, not an Android resource reference (@ or ?)')
-      .refine((name) => !/[\u0000-\u001f\u007f]/.test(name), 'one line, no control characters'),
+      .refine(
+        (name) => [...name].every((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f),
+        'one line, no control characters',
+      ),
     storeHost: host('a host name'),
     pushTopic: z.string().regex(topicPattern, 'a push topic name (^[a-zA-Z0-9-_.~%]{1,900}$)'),
     firebase: cloudProjectOptionsSchema,
