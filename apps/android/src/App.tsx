@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { errorText, scopedLog } from '@zok/core';
 
-import { ConsoleLog } from './platform/log';
-import { startAndroidApp, type StartDependencies, type StartedApp } from './start';
+import { appProcess, type AppProcess } from './app_process';
+import type { StartedApp } from './start';
 import { AppView } from './ui/app_view';
 import { ToastLayer } from './ui/toasts';
 
@@ -14,32 +14,33 @@ type AppPhase =
   | { readonly kind: 'failed'; readonly message: string };
 
 export interface AppProps {
-  /** For a test: facilities other than the device's. */
-  readonly start?: StartDependencies;
+  /** For a test: a process of its own, with facilities other than the device's. */
+  readonly processApp?: AppProcess;
 }
 
-/** The app's root: nothing of its own is shown while it starts; then the site page. */
-export default function App({ start }: AppProps) {
+/**
+ * The app's root: nothing of its own is shown while the process's app starts; then the site
+ * page. A root mounted again in the same process (a recreated activity) shows the running app.
+ */
+export default function App({ processApp = appProcess }: AppProps) {
   const [phase, setPhase] = useState<AppPhase>({ kind: 'starting' });
   useEffect(() => {
     let mounted = true;
-    startAndroidApp(start).then(
+    processApp.started().then(
       (started) => {
         if (mounted) setPhase({ kind: 'running', started });
       },
       (error: unknown) => {
         // Only settings that fail validation get here: the build carries a broken file.
         const message = errorText(error);
-        scopedLog(start?.log ?? new ConsoleLog(), 'start_up').write(
-          `the app cannot start: ${message}`,
-        );
+        scopedLog(processApp.log, 'start_up').write(`the app cannot start: ${message}`);
         if (mounted) setPhase({ kind: 'failed', message });
       },
     );
     return () => {
       mounted = false;
     };
-  }, [start]);
+  }, [processApp]);
 
   if (phase.kind === 'starting') return <View style={styles.blank} />;
   if (phase.kind === 'failed') {
