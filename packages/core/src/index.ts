@@ -36,6 +36,7 @@ export {
   WINDOW_FIXED_PROPERTIES,
   type AppSettings,
   type OperatorSettings,
+  type SettingsReader,
 } from './app/settings';
 export { BRAND_FILES, isLightColour, type BrandColours, type BrandPicture } from './app/brand';
 
