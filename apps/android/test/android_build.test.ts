@@ -9,12 +9,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
-import { parseOperatorSettings } from '@zok/core';
+import { parseOperatorSettings, PUSH_CHANNEL_ID, pushChannel } from '@zok/core';
 
 import operatorJson from '../../../config/operator.json';
 import { operatorBrandDir, operatorSettingsPath } from '../../../scripts/operator_location.cjs';
+import { loadAppSettings } from '../src/app_settings';
 import { resourceName } from '../src/platform/local_notifications';
 
 const appDir = join(__dirname, '..');
@@ -231,5 +232,99 @@ describe("the operator's app schemes in the manifest's <queries>", () => {
     expect([parsed, status === 0]).toEqual([valid, valid]);
     if (!valid) expect([message, manifest]).toEqual([expect.stringMatching(/appSchemes/), null]);
     else expect(viewSchemes(manifest ?? '')).toEqual(appSchemes);
+  });
+});
+
+describe('the push channel of the messages the system draws', () => {
+  const manifestPath = join(gradleDir, 'app/src/main/AndroidManifest.xml');
+  const messagingDir = dirname(require.resolve('@react-native-firebase/messaging/package.json'));
+  const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+
+  /** The <meta-data> elements of a manifest, by name, with their attributes. */
+  const metaData = (manifest: string) =>
+    new Map(
+      [...manifest.matchAll(/<meta-data\b([^>]*?)\/>/g)].map(([, attributes = '']) => {
+        const attribute = Object.fromEntries(
+          [...attributes.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, key, value]) => [key, value]),
+        );
+        return [attribute['android:name'], attribute];
+      }),
+    );
+
+  /**
+   * The merged value as the manifest merger gives it: the library declares the same meta-data,
+   * so the app's wins only with tools:replace on its value (without, the merge fails).
+   */
+  function mergedChannelId(): string {
+    const app = metaData(text(manifestPath)).get(CHANNEL_META);
+    const library = metaData(text(join(messagingDir, 'android/src/main/AndroidManifest.xml'))).get(
+      CHANNEL_META,
+    );
+    if (!library) return app?.['android:value'] ?? '';
+    if (!app) return '';
+    if (app['tools:replace'] !== 'android:value')
+      throw new Error(`${CHANNEL_META}: the library's value conflicts with the app's`);
+    return app['android:value'] ?? '';
+  }
+
+  it("names the app's channel in place of the messaging library's empty default", () => {
+    expect(text(manifestPath)).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    expect(mergedChannelId()).toBe(PUSH_CHANNEL_ID);
+    // No firebase.json (which the library looks for above the Gradle project) sets another one.
+    for (const dir of [appDir, join(appDir, '..'), join(appDir, '../..')])
+      expect([dir, existsSync(join(dir, 'firebase.json'))]).toEqual([dir, false]);
+  });
+
+  it('makes that channel as the set-up defines it when the process starts, before any message', () => {
+    const kotlin = text(join(gradleDir, 'app/src/main/java/com/zok/lottery/PushChannel.kt'));
+    const channel = pushChannel(loadAppSettings());
+    expect(kotlin).toContain(`const val ID = "${channel.id}"`);
+    const made = {
+      // The app's label, which the build writes from the product name.
+      name: /getApplicationLabel\(context\.applicationInfo\)/.test(kotlin),
+      importance: /IMPORTANCE_DEFAULT\)/.test(kotlin) ? 3 : null,
+      description: /setDescription\("(.*)"\)/.exec(kotlin)?.[1],
+      showBadge: /setShowBadge\((true|false)\)/.exec(kotlin)?.[1] === 'true',
+      sound: /setSound\(\s*Settings\.System\.DEFAULT_NOTIFICATION_URI/.test(kotlin),
+      audioUsage: /setUsage\(AudioAttributes\.USAGE_NOTIFICATION\)/.test(kotlin) ? 5 : null,
+      enableVibration: /enableVibration\((true|false)\)/.exec(kotlin)?.[1] === 'true',
+      enableLights: /enableLights\((true|false)\)/.exec(kotlin)?.[1] === 'true',
+    };
+    expect(made).toEqual({
+      name: channel.name === operatorJson.productName,
+      importance: channel.importance,
+      description: channel.description,
+      showBadge: channel.showBadge,
+      sound: channel.playSound && channel.sound === null,
+      audioUsage: channel.audioUsage,
+      enableVibration: channel.enableVibration,
+      enableLights: channel.enableLights,
+    });
+    const application = text(
+      join(gradleDir, 'app/src/main/java/com/zok/lottery/MainApplication.kt'),
+    );
+    expect(application.indexOf('PushChannel.ensure(this)')).toBeGreaterThan(-1);
+    expect(application.indexOf('PushChannel.ensure(this)')).toBeLessThan(
+      application.indexOf('loadReactNative(this)'),
+    );
+  });
+});
+
+describe('the activity', () => {
+  it('keeps running through the configuration changes React Native carries to the app', () => {
+    const changes =
+      /android:configChanges="([^"]+)"/
+        .exec(text(join(gradleDir, 'app/src/main/AndroidManifest.xml')))?.[1]
+        ?.split('|') ?? [];
+    for (const change of [
+      'fontScale',
+      'density',
+      'locale',
+      'layoutDirection',
+      'uiMode',
+      'orientation',
+      'screenSize',
+    ])
+      expect([change, changes.includes(change)]).toEqual([change, true]);
   });
 });

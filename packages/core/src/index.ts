@@ -82,6 +82,7 @@ export { createVolumeKeyHandler } from './diagnostics/volume_keys';
 export { checkPushPermission } from './push/notification_service';
 export type { PushEnvironment } from './push/push_environment';
 export { setUpPushMessaging } from './push/push_setup';
+export { PUSH_CHANNEL_ID, pushChannel } from './push/push_channel';
 export {
   BACK_DESKTOP_CHANNEL,
   BACK_DESKTOP_METHOD,
