@@ -7,6 +7,7 @@ import { appProcess, type AppProcess } from './app_process';
 import type { StartedApp } from './start';
 import { AppView } from './ui/app_view';
 import { ToastLayer } from './ui/toasts';
+import { useWindowColours } from './ui/window_colours';
 
 type AppPhase =
   | { readonly kind: 'starting' }
@@ -24,6 +25,7 @@ export interface AppProps {
  */
 export default function App({ processApp = appProcess }: AppProps) {
   const [phase, setPhase] = useState<AppPhase>({ kind: 'starting' });
+  const colours = useWindowColours();
   useEffect(() => {
     let mounted = true;
     processApp.started().then(
@@ -42,10 +44,12 @@ export default function App({ processApp = appProcess }: AppProps) {
     };
   }, [processApp]);
 
-  if (phase.kind === 'starting') return <View style={styles.blank} />;
+  // Until the app runs, the window's own background: what the phone showed before this frame.
+  const blank = [styles.blank, { backgroundColor: colours.windowBackground }];
+  if (phase.kind === 'starting') return <View style={blank} testID="starting" />;
   if (phase.kind === 'failed') {
     return (
-      <View style={styles.blank}>
+      <View style={blank}>
         <Text style={styles.failure}>{phase.message}</Text>
       </View>
     );
@@ -60,6 +64,6 @@ export default function App({ processApp = appProcess }: AppProps) {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  blank: { flex: 1, justifyContent: 'center' },
   failure: { margin: 24, color: '#B3261E', fontSize: 14 },
 });

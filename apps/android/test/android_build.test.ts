@@ -156,7 +156,11 @@ describe("Android resources, with the brand step's as Gradle merges them", () =>
       /name="window_background">#FF([0-9A-F]{6})</.exec(
         text(join(brandRes, dir, 'brand.xml')),
       )?.[1];
-    expect(text(join(res, 'values/styles.xml'))).toContain('@color/window_background');
+    const styles = text(join(res, 'values/styles.xml'));
+    expect(styles).toContain('@color/window_background');
+    // Both bars' icons are chosen for the bar colour, which the app paints in the insets.
+    for (const bar of ['windowLightStatusBar', 'windowLightNavigationBar'])
+      expect(styles).toMatch(new RegExp(`name="android:${bar}"[^>]*>@bool/light_system_bars<`));
     const { light, dark } = operator.brand.colours;
     expect(`#${colour('values')}`).toBe(light.windowBackground.toUpperCase());
     expect(`#${colour('values-night')}`).toBe(dark.windowBackground.toUpperCase());

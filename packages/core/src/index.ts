@@ -38,7 +38,13 @@ export {
   type OperatorSettings,
   type SettingsReader,
 } from './app/settings';
-export { BRAND_FILES, isLightColour, type BrandColours, type BrandPicture } from './app/brand';
+export {
+  BRAND_FILES,
+  isLightColour,
+  parseBrandColours,
+  type BrandColours,
+  type BrandPicture,
+} from './app/brand';
 
 // The site-facing protocol, which a host carries between the page and the core.
 export * from './site_page/page_protocol';

@@ -29,6 +29,7 @@ import {
   type BridgeNames,
   type BridgeRoute,
 } from './bridge_host';
+import { useWindowColours } from '../ui/window_colours';
 import { MainFrameLoads, mainFrameRequest } from './main_frame_loads';
 import { NativeWebViewController } from './native_web_view_controller';
 import { webViewProps } from './web_view_props';
@@ -224,6 +225,15 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   // The same objects at every render: a changed source would load the first address again.
   const source = useMemo(() => (attached ? { uri: life.url } : undefined), [attached, life]);
   const settingsProps = useMemo(() => webViewProps(settings), [settings]);
+  // Behind a page that has not drawn yet: the window's colour, not a white flash in dark mode.
+  const { windowBackground } = useWindowColours();
+  const viewStyle = useMemo(
+    () =>
+      settings.transparentBackground
+        ? styles.fill
+        : [styles.fill, { backgroundColor: windowBackground }],
+    [settings.transparentBackground, windowBackground],
+  );
   const injected = useMemo(
     () =>
       bridge &&
@@ -277,7 +287,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     <View ref={container} key={life.count} collapsable={false} style={styles.fill}>
       <WebView
         ref={ref}
-        style={settings.transparentBackground ? styles.fill : styles.opaque}
+        style={viewStyle}
         source={source}
         {...settingsProps}
         // Every address reaches the navigation hook; the component would otherwise open
@@ -334,8 +344,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
 
 const ANY_ORIGIN = ['*'];
 
+// The component draws the engine transparent over its own background.
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The component draws the engine transparent over its own background.
-  opaque: { flex: 1, backgroundColor: '#FFFFFF' },
 });
