@@ -197,8 +197,21 @@ describe("the operator's app schemes in the manifest's <queries>", () => {
     expect(gradle).toMatch(
       /commandLine "node", file\("\.\.\/\.\.\/scripts\/app_schemes_manifest\.mjs"\)\.path, operatorFile\.path, appSchemesManifest\.path/,
     );
-    expect(gradle).toContain('debug.manifest.srcFile appSchemesManifest');
-    expect(gradle).toContain('release.manifest.srcFile appSchemesManifest');
+    // By each build type the DSL ends with: the React Native plugin adds "debugOptimized" in its
+    // own finalizeDsl, which runs before this script's (the plugin is applied first).
+    expect(gradle.indexOf('apply plugin: "com.facebook.react"')).toBeLessThan(
+      gradle.indexOf('finalizeDsl'),
+    );
+    expect(gradle).toMatch(
+      /finalizeDsl \{ extension ->\s+extension\.buildTypes\.each \{ buildType ->\s+extension\.sourceSets\.maybeCreate\(buildType\.name\)\.manifest\.srcFile\(appSchemesManifest\)/,
+    );
+    const plugin = text(
+      join(
+        require.resolve('@react-native/gradle-plugin/package.json', { paths: [appDir] }),
+        '../react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/AgpConfiguratorUtils.kt',
+      ),
+    );
+    expect(plugin).toMatch(/finalizeDsl[\s\S]*maybeCreate\("debugOptimized"\)/);
   });
 
   it('declares a VIEW query for every app scheme of the settings, the web ones in the main manifest', () => {
