@@ -15,6 +15,7 @@ import { renderedWebViews } from './support/web_view_fake';
 import operatorJson from '../../../config/operator.json';
 
 const OTHER_APP = 'tg://resolve?domain=push-test';
+const PROMO = `https://${operatorJson.defaultSiteHost}/promo`;
 
 async function settleWith(ms: number): Promise<void> {
   await act(async () => {
@@ -69,14 +70,17 @@ describe('the root mounted again in the same process, as a recreated activity do
     const first = render(<App />);
     await settleWith(0);
     await loadSite(0);
+    const site = renderedWebViews[0];
+    if (!site) throw new Error('no site view');
+    fire(site, 'onLoadStart', { url: PROMO, canGoBack: true });
     first.unmount();
     expect(renderedWebViews[0]?.mounted).toBe(false);
 
     render(<App />);
     await settleWith(0);
-    // The new activity's own site view, in the app that kept running.
+    // The new activity's own site view, in the app that kept running, where the site was.
     expect(renderedWebViews).toHaveLength(2);
-    expect(renderedWebViews[1]?.props.source).toEqual(renderedWebViews[0]?.props.source);
+    expect(renderedWebViews[1]?.props.source).toEqual({ uri: PROMO });
     await loadSite(1);
 
     expect(logLines.filter((line) => line === 'HomeController onInit')).toHaveLength(1);

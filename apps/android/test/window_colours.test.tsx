@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
 
 import App from '../src/App';
@@ -14,7 +14,8 @@ import { renderedWebViews } from './support/web_view_fake';
 // The run's operator (the suite's second pass has another): its brand as the build checked it.
 import brandJson from '../../../config/brand/brand.json';
 
-const colourOf = (style: unknown) => StyleSheet.flatten(style as never)?.backgroundColor;
+const colourOf = (style: unknown) =>
+  StyleSheet.flatten(style as StyleProp<ViewStyle>)?.backgroundColor;
 
 async function settleWith(ms: number): Promise<void> {
   await act(async () => {

@@ -57,6 +57,12 @@ const POST_MESSAGE: BridgeRoute = { kind: 'postMessage' };
 
 const LOG_NAME = 'web_view';
 
+/**
+ * The address each of the core's web views last committed, beyond the life of its component: a
+ * recreated activity mounts the running app's views again, and each comes back where it was.
+ */
+const committedAddresses = new WeakMap<WebViewSpec, string>();
+
 function webViewsModule(viewLog: Log): WebViewsModule | null {
   try {
     return nativeModule<WebViewsModule>(WEB_VIEWS_MODULE);
@@ -158,7 +164,15 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   const loadedOnce = useRef(false);
 
   // Each renderer loss gives a new engine view, keyed by this count, at the address it had.
-  const [life, setLife] = useState({ count: 0, url: spec.initialUrl });
+  const [life, setLife] = useState(() => ({
+    count: 0,
+    url: committedAddresses.get(spec) ?? spec.initialUrl,
+  }));
+  const noteCommitted = (facts: { url?: string | null; canGoBack?: boolean | null }) => {
+    controller.noteCommitted(facts);
+    const url = controller.currentUrl();
+    if (url) committedAddresses.set(spec, url);
+  };
   const [attached, setAttached] = useState<Attached | null>(null);
   attachedRef.current = attached;
 
@@ -299,7 +313,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         // The component reports this when a top document commits (the engine's history update).
         onLoadStart={(event) => {
           admission?.loadStarted();
-          controller.noteCommitted(event.nativeEvent);
+          noteCommitted(event.nativeEvent);
           const { url } = event.nativeEvent;
           if (url) hooks.onPageCommitted?.(controller, url);
         }}
@@ -309,7 +323,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           hooks.onProgress?.(controller, Math.round(event.nativeEvent.progress * 100));
         }}
         onLoadEnd={(event) => {
-          controller.noteCommitted(event.nativeEvent);
+          noteCommitted(event.nativeEvent);
           seeDocument(event.nativeEvent.url);
           if (!loadedOnce.current) {
             // The component ends a failed load this way too: this line says only that the first
