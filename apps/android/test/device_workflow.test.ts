@@ -21,6 +21,18 @@ const { operatorSettingsPath, operatorBrandDir } = jest.requireActual<{
   operatorBrandDir(): string;
 }>(join(repoRoot, 'scripts/operator_location.cjs'));
 
+/** Runs `read` as in a bundle built with or without development mode (`__DEV__`). */
+function asBundle<T>(development: boolean, read: () => T): T {
+  const global = globalThis as { __DEV__?: boolean };
+  const before = global.__DEV__;
+  global.__DEV__ = development;
+  try {
+    return read();
+  } finally {
+    global.__DEV__ = before;
+  }
+}
+
 /**
  * The settings step's arguments as app/build.gradle runs it: first the check every build type
  * shares, then the release's own.
@@ -127,6 +139,10 @@ describe('the device workflow', () => {
       const raw: unknown = JSON.parse(readFileSync(settingsFile, 'utf8'));
 
       const [everyBuild = [], release = []] = gradleSettingsSteps(join(dir, 'res'));
+      // The release's own check comes before anything of a release is built.
+      expect(readFileSync(join(appDir, 'android/app/build.gradle'), 'utf8')).toMatch(
+        /tasks\.matching \{ it\.name in \["preReleaseBuild", "createBundleReleaseJsAndAssets"\] \}\.configureEach \{\s+dependsOn releaseSettingsCheck/,
+      );
       const runStep = (args: string[]) =>
         spawnSync(process.execPath, [join(appDir, 'scripts/operator_brand.mjs'), ...args], {
           env: { ...process.env, ZOK_OPERATOR_SETTINGS: settingsFile },
@@ -138,14 +154,15 @@ describe('the device workflow', () => {
         defaultSiteScheme: 'http',
         defaultSiteHost: `10.0.2.2:${env['SITE_PORT']}`,
       });
-      expect(loadAppSettings(raw, { debugBuild: true }).DEFAULT_SITE_URL).toBe(
+      // The app's own load: a development bundle (what the debug build types load) takes it.
+      expect(asBundle(true, () => loadAppSettings(raw)).DEFAULT_SITE_URL).toBe(
         `${env['SITE_ADDRESS']}?temp=1&version=2.3.0`,
       );
 
       const releaseStep = runStep(release);
       expect(releaseStep.status).toBe(1);
       expect(releaseStep.stderr).toContain('defaultSiteScheme: https: a release build');
-      expect(() => loadAppSettings(raw, { debugBuild: false })).toThrow(/defaultSiteScheme/);
+      expect(() => asBundle(false, () => loadAppSettings(raw))).toThrow(/defaultSiteScheme/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
