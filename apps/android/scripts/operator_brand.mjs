@@ -5,6 +5,8 @@
 //
 //   node scripts/operator_brand.mjs --res DIR   writes the brand's resources to DIR and prints
 //                                               the checked settings as JSON
+//   ... --debug-build                           as a debug build takes them: an http site is
+//                                               allowed (Gradle checks a release without it)
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,14 +18,18 @@ import { repoRoot } from './checks_common.mjs';
 export const LAUNCHER_ICON = 'ic_app_launcher';
 export const NOTIFICATION_ICON = 'ic_launcher';
 
-/** The checked settings and brand of ZOK_OPERATOR_SETTINGS (config/operator.json when unset). */
-export function checkedOperator(env = process.env) {
+/**
+ * The checked settings and brand of ZOK_OPERATOR_SETTINGS (config/operator.json when unset), as
+ * a release build takes them unless `debugBuild`.
+ */
+export function checkedOperator(env = process.env, { debugBuild = false } = {}) {
   const run = spawnSync(
     process.execPath,
     [
       join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
       join(repoRoot, 'packages/core/node/check_operator.ts'),
       '--json',
+      ...(debugBuild ? ['--debug-build'] : []),
     ],
     { cwd: repoRoot, encoding: 'utf8', env },
   );
@@ -66,7 +72,9 @@ export function writeBrandResources(operator, resDir) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--res');
   try {
-    const operator = checkedOperator();
+    const operator = checkedOperator(process.env, {
+      debugBuild: process.argv.includes('--debug-build'),
+    });
     if (at > 0 && process.argv[at + 1]) writeBrandResources(operator, process.argv[at + 1]);
     process.stdout.write(`${JSON.stringify(operator)}\n`);
   } catch (error) {

@@ -9,12 +9,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
-import { parseOperatorSettings } from '@zok/core';
+import { parseOperatorSettings, PUSH_CHANNEL_ID, pushChannel } from '@zok/core';
 
 import operatorJson from '../../../config/operator.json';
 import { operatorBrandDir, operatorSettingsPath } from '../../../scripts/operator_location.cjs';
+import { loadAppSettings } from '../src/app_settings';
 import { resourceName } from '../src/platform/local_notifications';
 
 const appDir = join(__dirname, '..');
@@ -179,7 +180,11 @@ describe("Android resources, with the brand step's as Gradle merges them", () =>
       /name="window_background">#FF([0-9A-F]{6})</.exec(
         text(join(brandRes, dir, 'brand.xml')),
       )?.[1];
-    expect(text(join(res, 'values/styles.xml'))).toContain('@color/window_background');
+    const styles = text(join(res, 'values/styles.xml'));
+    expect(styles).toContain('@color/window_background');
+    // Both bars' icons are chosen for the bar colour, which the app paints in the insets.
+    for (const bar of ['windowLightStatusBar', 'windowLightNavigationBar'])
+      expect(styles).toMatch(new RegExp(`name="android:${bar}"[^>]*>@bool/light_system_bars<`));
     const { light, dark } = operator.brand.colours;
     expect(`#${colour('values')}`).toBe(light.windowBackground.toUpperCase());
     expect(`#${colour('values-night')}`).toBe(dark.windowBackground.toUpperCase());
@@ -216,8 +221,21 @@ describe("the operator's app schemes in the manifest's <queries>", () => {
     expect(gradle).toMatch(
       /commandLine "node", file\("\.\.\/\.\.\/scripts\/app_schemes_manifest\.mjs"\)\.path, operatorFile\.path, appSchemesManifest\.path/,
     );
-    expect(gradle).toContain('debug.manifest.srcFile appSchemesManifest');
-    expect(gradle).toContain('release.manifest.srcFile appSchemesManifest');
+    // By each build type the DSL ends with: the React Native plugin adds "debugOptimized" in its
+    // own finalizeDsl, which runs before this script's (the plugin is applied first).
+    expect(gradle.indexOf('apply plugin: "com.facebook.react"')).toBeLessThan(
+      gradle.indexOf('finalizeDsl'),
+    );
+    expect(gradle).toMatch(
+      /finalizeDsl \{ extension ->\s+extension\.buildTypes\.each \{ buildType ->\s+extension\.sourceSets\.maybeCreate\(buildType\.name\)\.manifest\.srcFile\(appSchemesManifest\)/,
+    );
+    const plugin = text(
+      join(
+        require.resolve('@react-native/gradle-plugin/package.json', { paths: [appDir] }),
+        '../react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/AgpConfiguratorUtils.kt',
+      ),
+    );
+    expect(plugin).toMatch(/finalizeDsl[\s\S]*maybeCreate\("debugOptimized"\)/);
   });
 
   it('declares a VIEW query for every app scheme of the settings, the web ones in the main manifest', () => {
@@ -255,5 +273,99 @@ describe("the operator's app schemes in the manifest's <queries>", () => {
     expect([parsed, status === 0]).toEqual([valid, valid]);
     if (!valid) expect([message, manifest]).toEqual([expect.stringMatching(/appSchemes/), null]);
     else expect(viewSchemes(manifest ?? '')).toEqual(appSchemes);
+  });
+});
+
+describe('the push channel of the messages the system draws', () => {
+  const manifestPath = join(gradleDir, 'app/src/main/AndroidManifest.xml');
+  const messagingDir = dirname(require.resolve('@react-native-firebase/messaging/package.json'));
+  const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+
+  /** The <meta-data> elements of a manifest, by name, with their attributes. */
+  const metaData = (manifest: string) =>
+    new Map(
+      [...manifest.matchAll(/<meta-data\b([^>]*?)\/>/g)].map(([, attributes = '']) => {
+        const attribute = Object.fromEntries(
+          [...attributes.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, key, value]) => [key, value]),
+        );
+        return [attribute['android:name'], attribute];
+      }),
+    );
+
+  /**
+   * The merged value as the manifest merger gives it: the library declares the same meta-data,
+   * so the app's wins only with tools:replace on its value (without, the merge fails).
+   */
+  function mergedChannelId(): string {
+    const app = metaData(text(manifestPath)).get(CHANNEL_META);
+    const library = metaData(text(join(messagingDir, 'android/src/main/AndroidManifest.xml'))).get(
+      CHANNEL_META,
+    );
+    if (!library) return app?.['android:value'] ?? '';
+    if (!app) return '';
+    if (app['tools:replace'] !== 'android:value')
+      throw new Error(`${CHANNEL_META}: the library's value conflicts with the app's`);
+    return app['android:value'] ?? '';
+  }
+
+  it("names the app's channel in place of the messaging library's empty default", () => {
+    expect(text(manifestPath)).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    expect(mergedChannelId()).toBe(PUSH_CHANNEL_ID);
+    // No firebase.json (which the library looks for above the Gradle project) sets another one.
+    for (const dir of [appDir, join(appDir, '..'), join(appDir, '../..')])
+      expect([dir, existsSync(join(dir, 'firebase.json'))]).toEqual([dir, false]);
+  });
+
+  it('makes that channel as the set-up defines it when the process starts, before any message', () => {
+    const kotlin = text(join(gradleDir, 'app/src/main/java/com/zok/lottery/PushChannel.kt'));
+    const channel = pushChannel(loadAppSettings());
+    expect(kotlin).toContain(`const val ID = "${channel.id}"`);
+    const made = {
+      // The app's label, which the build writes from the product name.
+      name: /getApplicationLabel\(context\.applicationInfo\)/.test(kotlin),
+      importance: /IMPORTANCE_DEFAULT\)/.test(kotlin) ? 3 : null,
+      description: /setDescription\("(.*)"\)/.exec(kotlin)?.[1],
+      showBadge: /setShowBadge\((true|false)\)/.exec(kotlin)?.[1] === 'true',
+      sound: /setSound\(\s*Settings\.System\.DEFAULT_NOTIFICATION_URI/.test(kotlin),
+      audioUsage: /setUsage\(AudioAttributes\.USAGE_NOTIFICATION\)/.test(kotlin) ? 5 : null,
+      enableVibration: /enableVibration\((true|false)\)/.exec(kotlin)?.[1] === 'true',
+      enableLights: /enableLights\((true|false)\)/.exec(kotlin)?.[1] === 'true',
+    };
+    expect(made).toEqual({
+      name: channel.name === operatorJson.productName,
+      importance: channel.importance,
+      description: channel.description,
+      showBadge: channel.showBadge,
+      sound: channel.playSound && channel.sound === null,
+      audioUsage: channel.audioUsage,
+      enableVibration: channel.enableVibration,
+      enableLights: channel.enableLights,
+    });
+    const application = text(
+      join(gradleDir, 'app/src/main/java/com/zok/lottery/MainApplication.kt'),
+    );
+    expect(application.indexOf('PushChannel.ensure(this)')).toBeGreaterThan(-1);
+    expect(application.indexOf('PushChannel.ensure(this)')).toBeLessThan(
+      application.indexOf('loadReactNative(this)'),
+    );
+  });
+});
+
+describe('the activity', () => {
+  it('keeps running through the configuration changes React Native carries to the app', () => {
+    const changes =
+      /android:configChanges="([^"]+)"/
+        .exec(text(join(gradleDir, 'app/src/main/AndroidManifest.xml')))?.[1]
+        ?.split('|') ?? [];
+    for (const change of [
+      'fontScale',
+      'density',
+      'locale',
+      'layoutDirection',
+      'uiMode',
+      'orientation',
+      'screenSize',
+    ])
+      expect([change, changes.includes(change)]).toEqual([change, true]);
   });
 });

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
 
 import App from '../src/App';
+import { AppProcess } from '../src/app_process';
 import { firebase, resetFirebase } from './support/firebase_fake';
 import {
   giveViewsTags,
@@ -60,7 +61,7 @@ describe('the app on mocked device modules', () => {
   });
 
   it('shows the site behind the loading overlay until 260 ms after its first load', async () => {
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = renderedWebViews[0];
     if (!site) throw new Error('no web view was rendered');
@@ -85,7 +86,7 @@ describe('the app on mocked device modules', () => {
 
   it('opens a game from the site bridge and closes it with the back key', async () => {
     const back = jest.spyOn(BackHandler, 'addEventListener');
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = renderedWebViews[0];
     if (!site) throw new Error('no web view was rendered');
@@ -114,7 +115,7 @@ describe('the app on mocked device modules', () => {
   });
 
   it('refuses the bridge to a page of another origin', async () => {
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = renderedWebViews[0];
     if (!site) throw new Error('no web view was rendered');
@@ -130,7 +131,7 @@ describe('the app on mocked device modules', () => {
   });
 
   it('shows every page message in a dialog after eight quick volume key presses', async () => {
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = renderedWebViews[0];
     if (!site) throw new Error('no web view was rendered');

@@ -2,18 +2,49 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { parse } from 'yaml';
 
+import { loadAppSettings } from '../src/app_settings';
 import operatorJson from '../../../config/operator.json';
 
 const repoRoot = join(__dirname, '../../..');
 const appDir = join(__dirname, '..');
 const workflowFile = join(repoRoot, '.github/workflows/android.yml');
+const { operatorSettingsPath, operatorBrandDir } = jest.requireActual<{
+  operatorSettingsPath(): string;
+  operatorBrandDir(): string;
+}>(join(repoRoot, 'scripts/operator_location.cjs'));
+
+/** Runs `read` as in a bundle built with or without development mode (`__DEV__`). */
+function asBundle<T>(development: boolean, read: () => T): T {
+  const global = globalThis as { __DEV__?: boolean };
+  const before = global.__DEV__;
+  global.__DEV__ = development;
+  try {
+    return read();
+  } finally {
+    global.__DEV__ = before;
+  }
+}
+
+/**
+ * The settings step's arguments as app/build.gradle runs it: first the check every build type
+ * shares, then the release's own.
+ */
+function gradleSettingsSteps(resDir: string): string[][] {
+  const gradle = readFileSync(join(appDir, 'android/app/build.gradle'), 'utf8');
+  return [...gradle.matchAll(/commandLine "node", operatorBrandScript(.*)/g)].map(([, rest = '']) =>
+    [...rest.matchAll(/, ("[^"]*"|brandResDir\.absolutePath)/g)].map(([, arg = '']) =>
+      arg === 'brandResDir.absolutePath' ? resDir : arg.slice(1, -1),
+    ),
+  );
+}
 
 interface Step {
   readonly name?: string;
@@ -86,6 +117,55 @@ describe('the device workflow', () => {
     expect(script).toMatch(/adb logcat -m 1 -e "\$pattern" ZokWebView:I/);
     expect(script).toContain('^bridge call answered: ');
     expect(script).not.toMatch(/grep -m ?1/);
+  });
+
+  it("edits a copy of the settings into ones that the debug build's settings step and the app take, and a release refuses", () => {
+    const edit = named(/site as the debug build's site/)?.run ?? '';
+    const dir = mkdtempSync(join(tmpdir(), 'zok-device-workflow-'));
+    try {
+      mkdirSync(join(dir, 'config'));
+      cpSync(operatorSettingsPath(), join(dir, 'config/operator.json'));
+      cpSync(operatorBrandDir(), join(dir, 'config/brand'), { recursive: true });
+      const env = Object.fromEntries(
+        Object.entries(job?.env ?? {}).map(([name, value]) => [name, String(value)]),
+      );
+      const edited = spawnSync('bash', ['-eo', 'pipefail', '-c', edit], {
+        cwd: dir,
+        env: { ...process.env, ...env, RUNNER_TEMP: dir },
+        encoding: 'utf8',
+      });
+      expect([edited.status, edited.stderr]).toEqual([0, '']);
+      const settingsFile = join(dir, 'config/operator.json');
+      const raw: unknown = JSON.parse(readFileSync(settingsFile, 'utf8'));
+
+      const [everyBuild = [], release = []] = gradleSettingsSteps(join(dir, 'res'));
+      // The release's own check comes before anything of a release is built.
+      expect(readFileSync(join(appDir, 'android/app/build.gradle'), 'utf8')).toMatch(
+        /tasks\.matching \{ it\.name in \["preReleaseBuild", "createBundleReleaseJsAndAssets"\] \}\.configureEach \{\s+dependsOn releaseSettingsCheck/,
+      );
+      const runStep = (args: string[]) =>
+        spawnSync(process.execPath, [join(appDir, 'scripts/operator_brand.mjs'), ...args], {
+          env: { ...process.env, ZOK_OPERATOR_SETTINGS: settingsFile },
+          encoding: 'utf8',
+        });
+      const debugStep = runStep(everyBuild);
+      expect([debugStep.status, debugStep.stderr]).toEqual([0, '']);
+      expect(JSON.parse(debugStep.stdout).settings).toMatchObject({
+        defaultSiteScheme: 'http',
+        defaultSiteHost: `10.0.2.2:${env['SITE_PORT']}`,
+      });
+      // The app's own load: a development bundle (what the debug build types load) takes it.
+      expect(asBundle(true, () => loadAppSettings(raw)).DEFAULT_SITE_URL).toBe(
+        `${env['SITE_ADDRESS']}?temp=1&version=2.3.0`,
+      );
+
+      const releaseStep = runStep(release);
+      expect(releaseStep.status).toBe(1);
+      expect(releaseStep.stderr).toContain('defaultSiteScheme: https: a release build');
+      expect(() => asBundle(false, () => loadAppSettings(raw))).toThrow(/defaultSiteScheme/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('waits for the line the engine client writes for a main-frame load that did not fail', () => {

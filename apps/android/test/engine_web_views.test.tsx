@@ -4,6 +4,7 @@ import { createAsyncStorage } from '@react-native-async-storage/async-storage';
 import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
 
 import App from '../src/App';
+import { AppProcess } from '../src/app_process';
 import { PREFERENCES_DATABASE } from '../src/platform/preferences';
 import { resetFirebase } from './support/firebase_fake';
 import {
@@ -66,7 +67,7 @@ describe('the site and game web views on the engine', () => {
     gameTag: number | undefined;
   }>;
   async function startSite(options: { game?: boolean } = {}) {
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = viewAt(0);
     fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
@@ -87,7 +88,7 @@ describe('the site and game web views on the engine', () => {
     native.webViews.attach.mockImplementationOnce(
       () => new Promise((resolve) => (fitted = resolve)),
     );
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = viewAt(0);
     expect(site.props.source).toBeUndefined();
@@ -259,7 +260,7 @@ describe('the site and game web views on the engine', () => {
   ])(
     'trusts where a server redirect of its own load commits: $name',
     async ({ steps, trusted }) => {
-      render(<App />);
+      render(<App processApp={new AppProcess()} />);
       await settleWith(0);
       await steps(viewAt(0));
       expect(trustLines()).toEqual(trusted);
@@ -296,7 +297,7 @@ describe('the site and game web views on the engine', () => {
   });
 
   it('answers the bridge in the page that a redirect of the first address reached', async () => {
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = viewAt(0);
     ask(site, `${WWW2}/`, { redirect: true });
@@ -311,7 +312,7 @@ describe('the site and game web views on the engine', () => {
   });
 
   it('runs page scripts by the committed address, not by the one a pending load reports', async () => {
-    render(<App />);
+    render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = viewAt(0);
     // A foreign page is shown; the engine's progress already names the app's next load.

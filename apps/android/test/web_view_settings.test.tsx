@@ -5,6 +5,8 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: { isFileUploadSupported: async () => false },
 }));
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { gameWebViewSettings, siteWebViewSettings } from '@zok/core';
@@ -43,7 +45,6 @@ describe('web view settings as react-native-webview props', () => {
       allowUniversalAccessFromFileURLs: true,
       geolocationEnabled: true,
       saveFormDataDisabled: false,
-      androidLayerType: 'hardware',
       overScrollMode: 'content',
       showsVerticalScrollIndicator: true,
       showsHorizontalScrollIndicator: true,
@@ -80,6 +81,22 @@ describe('web view settings on the real component', () => {
     expect(Object.keys(sent).filter((key) => key.startsWith('cache'))).toEqual(['cacheMode']);
     expect(sent['cacheMode']).toBe(mode);
   });
+
+  it.each([
+    ['site', siteWebViewSettings],
+    ['game', gameWebViewSettings],
+  ] as const)(
+    '%s: the layer type stays none, drawn by the hardware-accelerated window',
+    (_name, settings) => {
+      // The library maps "none" to LAYER_TYPE_NONE, "hardware" to an offscreen buffer.
+      expect(nativeViewProps(webViewProps(settings))['androidLayerType']).toBe('none');
+      const manifest = readFileSync(
+        join(__dirname, '../android/app/src/main/AndroidManifest.xml'),
+        'utf8',
+      );
+      expect(manifest).not.toContain('android:hardwareAccelerated');
+    },
+  );
 
   it('leaves the minimum font size to the engine: the logical one is a row of its own', () => {
     const sent = nativeViewProps(

@@ -4,6 +4,7 @@
  *
  *   tsx packages/core/node/check_operator.ts          one line: valid, or what is not
  *   tsx packages/core/node/check_operator.ts --json   the checked settings, for a build to use
+ *   ... --debug-build                                  as a debug build reads them (an http site)
  *
  * ZOK_OPERATOR_SETTINGS names the settings file (config/operator.json when unset).
  */
@@ -12,7 +13,9 @@ import { operatorSettingsPath } from '../../../scripts/operator_location.cjs';
 import { readOperatorFiles, shownPath } from './operator_files';
 
 try {
-  const operator = readOperatorFiles(operatorSettingsPath());
+  const operator = readOperatorFiles(operatorSettingsPath(), {
+    debugBuild: process.argv.includes('--debug-build'),
+  });
   if (process.argv.includes('--json')) {
     const { light, dark } = operator.brand.colours;
     // Whether the bars want dark icons, by the same rule on every host.

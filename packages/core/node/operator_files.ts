@@ -10,7 +10,12 @@ import {
   type BrandColours,
   type BrandPicture,
 } from '../src/app/brand';
-import { parseOperatorSettings, settingsError, type OperatorSettings } from '../src/app/settings';
+import {
+  parseOperatorSettings,
+  settingsError,
+  type OperatorSettings,
+  type SettingsReader,
+} from '../src/app/settings';
 
 /** One operator's settings and brand as a build reads them, every file checked. */
 export interface OperatorFiles {
@@ -57,8 +62,11 @@ function readJson(path: string): unknown {
  * Reads and checks the settings at `settingsPath` and the brand folder beside them. Throws a
  * SettingsError naming each bad field or file.
  */
-export function readOperatorFiles(settingsPath: string): OperatorFiles {
-  const settings = parseOperatorSettings(readJson(settingsPath), shownPath(settingsPath));
+export function readOperatorFiles(
+  settingsPath: string,
+  reader: SettingsReader = {},
+): OperatorFiles {
+  const settings = parseOperatorSettings(readJson(settingsPath), shownPath(settingsPath), reader);
   const brandDir = join(settingsPath, '..', 'brand');
   const brand = parseBrandColours(
     readJson(join(brandDir, BRAND_FILES.colours)),

@@ -36,8 +36,15 @@ export {
   WINDOW_FIXED_PROPERTIES,
   type AppSettings,
   type OperatorSettings,
+  type SettingsReader,
 } from './app/settings';
-export { BRAND_FILES, isLightColour, type BrandColours, type BrandPicture } from './app/brand';
+export {
+  BRAND_FILES,
+  isLightColour,
+  parseBrandColours,
+  type BrandColours,
+  type BrandPicture,
+} from './app/brand';
 
 // The site-facing protocol, which a host carries between the page and the core.
 export * from './site_page/page_protocol';
@@ -81,6 +88,7 @@ export { createVolumeKeyHandler } from './diagnostics/volume_keys';
 export { checkPushPermission } from './push/notification_service';
 export type { PushEnvironment } from './push/push_environment';
 export { setUpPushMessaging } from './push/push_setup';
+export { PUSH_CHANNEL_ID, pushChannel } from './push/push_channel';
 export {
   BACK_DESKTOP_CHANNEL,
   BACK_DESKTOP_METHOD,

@@ -25,6 +25,7 @@ import { DialogStack } from './dialogs';
 import { keyboardPadding, useKeyboardHeight } from './keyboard';
 import { GamePage, SitePage } from './pages';
 import { useObservable } from './use_observable';
+import { useWindowColours, type WindowColours } from './window_colours';
 
 const [x1, y1, x2, y2] = DEFAULT_TRANSITION.curve;
 const TRANSITION_EASING = Easing.bezier(x1, y1, x2, y2);
@@ -59,18 +60,18 @@ interface RouteLayerProps {
   readonly bridge: BridgeNames;
   readonly log: Log;
   readonly isTop: boolean;
+  readonly colours: WindowColours;
 }
 
 /** One route's page; the ones below the top stay mounted, so the site keeps its state. */
-function RouteLayer({ app, route, screen, bridge, log, isTop }: RouteLayerProps) {
+function RouteLayer({ app, route, screen, bridge, log, isTop, colours }: RouteLayerProps) {
   const model = useMemo(() => app.buildPage(route, screen), [app, route, screen]);
   const motion = useRouteTransition(route.transition, screen.width);
   return (
     <Animated.View
       style={[
         StyleSheet.absoluteFill,
-        styles.page,
-        { pointerEvents: isTop ? 'auto' : 'none' },
+        { backgroundColor: colours.windowBackground, pointerEvents: isTop ? 'auto' : 'none' },
         motion,
       ]}
     >
@@ -108,6 +109,7 @@ export function AppView({ app, bridge, log }: AppViewProps) {
     return () => subscription.remove();
   }, [app, log]);
 
+  const colours = useWindowColours();
   const keyboardHeight = useKeyboardHeight();
   const [heights, setHeights] = useState({ withoutKeyboard: 0, current: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
@@ -124,7 +126,14 @@ export function AppView({ app, bridge, log }: AppViewProps) {
 
   const top = stack[stack.length - 1];
   return (
-    <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+    // From Android 15 the window lies behind the bars and cut-outs and the bars' own colour is
+    // not drawn: the insets show this view's background, the bar colour, under icons that the
+    // theme chose for it. Where the bars are drawn by the system, the insets are empty.
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: colours.systemBars }]}
+      edges={SAFE_AREA_EDGES}
+      testID="safe-area"
+    >
       <View style={[styles.fill, { paddingBottom: bottomPadding }]} onLayout={onLayout}>
         <View style={styles.fill}>
           {stack.map((route) => (
@@ -136,6 +145,7 @@ export function AppView({ app, bridge, log }: AppViewProps) {
               bridge={bridge}
               log={log}
               isTop={route.key === top?.key}
+              colours={colours}
             />
           ))}
           <DialogStack dialogs={dialogs} onConfirm={() => app.confirmTopDialog()} />
@@ -145,7 +155,8 @@ export function AppView({ app, bridge, log }: AppViewProps) {
   );
 }
 
+const SAFE_AREA_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { backgroundColor: '#FFFFFF' },
 });

@@ -29,6 +29,7 @@ import {
   type BridgeNames,
   type BridgeRoute,
 } from './bridge_host';
+import { useWindowColours } from '../ui/window_colours';
 import { MainFrameLoads, mainFrameRequest } from './main_frame_loads';
 import { NativeWebViewController } from './native_web_view_controller';
 import { webViewProps } from './web_view_props';
@@ -55,6 +56,12 @@ interface Attached {
 const POST_MESSAGE: BridgeRoute = { kind: 'postMessage' };
 
 const LOG_NAME = 'web_view';
+
+/**
+ * The address each of the core's web views last committed, beyond the life of its component: a
+ * recreated activity mounts the running app's views again, and each comes back where it was.
+ */
+const committedAddresses = new WeakMap<WebViewSpec, string>();
 
 function webViewsModule(viewLog: Log): WebViewsModule | null {
   try {
@@ -157,7 +164,15 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   const loadedOnce = useRef(false);
 
   // Each renderer loss gives a new engine view, keyed by this count, at the address it had.
-  const [life, setLife] = useState({ count: 0, url: spec.initialUrl });
+  const [life, setLife] = useState(() => ({
+    count: 0,
+    url: committedAddresses.get(spec) ?? spec.initialUrl,
+  }));
+  const noteCommitted = (facts: { url?: string | null; canGoBack?: boolean | null }) => {
+    controller.noteCommitted(facts);
+    const url = controller.currentUrl();
+    if (url) committedAddresses.set(spec, url);
+  };
   const [attached, setAttached] = useState<Attached | null>(null);
   attachedRef.current = attached;
 
@@ -224,6 +239,15 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   // The same objects at every render: a changed source would load the first address again.
   const source = useMemo(() => (attached ? { uri: life.url } : undefined), [attached, life]);
   const settingsProps = useMemo(() => webViewProps(settings), [settings]);
+  // Behind a page that has not drawn yet: the window's colour, not a white flash in dark mode.
+  const { windowBackground } = useWindowColours();
+  const viewStyle = useMemo(
+    () =>
+      settings.transparentBackground
+        ? styles.fill
+        : [styles.fill, { backgroundColor: windowBackground }],
+    [settings.transparentBackground, windowBackground],
+  );
   const injected = useMemo(
     () =>
       bridge &&
@@ -277,7 +301,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     <View ref={container} key={life.count} collapsable={false} style={styles.fill}>
       <WebView
         ref={ref}
-        style={settings.transparentBackground ? styles.fill : styles.opaque}
+        style={viewStyle}
         source={source}
         {...settingsProps}
         // Every address reaches the navigation hook; the component would otherwise open
@@ -289,7 +313,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         // The component reports this when a top document commits (the engine's history update).
         onLoadStart={(event) => {
           admission?.loadStarted();
-          controller.noteCommitted(event.nativeEvent);
+          noteCommitted(event.nativeEvent);
           const { url } = event.nativeEvent;
           if (url) hooks.onPageCommitted?.(controller, url);
         }}
@@ -299,7 +323,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           hooks.onProgress?.(controller, Math.round(event.nativeEvent.progress * 100));
         }}
         onLoadEnd={(event) => {
-          controller.noteCommitted(event.nativeEvent);
+          noteCommitted(event.nativeEvent);
           seeDocument(event.nativeEvent.url);
           if (!loadedOnce.current) {
             // The component ends a failed load this way too: this line says only that the first
@@ -334,8 +358,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
 
 const ANY_ORIGIN = ['*'];
 
+// The component draws the engine transparent over its own background.
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The component draws the engine transparent over its own background.
-  opaque: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -37,7 +37,9 @@ export function webViewProps(settings: WebViewSettings): Partial<WebViewProps> {
     allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,
     geolocationEnabled: settings.geolocationEnabled,
     saveFormDataDisabled: !settings.saveFormData,
-    androidLayerType: settings.hardwareAcceleration ? 'hardware' : 'software',
+    // Hardware acceleration is the window's (on by default): a view of layer type none draws
+    // through it. The component's "hardware" would add an offscreen buffer the size of the view.
+    ...(settings.hardwareAcceleration ? {} : { androidLayerType: 'software' as const }),
     overScrollMode: 'content',
     showsVerticalScrollIndicator: settings.verticalScrollBarEnabled,
     showsHorizontalScrollIndicator: settings.horizontalScrollBarEnabled,

@@ -25,7 +25,20 @@ const LOADING_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 // Opaque only: a window background with alpha would show whatever lies behind the activity.
 const colour = z.string().regex(/^#[0-9A-Fa-f]{6}$/, 'an opaque colour, #RRGGBB');
-const windowColours = z.object({ windowBackground: colour, systemBars: colour }).strict();
+// From Android 15 the window is drawn behind the bars, whose own colour is no longer used: until
+// the app's first frame paints the bar colour there, the window background shows under them,
+// with icons chosen for the bar colour (dark icons on light bars). Both must take the same icons.
+const windowColours = z
+  .object({ windowBackground: colour, systemBars: colour })
+  .strict()
+  .refine(
+    (colours) => isLightColour(colours.windowBackground) === isLightColour(colours.systemBars),
+    {
+      path: ['systemBars'],
+      message:
+        "light or dark as windowBackground is: the bars' icons, chosen for this colour, show over the window background at start",
+    },
+  );
 
 export const brandColoursSchema = z
   .object({

@@ -79,15 +79,8 @@ export const operatorSettingsSchema = z
     $schema: z.string().optional(),
     /** Host (and port) of the default site. */
     defaultSiteHost: host('a host name, optionally with :port'),
-    // Only a preview's local site may be plain http (it sets its own); a release build
-    // turns cleartext traffic off, so an http default site would never load on a phone.
-    defaultSiteScheme: z
-      .enum(['https', 'http'])
-      .default('https')
-      .refine(
-        (scheme): boolean => scheme === 'https',
-        'https: release builds allow no cleartext traffic',
-      ),
+    // "http" only for a debug build (see `parseOperatorSettings`) and a preview's local site.
+    defaultSiteScheme: z.enum(['https', 'http']).default('https'),
     applicationId: z
       .string()
       .regex(
@@ -154,14 +147,38 @@ export class SettingsError extends Error {
   }
 }
 
+/** Which build reads the settings. */
+export interface SettingsReader {
+  /**
+   * A debug build, which allows cleartext traffic: it may open a plain http site (a test site on
+   * the developer's network). A release build turns cleartext off, so an http site would never
+   * load there, and it must not send the user's identifiers unencrypted anyway.
+   */
+  readonly debugBuild?: boolean;
+}
+
+const HTTP_SITE_PROBLEM = {
+  path: ['defaultSiteScheme'],
+  message: 'https: a release build allows no cleartext traffic (http is for debug builds only)',
+};
+
 /** Validates the settings; a bad or missing field fails with a message that names it. */
 export function parseOperatorSettings(
   raw: unknown,
   source = 'config/operator.json',
+  reader: SettingsReader = {},
 ): OperatorSettings {
   const result = operatorSettingsSchema.safeParse(raw, { error: settingsIssueText });
-  if (result.success) return result.data;
-  throw settingsError(source, result.error.issues);
+  const httpSite =
+    !reader.debugBuild &&
+    typeof raw === 'object' &&
+    raw !== null &&
+    (raw as { defaultSiteScheme?: unknown }).defaultSiteScheme === 'http';
+  if (result.success && !httpSite) return result.data;
+  throw settingsError(source, [
+    ...(result.success ? [] : result.error.issues),
+    ...(httpSite ? [HTTP_SITE_PROBLEM] : []),
+  ]);
 }
 
 const KINDS: Readonly<Record<string, string>> = {

@@ -92,3 +92,20 @@ describe('operator settings', () => {
     );
   });
 });
+
+describe('a plain http site', () => {
+  const httpSite = { ...operatorJson, defaultSiteScheme: 'http', defaultSiteHost: '10.0.2.2:8080' };
+
+  it('is taken by a debug build, which allows cleartext traffic', () => {
+    const settings = deriveAppSettings(
+      parseOperatorSettings(httpSite, 'operator.json', { debugBuild: true }),
+    );
+    expect(settings.DEFAULT_SITE_URL).toBe('http://10.0.2.2:8080/?temp=1&version=2.3.0');
+  });
+
+  it('is refused to a release build, named beside the other bad fields', () => {
+    expect(() => parseOperatorSettings({ ...httpSite, pushTopic: 'two words' })).toThrow(
+      /is not valid: pushTopic: .*; defaultSiteScheme: https: a release build allows no cleartext/,
+    );
+  });
+});

@@ -147,10 +147,22 @@ describe("the builds' reading of the operator's files", () => {
       JSON.stringify({
         colours: {
           light: { windowBackground: '#FFFFFF', systemBars: '#FFFFFF' },
-          dark: { windowBackground: '#F0F0F0', systemBars: '#000000' },
+          dark: { windowBackground: '#F0F0F0', systemBars: '#F0F0F0' },
         },
       }),
       'brand/brand.json is not valid: colours.dark.windowBackground: a dark colour',
+    ],
+    [
+      // Android 15 draws the window under the bars at start: white icons over a light colour.
+      'bars whose icons would not show over the window at start',
+      'brand/brand.json',
+      JSON.stringify({
+        colours: {
+          light: { windowBackground: '#E0F2F1', systemBars: '#00796B' },
+          dark: { windowBackground: '#00140F', systemBars: '#004D40' },
+        },
+      }),
+      "brand/brand.json is not valid: colours.light.systemBars: light or dark as windowBackground is: the bars' icons",
     ],
     [
       'a settings file that is no JSON',

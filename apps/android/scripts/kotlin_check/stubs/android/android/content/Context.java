@@ -6,4 +6,6 @@ public abstract class Context {
   public abstract String getPackageName();
   public abstract Context getApplicationContext();
   public abstract void startActivity(Intent intent);
+  public abstract android.content.pm.ApplicationInfo getApplicationInfo();
+  public final <T> T getSystemService(Class<T> serviceClass) { throw null; }
 }

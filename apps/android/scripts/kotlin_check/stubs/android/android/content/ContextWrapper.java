@@ -7,4 +7,5 @@ public class ContextWrapper extends Context {
   public String getPackageName() { throw null; }
   public Context getApplicationContext() { throw null; }
   public void startActivity(Intent intent) {}
+  public android.content.pm.ApplicationInfo getApplicationInfo() { throw null; }
 }

@@ -13,6 +13,7 @@ public class Intent {
   public static Intent parseUri(String uri, int flags) throws java.net.URISyntaxException { throw null; }
   public Intent setDataAndType(Uri data, String type) { throw null; }
   public Intent addFlags(int flags) { throw null; }
+  public Intent setFlags(int flags) { throw null; }
   public Intent addCategory(String category) { throw null; }
   public Intent setComponent(ComponentName component) { throw null; }
   public void setSelector(Intent selector) {}

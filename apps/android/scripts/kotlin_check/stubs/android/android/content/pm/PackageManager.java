@@ -15,4 +15,5 @@ public abstract class PackageManager {
   public abstract List<ResolveInfo> queryIntentActivities(Intent intent, int flags);
   public boolean hasSigningCertificate(String packageName, byte[] certificate, int type) { throw null; }
   public abstract int checkSignatures(String packageName1, String packageName2);
+  public abstract CharSequence getApplicationLabel(ApplicationInfo info);
 }

@@ -1,6 +1,7 @@
 package com.zok.lottery
 
 import android.app.Application
+import android.util.Log
 import com.facebook.react.PackageList
 import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
@@ -18,6 +19,16 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
+    try {
+      PushChannel.ensure(this)
+    } catch (error: RuntimeException) {
+      // The set-up makes the channel later; only a message drawn before that misses it.
+      Log.w(LOG_TAG, "the push channel could not be made at start", error)
+    }
     loadReactNative(this)
+  }
+
+  companion object {
+    private const val LOG_TAG = "ZokApplication"
   }
 }

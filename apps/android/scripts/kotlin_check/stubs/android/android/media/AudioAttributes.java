@@ -1,0 +1,9 @@
+package android.media;
+public final class AudioAttributes {
+  public static final int USAGE_NOTIFICATION = 5;
+  public static class Builder {
+    public Builder() {}
+    public Builder setUsage(int usage) { throw null; }
+    public AudioAttributes build() { throw null; }
+  }
+}
