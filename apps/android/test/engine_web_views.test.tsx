@@ -101,7 +101,7 @@ describe('the site and game web views on the engine', () => {
     expect(options).toMatchObject({
       downloads: true,
       settings: { supportZoom: false, allowContentAccess: true, databaseEnabled: true },
-      bridge: { objectName: expect.stringMatching(/^__zokReply_\w+_port$/) },
+      bridge: { objectName: expect.stringMatching(/^__bridgeReply_\w+_port$/) },
     });
     fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
     await settleWith(300);

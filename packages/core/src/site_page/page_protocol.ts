@@ -105,19 +105,22 @@ export function adParamsScript(
 }
 
 /** What a guarded script answers, with the document's origin, when that origin is not its own. */
-export const PAGE_SCRIPT_REFUSED = '__zokPageScriptRefused';
+export const PAGE_SCRIPT_REFUSED = '__pageScriptRefused';
 
 /**
  * `script`, made to run only in a top document of exactly `origin`. The engine evaluates in
  * whatever document is on top when the script arrives, which may be a later one than the document
- * whose origin was checked; the guard reads the document's own `location`, which no page can
- * redefine, and the check and the script run in one turn of that document. Elsewhere the script
- * does nothing and answers {@link PAGE_SCRIPT_REFUSED} with the origin it found.
+ * whose origin was checked, and that document may have replaced every global and prototype it
+ * can reach. So the guard is strict code (no `caller` or `arguments.callee` leads from the page
+ * back to this function and its text), and before the check it reads only `location.origin`,
+ * which no page can redefine, compares it with a literal and calls nothing: a refusal answers
+ * {@link PAGE_SCRIPT_REFUSED} and the origin it found, and the script does nothing there. The
+ * check and the script run in one turn of that document.
  */
 export function guardedPageScript(origin: string, script: string): string {
   return (
-    `(function(){if(location.origin!==${encodeScriptValue(origin)})` +
-    `return [${encodeScriptValue(PAGE_SCRIPT_REFUSED)},String(location.origin)];` +
+    `(function(){'use strict';if(location.origin!==${encodeScriptValue(origin)})` +
+    `return [${encodeScriptValue(PAGE_SCRIPT_REFUSED)},location.origin];` +
     // On a line of its own: nothing the script ends with can swallow the guard's end.
     `\n${script}\n;return null})()`
   );
@@ -128,7 +131,9 @@ export function guardedPageScript(origin: string, script: string): string {
  * at a time: each runs in a try of its own, so one that throws keeps none of the others from
  * running, and the value is the list of their outcomes, each `[true, value]` or
  * `[false, the error's text]`. A guarded script is one expression, which is what lets scripts
- * share one; a text that does not parse fails the whole before any of it ran.
+ * share one; a text that does not parse fails the whole before any of it ran. Strict as a whole,
+ * and a part throws only after its own check passed, so only a document that part was for ever
+ * reads its error.
  */
 export function guardedScriptsInOne(scripts: readonly string[]): string {
   const parts = scripts.map(
@@ -137,7 +142,7 @@ export function guardedScriptsInOne(scripts: readonly string[]): string {
       `try{t=String(e&&e.stack||e)}catch(_){t='a thrown value that cannot be read'}` +
       `return [false,t]}})()`,
   );
-  return `[${parts.join(',\n')}]`;
+  return `'use strict';[${parts.join(',\n')}]`;
 }
 
 /**
@@ -158,7 +163,7 @@ export function pageScriptRefusal(answer: unknown): string | null {
 }
 
 const GUARDED_SCRIPT =
-  /^\(function\(\)\{if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[[^\n]*\n([\s\S]*)\n;return null\}\)\(\)$/;
+  /^\(function\(\)\{'use strict';if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[[^\n]*\n([\s\S]*)\n;return null\}\)\(\)$/;
 
 /** The origin and the script of a {@link guardedPageScript}, for an engine that has no JavaScript. */
 export function readGuardedPageScript(text: string): { origin: string; script: string } | null {

@@ -293,7 +293,7 @@ describe('the guard every page script carries', () => {
     expect(page.got).toEqual([1]);
   });
 
-  it.each([[null], ['__zokPageScriptRefused'], [['__zokPageScriptRefused']], ['[not json'], [{}]])(
+  it.each([[null], ['__pageScriptRefused'], [['__pageScriptRefused']], ['[not json'], [{}]])(
     'reads %j from the page as no refusal',
     (answer) => {
       expect(pageScriptRefusal(answer)).toBeNull();

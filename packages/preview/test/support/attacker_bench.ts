@@ -26,9 +26,9 @@ const LONGEST_HOLD_MS = 10_000;
  */
 function recorderSource(call: string | null, onlyFor: string | null = null): string {
   return `(() => {
-  if (window.__zokRecorder) return;
+  if (window.__recorder) return;
   if (${JSON.stringify(onlyFor)} !== null && location.origin !== ${JSON.stringify(onlyFor)}) return;
-  window.__zokRecorder = true;
+  window.__recorder = true;
   const report = (kind, value) => {
     try {
       fetch('/record', { method: 'POST', keepalive: true, body: JSON.stringify({
