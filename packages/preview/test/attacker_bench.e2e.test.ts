@@ -58,7 +58,7 @@ async function pageScripts(after: number, pattern: RegExp): Promise<number> {
 }
 
 describe('a foreign page the site leads to', () => {
-  it('never runs a tap, the second token report or install progress sent while the view navigates to it slowly', async () => {
+  it('never runs a tap, the second token report or install progress sent while the view navigates to it slowly, and its spies on every global catch nothing', async () => {
     await h.siteReady();
     await poll('the first token report', async () => (await pageScripts(0, /"fcmtoken"/)) >= 1);
     const after = (await h.api.state()).lastEventId;
@@ -83,11 +83,12 @@ describe('a foreign page the site leads to', () => {
     ).toEqual({ ok: true, reply: null });
     await poll('progress in the site', async () => (await pageScripts(after, /"installApk"/)) >= 1);
 
-    await bench.watch(h.sitePage());
+    // No recorder at the document's start: the page's own first script replaces every global it
+    // can, as a real page's can, after the app's document scripts are in.
     const before = bench.mark();
     await h.sitePage().evaluate((away) => {
       location.href = away;
-    }, `${bench.origin}/slow`);
+    }, `${bench.origin}/slow?hostile=1`);
     await poll('the slow answer held', async () => bench.holding === 1);
     const navigating = (await h.api.state()).lastEventId;
     await h.api.post('/api/clock/advance', { ms: 5_000 });
