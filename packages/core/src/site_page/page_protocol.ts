@@ -106,6 +106,8 @@ export function adParamsScript(
 
 /** What a guarded script answers, with the document's origin, when that origin is not its own. */
 export const PAGE_SCRIPT_REFUSED = '__pageScriptRefused';
+/** The third item of a refusal by a document of the right origin that was not ready for it. */
+export const PAGE_NOT_READY = 'notReady';
 
 /**
  * `script`, made to run only in a top document of exactly `origin`. The engine evaluates in
@@ -115,12 +117,25 @@ export const PAGE_SCRIPT_REFUSED = '__pageScriptRefused';
  * back to this function and its text), and before the check it reads only `location.origin`,
  * which no page can redefine, compares it with a literal and calls nothing: a refusal answers
  * {@link PAGE_SCRIPT_REFUSED} and the origin it found, and the script does nothing there. The
- * check and the script run in one turn of that document.
+ * check and the script run in one turn of that document. With `pageFunction`, a document of
+ * `origin` that has not finished loading or does not define that function yet does nothing either
+ * and answers {@link PAGE_NOT_READY}: the script arrived before the page could take it.
  */
-export function guardedPageScript(origin: string, script: string): string {
+export function guardedPageScript(
+  origin: string,
+  script: string,
+  pageFunction: string | null = null,
+): string {
+  const refused = encodeScriptValue(PAGE_SCRIPT_REFUSED);
+  // Past the origin check the document is the site's own, whose globals are its to define.
+  const ready =
+    pageFunction === null
+      ? ''
+      : `if(document.readyState!=="complete"||typeof ${pageFunction}!=="function")` +
+        `return [${refused},location.origin,${encodeScriptValue(PAGE_NOT_READY)}];`;
   return (
     `(function(){'use strict';if(location.origin!==${encodeScriptValue(origin)})` +
-    `return [${encodeScriptValue(PAGE_SCRIPT_REFUSED)},location.origin];` +
+    `return [${refused},location.origin];${ready}` +
     // On a line of its own: nothing the script ends with can swallow the guard's end.
     `\n${script}\n;return null})()`
   );
@@ -162,13 +177,35 @@ export function pageScriptRefusal(answer: unknown): string | null {
   return typeof value[1] === 'string' ? value[1] : null;
 }
 
+/** Whether a guarded script's answer says its document was of its origin but not ready for it. */
+export function pageScriptNotReady(answer: unknown): boolean {
+  let value = answer;
+  if (typeof value === 'string' && value.startsWith('[')) {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return false;
+    }
+  }
+  return (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    value[0] === PAGE_SCRIPT_REFUSED &&
+    value[2] === PAGE_NOT_READY
+  );
+}
+
 const GUARDED_SCRIPT =
-  /^\(function\(\)\{'use strict';if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[[^\n]*\n([\s\S]*)\n;return null\}\)\(\)$/;
+  /^\(function\(\)\{'use strict';if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[([^\n]*)\n([\s\S]*)\n;return null\}\)\(\)$/;
 
 /** The origin and the script of a {@link guardedPageScript}, for an engine that has no JavaScript. */
-export function readGuardedPageScript(text: string): { origin: string; script: string } | null {
+export function readGuardedPageScript(
+  text: string,
+): { origin: string; script: string; waitsForPage: boolean } | null {
   const match = GUARDED_SCRIPT.exec(text);
-  if (!match?.[1] || match[2] === undefined) return null;
+  if (!match?.[1] || match[3] === undefined) return null;
   const origin: unknown = JSON.parse(match[1]);
-  return typeof origin === 'string' ? { origin, script: match[2] } : null;
+  return typeof origin === 'string'
+    ? { origin, script: match[3], waitsForPage: match[2]?.includes('readyState') === true }
+    : null;
 }
