@@ -74,7 +74,8 @@ function recorderSource(call: string | null, onlyFor: string | null = null): str
  * - `/redirect?to=`: a 302 to `to`; `/flip?to=`: a page the first time, that 302 after;
  * - `/embed?src=`: a page with a frame of `src`;
  * - `/frame?open=`: a frame that opens `open` in a new window at once; `?top=`: a frame whose link
- *   sends the top page to `top` (a real click on it).
+ *   sends the top page to `top` (a real click on it); `?later=`: a frame whose script sends the
+ *   top page to `later` a moment after a click.
  */
 export class AttackerBench {
   private readonly received: Received[] = [];
@@ -188,6 +189,7 @@ export class AttackerBench {
       case '/frame': {
         const open = param('open');
         const top = param('top');
+        const later = param('later');
         const body =
           (open === null
             ? ''
@@ -195,7 +197,11 @@ export class AttackerBench {
           (top === null
             ? ''
             : `<a id="top" href="${top.replace(/"/g, '&quot;')}" target="_top" ` +
-              `style="display:block;width:100%;height:100%">open</a>`);
+              `style="display:block;width:100%;height:100%">open</a>`) +
+          (later === null
+            ? ''
+            : `<div id="top" style="width:100%;height:100%">open</div><script>` +
+              `document.body.addEventListener('click', () => setTimeout(() => { top.location = ${JSON.stringify(later).replace(/</g, '\\u003c')}; }, 50));</script>`);
         this.page(response, `<style>body{margin:0}html,body{height:100%}</style>${body}`);
         return;
       }
