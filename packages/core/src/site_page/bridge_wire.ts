@@ -81,13 +81,10 @@ export function bridgePageScript(
       var id = nextId++;
       var text;
       try {
-        // Without a prototype: the page's toJSON or setters never see the tag.
-        var payload = create(null);
-        payload.tag = ${callTag};
-        payload.id = id;
-        payload.name = StringOf(name);
-        payload.args = args;
-        text = stringify(payload);
+        // Put together around the page's own arguments: a toJSON or setter of the page's sees
+        // those, never the tag.
+        text = '{"tag":' + stringify(${callTag}) + ',"id":' + id + ',"name":' +
+          stringify(StringOf(name)) + ',"args":' + stringify(args) + '}';
       } catch (error) {
         reject(error);
         return;

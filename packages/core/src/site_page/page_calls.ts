@@ -106,6 +106,9 @@ export async function sendPageCallback(
   };
   // Behind the kept ones, or it would overtake them.
   if (kept.waiting.length > 0 || kept.flushing) {
+    scopedLog(target.log, 'page_calls').write(
+      `${item.what} not sent: it waits behind ${kept.waiting.length} kept callbacks`,
+    );
     keep(target, item);
     return;
   }
@@ -188,7 +191,7 @@ async function offerCallback(
   }
   if (pageScriptNotReady(answer)) {
     if (!quiet) {
-      log.write(`${item.what} not sent yet: the page of ${origin} has not finished loading`);
+      log.write(`${item.what} not sent: the page of ${origin} has not finished loading`);
     }
     return 'notTaken';
   }

@@ -223,7 +223,10 @@ describe('data into the page', () => {
       await settle();
       expect(view.scripts).toEqual([]);
       // The first is refused there; the tap queues behind it.
-      expect(log().filter((line) => line.startsWith('[page_calls]'))).toHaveLength(1);
+      expect(log().filter((line) => line.startsWith('[page_calls]'))).toEqual([
+        expect.stringContaining('the "installApk" callback not sent: the page'),
+        '[page_calls] the "fcm" callback not sent: it waits behind 1 kept callbacks',
+      ]);
       await view.loadUrl(`${SITE}/again`);
       view.finishLoad();
       await settle();
@@ -266,7 +269,7 @@ describe('data into the page', () => {
       const reason =
         leftIn === 'refusedScripts'
           ? `not sent: it reached a page of ${FOREIGN}, not of ${SITE}`
-          : `not sent yet: the page of ${SITE} has not finished loading`;
+          : `not sent: the page of ${SITE} has not finished loading`;
       expect(log().filter((line) => line.startsWith('[page_calls]'))).toEqual(
         ['"fcm" callback', '"installApk" callback', '"fcm" callback'].map(
           (what) => `[page_calls] the ${what} ${reason}`,
