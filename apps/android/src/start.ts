@@ -1,4 +1,11 @@
-import { errorText, scopedLog, startApp, type Log, type RunningApp } from '@zok/core';
+import {
+  bridgeReplyName,
+  errorText,
+  scopedLog,
+  startApp,
+  type Log,
+  type RunningApp,
+} from '@zok/core';
 
 import { loadAppSettings } from './app_settings';
 import { buildAndroidPlatform, type AndroidPlatform } from './platform/index';
@@ -41,7 +48,7 @@ export async function bridgeNames(globalName: string, log: Log): Promise<BridgeN
     callTag = weakToken();
     replyName = weakToken();
   }
-  return { globalName, callTag, replyName: `__zokReply_${replyName}` };
+  return { globalName, callTag, replyName: bridgeReplyName(replyName) };
 }
 
 export interface StartDependencies {

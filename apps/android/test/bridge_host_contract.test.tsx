@@ -26,7 +26,7 @@ const SITE = 'https://site.example';
 const NAMES: BridgeNames = {
   globalName: 'zokBridge',
   callTag: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
-  replyName: '__zokReply_0011223344556677',
+  replyName: '__bridgeReply_0011223344556677',
 };
 
 /** Turns of the event loop for the app's answer to travel, bounded; never a timed sleep. */

@@ -30,7 +30,7 @@ import {
 const NAMES: BridgeNames = {
   globalName: 'zokBridge',
   callTag: 'c0ffee00c0ffee00c0ffee00c0ffee00',
-  replyName: '__zokReply_feedfacefeedfacefeedfacefeedface',
+  replyName: '__bridgeReply_feedfacefeedfacefeedfacefeedface',
 };
 const HOSTILE = '</script><script>alert(1)</script>"\'\u2028\u2029\\${`x`}';
 

@@ -19,7 +19,7 @@ import { NativeWebViewController } from '../src/web_view/native_web_view_control
 const NAMES: BridgeNames = {
   globalName: 'appBridge',
   callTag: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
-  replyName: '__zokReply_0011223344556677',
+  replyName: '__bridgeReply_0011223344556677',
 };
 const SITE = 'https://site.example';
 

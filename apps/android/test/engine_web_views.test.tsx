@@ -102,7 +102,7 @@ describe('the site and game web views on the engine', () => {
     expect(options).toMatchObject({
       downloads: true,
       settings: { supportZoom: false, allowContentAccess: true, databaseEnabled: true },
-      bridge: { objectName: expect.stringMatching(/^__zokReply_\w+_port$/) },
+      bridge: { objectName: expect.stringMatching(/^__bridgeReply_\w+_port$/) },
     });
     fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
     await settleWith(300);
@@ -131,9 +131,14 @@ describe('the site and game web views on the engine', () => {
 
   /**
    * The navigation hook as the app's client on the engine calls it: with whether the request is
-   * a server redirect and whether it is the top document's.
+   * a server redirect, whether it is the top document's, and for a redirect the main-frame
+   * request that the engine's request interception saw go out last (`from`).
    */
-  function ask(view: RenderedWebView, url: string, facts: { redirect?: boolean; frame?: boolean }) {
+  function ask(
+    view: RenderedWebView,
+    url: string,
+    facts: { redirect?: boolean; frame?: boolean; from?: string },
+  ) {
     let verdict: boolean | undefined;
     act(() => {
       verdict = view.props.onShouldStartLoadWithRequest?.({
@@ -141,6 +146,7 @@ describe('the site and game web views on the engine', () => {
         isRedirect: facts.redirect ?? false,
         isTopFrame: !(facts.frame ?? false),
         navigationType: 'other',
+        ...(facts.from === undefined ? {} : { redirectFrom: facts.from }),
       } as never);
     });
     return verdict;
@@ -163,8 +169,8 @@ describe('the site and game web views on the engine', () => {
     {
       name: 'where the first address ends, not the hop it passed',
       steps: (site) => {
-        expect(ask(site, `${WWW2}/`, { redirect: true })).toBe(true);
-        expect(ask(site, `${MIRROR}/home`, { redirect: true })).toBe(true);
+        expect(ask(site, `${WWW2}/`, { redirect: true, from: FIRST_ADDRESS })).toBe(true);
+        expect(ask(site, `${MIRROR}/home`, { redirect: true, from: `${WWW2}/` })).toBe(true);
         commit(site, `${MIRROR}/home`);
       },
       trusted: [trusting(MIRROR)],
@@ -172,8 +178,8 @@ describe('the site and game web views on the engine', () => {
     {
       name: 'nothing of a stranger the first address passed on its way back to the site',
       steps: async (site) => {
-        ask(site, `${MIRROR}/bounce`, { redirect: true });
-        ask(site, FIRST_ADDRESS, { redirect: true });
+        ask(site, `${MIRROR}/bounce`, { redirect: true, from: FIRST_ADDRESS });
+        ask(site, FIRST_ADDRESS, { redirect: true, from: `${MIRROR}/bounce` });
         commit(site, FIRST_ADDRESS);
         fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
         await settleWith(300);
@@ -202,6 +208,7 @@ describe('the site and game web views on the engine', () => {
         const loaded = native.webViews.loadUrl.mock.calls[0]?.[1] ?? '';
         ask(site, `https://www.new.example/${loaded.slice('https://new.example/'.length)}`, {
           redirect: true,
+          from: loaded,
         });
         commit(site, `https://www.new.example/${loaded.slice('https://new.example/'.length)}`);
       },
@@ -215,7 +222,7 @@ describe('the site and game web views on the engine', () => {
       steps: (site) => {
         commit(site, FIRST_ADDRESS);
         expect(ask(site, `${SITE}/out`, {})).toBe(true);
-        ask(site, `${MIRROR}/`, { redirect: true });
+        ask(site, `${MIRROR}/`, { redirect: true, from: `${SITE}/out` });
         commit(site, `${MIRROR}/`);
       },
       trusted: [],
@@ -224,6 +231,31 @@ describe('the site and game web views on the engine', () => {
       name: "nothing once the app's load has committed (a form post that the hook never saw)",
       steps: (site) => {
         commit(site, FIRST_ADDRESS);
+        ask(site, `${MIRROR}/`, { redirect: true, from: `${SITE}/post` });
+        commit(site, `${MIRROR}/`);
+      },
+      trusted: [],
+    },
+    {
+      name: 'nothing of a form post to a stranger, redirected by its server, while "Overload" is pending',
+      steps: async (site) => {
+        fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
+        await settleWith(300);
+        listenerDocument(native, { origin: SITE }).run(
+          `${BRIDGE}.callHandler("callFlutter", {"type": "Overload", "params": {"url": "https://new.example/", "domain": "https://new.example"}})`,
+        );
+        await settleWith(0);
+        expect(native.webViews.loadUrl).toHaveBeenCalled();
+        // The site's form posts to the stranger (Android never asks about a post); its server
+        // answers with a redirect, which the hook is asked about.
+        ask(site, `${MIRROR}/landing`, { redirect: true, from: `${MIRROR}/post` });
+        commit(site, `${MIRROR}/landing`);
+      },
+      trusted: ['[bridge] trusting https://new.example after "Overload"'],
+    },
+    {
+      name: 'nothing of a hop whose start the client did not name',
+      steps: (site) => {
         ask(site, `${MIRROR}/`, { redirect: true });
         commit(site, `${MIRROR}/`);
       },
@@ -233,7 +265,7 @@ describe('the site and game web views on the engine', () => {
       name: "nothing once the app's load has failed",
       steps: (site) => {
         fire(site, 'onError', { url: FIRST_ADDRESS, code: -6, description: 'refused' });
-        ask(site, `${MIRROR}/`, { redirect: true });
+        ask(site, `${MIRROR}/`, { redirect: true, from: FIRST_ADDRESS });
         commit(site, `${MIRROR}/`);
       },
       trusted: [],
@@ -241,7 +273,7 @@ describe('the site and game web views on the engine', () => {
     {
       name: "nothing of a frame's redirect",
       steps: (site) => {
-        ask(site, `${MIRROR}/ad`, { redirect: true, frame: true });
+        ask(site, `${MIRROR}/ad`, { redirect: true, frame: true, from: FIRST_ADDRESS });
         commit(site, FIRST_ADDRESS);
       },
       trusted: [],
@@ -249,10 +281,13 @@ describe('the site and game web views on the engine', () => {
     {
       name: 'nothing of a hop to an app, which the policy hands to the app, nor after it',
       steps: async (site) => {
-        expect(ask(site, 'alipays://platformapi/startapp?id=1', { redirect: true })).toBe(false);
+        expect(
+          ask(site, 'alipays://platformapi/startapp?id=1', { redirect: true, from: FIRST_ADDRESS }),
+        ).toBe(false);
         await settleWith(0);
         expect(native.launcher.open).toHaveBeenCalledWith('alipays://platformapi/startapp?id=1');
-        ask(site, `${MIRROR}/`, { redirect: true });
+        // The last request the engine sent is still the first address's.
+        ask(site, `${MIRROR}/`, { redirect: true, from: FIRST_ADDRESS });
         commit(site, `${MIRROR}/`);
       },
       trusted: [],
@@ -278,8 +313,8 @@ describe('the site and game web views on the engine', () => {
     const rebuilt = viewAt(1);
     expect(rebuilt.props.source).toEqual({ uri: `${FOREIGN}/` });
     // The stranger's server answers the rebuilt load with a redirect, to itself and on.
-    ask(rebuilt, `${FOREIGN}/again`, { redirect: true });
-    ask(rebuilt, `${MIRROR}/`, { redirect: true });
+    ask(rebuilt, `${FOREIGN}/again`, { redirect: true, from: `${FOREIGN}/` });
+    ask(rebuilt, `${MIRROR}/`, { redirect: true, from: `${FOREIGN}/again` });
     commit(rebuilt, `${MIRROR}/`);
     fire(rebuilt, 'onLoadEnd', { url: `${MIRROR}/`, canGoBack: true });
     await settleWith(300);
@@ -300,7 +335,7 @@ describe('the site and game web views on the engine', () => {
     render(<App processApp={new AppProcess()} />);
     await settleWith(0);
     const site = viewAt(0);
-    ask(site, `${WWW2}/`, { redirect: true });
+    ask(site, `${WWW2}/`, { redirect: true, from: FIRST_ADDRESS });
     fire(site, 'onLoadStart', { url: `${WWW2}/`, canGoBack: false });
     fire(site, 'onLoadEnd', { url: `${WWW2}/`, canGoBack: false });
     await settleWith(300);

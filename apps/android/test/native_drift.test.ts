@@ -276,10 +276,16 @@ describe('the Kotlin modules and their TypeScript declarations', () => {
       ['isRedirect', 'isRedirect'],
       ['isTopFrame', 'isForMainFrame'],
     ]);
+    expect(source).toContain('event.putString("redirectFrom", from)');
     // A frame's redirect, as that client reports it.
     expect(
       mainFrameRequest({ url: 'https://a.example/', isRedirect: true, isTopFrame: false }),
-    ).toEqual({ url: 'https://a.example/', isRedirect: true, isMainFrame: false });
+    ).toEqual({
+      url: 'https://a.example/',
+      isRedirect: true,
+      isMainFrame: false,
+      redirectFrom: null,
+    });
   });
 
   it('names the method channels as the core does', () => {

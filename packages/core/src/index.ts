@@ -51,6 +51,8 @@ export * from './site_page/page_protocol';
 // The host's end of the bridge is the core's: a host feeds it payloads and sends what it answers.
 export {
   bridgePageScript,
+  bridgeReplyName,
+  bridgeReplyScript,
   type BridgeCall,
   type BridgeNames,
   type BridgeOutcome,

@@ -26,6 +26,7 @@ import {
 import type { Page } from 'playwright-core';
 
 import { findChromium } from '../src/engine/find_chromium';
+import { BRIDGE_BINDING_PREFIX } from '../src/host/bridge_endpoint';
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
 import { EVENT_LOG_BOUNDS } from '../src/host/event_log';
 import { loadOperatorSettings, startPreview, type RunningPreview } from '../src/preview';
@@ -178,7 +179,7 @@ async function startSubject(site: BenchSite): Promise<Subject> {
   const counts = { bindingCalls: 0 };
   // The raw baseline: a binding of its own on the same page, answered by one evaluate.
   cdp.on('Runtime.bindingCalled', (event) => {
-    if (event.name.startsWith('__zokBridgeBinding_')) counts.bindingCalls += 1;
+    if (event.name.startsWith(BRIDGE_BINDING_PREFIX)) counts.bindingCalls += 1;
     if (event.name !== '__benchRaw') return;
     const { id, echo, msg } = JSON.parse(event.payload) as {
       id: number;

@@ -58,7 +58,7 @@ async function pageScripts(after: number, pattern: RegExp): Promise<number> {
 }
 
 describe('a foreign page the site leads to', () => {
-  it('never runs a tap, the second token report or install progress sent while the view navigates to it slowly', async () => {
+  it('never runs a tap, the second token report or install progress sent while the view navigates to it slowly, and its spies on every global catch nothing', async () => {
     await h.siteReady();
     await poll('the first token report', async () => (await pageScripts(0, /"fcmtoken"/)) >= 1);
     const after = (await h.api.state()).lastEventId;
@@ -83,11 +83,12 @@ describe('a foreign page the site leads to', () => {
     ).toEqual({ ok: true, reply: null });
     await poll('progress in the site', async () => (await pageScripts(after, /"installApk"/)) >= 1);
 
-    await bench.watch(h.sitePage());
+    // No recorder at the document's start: the page's own first script replaces every global it
+    // can, as a real page's can, after the app's document scripts are in.
     const before = bench.mark();
     await h.sitePage().evaluate((away) => {
       location.href = away;
-    }, `${bench.origin}/slow`);
+    }, `${bench.origin}/slow?hostile=1`);
     await poll('the slow answer held', async () => bench.holding === 1);
     const navigating = (await h.api.state()).lastEventId;
     await h.api.post('/api/clock/advance', { ms: 5_000 });
@@ -231,48 +232,71 @@ describe('trust that a stranger could take', () => {
 });
 
 describe('an advert frame inside the site', () => {
-  it('sends the top page to an app link through the policy with a real click, and the view stays responsive', async () => {
-    await restart();
-    await h.api.request('PUT', '/api/device', { installedSchemes: ['http', 'https', 'tg'] });
-    const page = h.sitePage();
-    const link = 'tg://resolve?domain=demo_channel';
-    await page.evaluate(
-      (src) => {
-        const frame = document.createElement('iframe');
-        frame.src = src;
-        frame.style.cssText =
-          'position:fixed;left:0;top:0;width:200px;height:200px;border:0;z-index:9';
-        document.body.append(frame);
-        return new Promise((resolve) => frame.addEventListener('load', resolve));
-      },
-      `${bench.origin}/frame?top=${encodeURIComponent(link)}`,
-    );
-    const frame = await poll('the advert', async () =>
-      page.frames().find((f) => f.url().startsWith(`${bench.origin}/frame`)),
-    );
-    await frame.locator('#top').waitFor();
-    const after = (await h.api.state()).lastEventId;
-    // Real mouse input: the engine's own click, which gives the frame its user activation.
-    await page.mouse.click(100, 100);
-    const launch = await h.api.waitForEvent('the launch', 'launch', () => true, after);
-    expect(launch).toMatchObject({ url: link, mode: 'nonBrowserApp', launched: true });
-    expect(await h.api.events(after, ['navigation'])).toMatchObject([
-      { url: link, verdict: 'cancel' },
-    ]);
+  it.each([
+    ['a link with target=_top', 'top'],
+    ['a script a moment after the click', 'later'],
+  ])(
+    'sends the top page to an app link through the policy with a real click on %s, and the site takes clicks at once',
+    async (_name, kind) => {
+      await restart();
+      await h.api.request('PUT', '/api/device', { installedSchemes: ['http', 'https', 'tg'] });
+      const page = h.sitePage();
+      const link = 'tg://resolve?domain=demo_channel';
+      await page.evaluate(
+        (src) => {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          frame.style.cssText =
+            'position:fixed;left:0;top:0;width:200px;height:200px;border:0;z-index:9';
+          document.body.append(frame);
+          return new Promise((resolve) => frame.addEventListener('load', resolve));
+        },
+        `${bench.origin}/frame?${kind}=${encodeURIComponent(link)}`,
+      );
+      const frame = await poll('the advert', async () =>
+        page.frames().find((f) => f.url().startsWith(`${bench.origin}/frame`)),
+      );
+      await frame.locator('#top').waitFor();
+      const after = (await h.api.state()).lastEventId;
+      // Real mouse input through the device page's path, which gives the frame its activation.
+      await h.api.post('/api/input', { type: 'mouse', action: 'down', x: 100, y: 100 });
+      await h.api.post('/api/input', { type: 'mouse', action: 'up', x: 100, y: 100 });
+      const launch = await h.api.waitForEvent('the launch', 'launch', () => true, after);
+      expect(launch).toMatchObject({ url: link, mode: 'nonBrowserApp', launched: true });
+      expect(await h.api.events(after, ['navigation'])).toMatchObject([
+        { url: link, verdict: 'cancel' },
+      ]);
 
-    // Still the site, and taking input: a touch is answered, and a link of the site still leads on.
-    await new Promise((r) => setTimeout(r, 1500));
-    await h.api.post('/api/input', {
-      type: 'touch',
-      action: 'start',
-      points: [{ x: 300, y: 400 }],
-    });
-    await h.api.post('/api/input', { type: 'touch', action: 'end', points: [] });
-    const state = await h.api.state();
-    expect(state.site?.webView.url?.startsWith(`${site}/`)).toBe(true);
-    await page.evaluate(() => {
-      location.href = '/links';
-    });
-    await h.api.waitForEvent('the next page', 'loadStop', (e) => e.url === `${site}/links`, after);
-  });
+      // Still the site, and taking real clicks through the device page's input path at once: the
+      // engine has handled each input event by the time the control API answers it.
+      await page.evaluate(() => {
+        const target = document.createElement('button');
+        target.id = 'clicked';
+        target.dataset.count = '0';
+        target.style.cssText =
+          'position:fixed;left:220px;top:300px;width:120px;height:120px;z-index:9';
+        target.addEventListener('click', () => {
+          target.dataset.count = String(Number(target.dataset.count) + 1);
+        });
+        document.body.append(target);
+      });
+      const clicks = () => page.evaluate(() => document.getElementById('clicked')?.dataset.count);
+      for (let n = 1; n <= 3; n += 1) {
+        await h.api.post('/api/input', { type: 'mouse', action: 'down', x: 280, y: 360 });
+        await h.api.post('/api/input', { type: 'mouse', action: 'up', x: 280, y: 360 });
+        expect(await clicks()).toBe(String(n));
+      }
+      const state = await h.api.state();
+      expect(state.site?.webView.url?.startsWith(`${site}/`)).toBe(true);
+      await page.evaluate(() => {
+        location.href = '/links';
+      });
+      await h.api.waitForEvent(
+        'the next page',
+        'loadStop',
+        (e) => e.url === `${site}/links`,
+        after,
+      );
+    },
+  );
 });

@@ -173,10 +173,15 @@ describe('the first address, trust that follows the site, and data only to trust
     // Progress and then the failure of the running download: neither reaches the stranger.
     await sendByte(response, after, 2);
     response.socket?.destroy();
-    const skipped = `[page_calls] the "installApk" callback not sent: the page's origin ${strangerOrigin} is not trusted`;
-    await poll('both callbacks skipped', async () =>
-      (await logAfter(shown)).filter((line) => line === skipped).length === 2 ? true : null,
-    );
+    // The first is kept for the next page of the site, the second behind it.
+    const skipped = [
+      `[page_calls] the "installApk" callback not sent: the page's origin ${strangerOrigin} is not trusted`,
+      '[page_calls] the "installApk" callback not sent: it waits behind 1 kept callbacks',
+    ];
+    await poll('both callbacks skipped', async () => {
+      const lines = await logAfter(shown);
+      return skipped.every((line) => lines.includes(line)) || null;
+    });
     expect((await h.api.events(shown, ['pageScript'])).length).toBe(0);
     expect((await logAfter(after)).some((line) => line.startsWith('[bridge] trusting'))).toBe(
       false,

@@ -30,7 +30,7 @@ import {
   type BridgeRoute,
 } from './bridge_host';
 import { useWindowColours } from '../ui/window_colours';
-import { MainFrameLoads, mainFrameRequest } from './main_frame_loads';
+import { mainFrameRequest, redirectHop } from './main_frame_loads';
 import { NativeWebViewController } from './native_web_view_controller';
 import { webViewProps } from './web_view_props';
 
@@ -135,7 +135,6 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   const ref = useRef<WebView>(null);
   const container = useRef<View>(null);
   const attachedRef = useRef<Attached | null>(null);
-  const loads = useMemo(() => new MainFrameLoads(spec.initialUrl), [spec]);
   const controller = useMemo(
     () =>
       new NativeWebViewController(spec.id, () => {
@@ -150,7 +149,6 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
             if (!webViews || tag === null) {
               throw new Error(`web view ${spec.id} cannot load an address of the app's own`);
             }
-            loads.loadStarted(url);
             await webViews.loadUrl(tag, url);
           },
           ...(webViews && tag !== null
@@ -158,7 +156,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
             : {}),
         };
       }),
-    [spec, webViews, loads],
+    [spec, webViews],
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const loadedOnce = useRef(false);
@@ -182,8 +180,6 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     attachView(webViews, container.current, spec, names, viewLog).then(
       (result) => {
         if (!current) return;
-        // The address goes to the engine with this render: the first one, or the rebuild's.
-        loads.loadStarted(life.url);
         setAttached(result);
       },
       // attachView settles the module's failures itself; anything else is a fault of ours.
@@ -192,7 +188,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     return () => {
       current = false;
     };
-  }, [life, spec, names, webViews, viewLog, loads]);
+  }, [life, spec, names, webViews, viewLog]);
 
   const admission = useMemo(
     () =>
@@ -273,7 +269,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           const allowed = policy
             ? policy(controller, { url: request.url, isMainFrame: request.isMainFrame }) === 'allow'
             : true;
-          const redirect = loads.decided(request, allowed);
+          const redirect = redirectHop(request);
           if (redirect && onServerRedirect) {
             try {
               onServerRedirect(controller, redirect);

@@ -34,5 +34,5 @@ fun runSuites(suites: List<Suite>) {
 }
 
 fun main() {
-  runSuites(listOf(signingRules, downloadAddresses, packageDownloads, installRequests, launchRules, addressLaunches, webMessages))
+  runSuites(listOf(signingRules, downloadAddresses, packageDownloads, installRequests, launchRules, addressLaunches, webMessages, mainFrameRequests))
 }

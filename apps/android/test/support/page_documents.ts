@@ -36,7 +36,12 @@ interface DocumentPlace {
 }
 
 function newDocument(place: DocumentPlace, globals: Record<string, unknown>): vm.Context {
-  const document = vm.createContext({ ...globals, location: { origin: place.origin } });
+  // A document done loading: the app's callbacks wait for that.
+  const document = vm.createContext({
+    ...globals,
+    location: { origin: place.origin },
+    document: { readyState: 'complete' },
+  });
   document.window = document;
   document.top = place.frameOf ?? document;
   return document;

@@ -1,4 +1,5 @@
 import type { WebViewController } from '../platform/web_view';
+import { KeptCallbacks } from '../site_page/kept_callbacks';
 import { TrustedOrigins } from '../site_page/trusted_origins';
 
 /** The placeholder `pushToken` holds until the push set-up has a token. */
@@ -24,6 +25,8 @@ export class AppState {
    * "Overload" and each server redirect of the app's own loads.
    */
   readonly trustedOrigins = new TrustedOrigins();
+  /** Page callbacks that found no page of the site ready for them yet. */
+  readonly keptCallbacks = new KeptCallbacks();
 
   constructor(defaultSiteUrl: string) {
     this.siteBaseUrl = defaultSiteUrl;

@@ -1,6 +1,6 @@
 import { isRecord } from '../app/records';
 import { originOfText } from '../app/uri';
-import type { BridgeNames, BridgeTransport } from './bridge_wire';
+import { GLOBAL_IDENTIFIER, STRICT, type BridgeNames, type BridgeTransport } from './bridge_wire';
 import { encodeScriptValue } from './page_protocol';
 
 /**
@@ -30,30 +30,41 @@ export function admittedChannelTransport(names: BridgeNames, channelName: string
   return {
     connect: `function (root) {
   var stringify = JSON.stringify;
+  var create = Object.create;
+  var ErrorOf = Error;
   var place = root.location;
   var token = null;
-  var waiting = [];
+  // Without a prototype, like every object here that holds a call: no setter or toJSON of the
+  // page's sees one.
+  var waiting = create(null);
+  var waitingCount = 0;
   function post(text) {
     var native = root[${channel}];
     if (!native || typeof native.postMessage !== 'function') {
-      throw new Error('the app is not reachable from this page');
+      throw new ErrorOf('the app is not reachable from this page');
     }
-    native.postMessage(stringify({ document: token, call: text }));
+    var envelope = create(null);
+    envelope.document = token;
+    envelope.call = text;
+    native.postMessage(stringify(envelope));
   }
   Object.defineProperty(root, ${admit}, {
     value: function (origin, given) {
       if (token !== null || typeof given !== 'string' || place.origin !== origin) return;
       token = given;
       var queued = waiting;
-      waiting = [];
-      for (var i = 0; i < queued.length; i += 1) post(queued[i]);
+      var count = waitingCount;
+      waiting = create(null);
+      waitingCount = 0;
+      for (var i = 0; i < count; i += 1) post(queued[i]);
     },
     writable: false, configurable: false, enumerable: false
   });
   return function (text) {
     if (token !== null) return post(text);
-    if (waiting.length >= ${MAX_WAITING_CALLS}) throw new Error('the app has not admitted this page yet');
-    waiting.push(text);
+    if (waitingCount >= ${MAX_WAITING_CALLS}) throw new ErrorOf('the app has not admitted this page yet');
+    waiting[waitingCount] = text;
+    waitingCount += 1;
   };
 }`,
   };
@@ -79,13 +90,19 @@ export function openBridgeEnvelope(data: unknown): BridgeEnvelope | null {
   return { document, call };
 }
 
-/** The script that hands the top document its token; only a document of `origin` takes it. */
+/**
+ * The script that hands the top document its token; only a document of `origin` takes it. It may
+ * reach a later document than the one seen, which may have replaced every global it can: before
+ * the origin check it reads only `location.origin` and calls nothing, so neither the token nor
+ * this text is within reach of a document of another origin.
+ */
 export function admissionScript(names: BridgeNames, origin: string, token: string): string {
-  return `(function () { var admit = globalThis[${encodeScriptValue(
-    admissionName(names),
-  )}]; if (typeof admit === 'function') admit(${encodeScriptValue(origin)}, ${encodeScriptValue(
+  const name = admissionName(names);
+  const admit = GLOBAL_IDENTIFIER.test(name) ? name : `globalThis[${encodeScriptValue(name)}]`;
+  const place = encodeScriptValue(origin);
+  return `${STRICT}if (location.origin === ${place} && typeof ${admit} === 'function') ${admit}(${place}, ${encodeScriptValue(
     token,
-  )}); })();
+  )});
 true;`;
 }
 

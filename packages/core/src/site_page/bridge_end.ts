@@ -5,6 +5,8 @@ import {
   answerBridgeCall,
   bridgeReplyScript,
   parseBridgeCall,
+  replyStatement,
+  STRICT,
   type BridgeCall,
   type BridgeNames,
   type BridgeOutcome,
@@ -132,7 +134,14 @@ export class BridgeEnd {
  */
 export function joinedReplyScripts(scripts: readonly string[]): string {
   if (scripts.length === 1) return scripts[0] as string;
-  return scripts.map((script) => `try {\n${script}\n} catch (_) {}`).join('\n') + '\ntrue;';
+  // Each reply's own directive is a plain expression inside its block: the one at the start
+  // makes the whole strict.
+  return (
+    STRICT +
+    '\n' +
+    scripts.map((script) => `try {\n${script}\n} catch (_) {}`).join('\n') +
+    '\ntrue;'
+  );
 }
 
 /** The answer to one call as a message text, which {@link messagePortTransport} settles with. */
@@ -154,11 +163,11 @@ export function topDocumentReplyScript(
   id: number,
   outcome: BridgeOutcome,
 ): string {
-  return `if (location.origin === ${encodeScriptValue(origin)}) ${bridgeReplyScript(
+  return `${STRICT}if (location.origin === ${encodeScriptValue(origin)}) ${replyStatement(
     names,
     id,
     outcome,
-  )}`;
+  )}\ntrue;`;
 }
 
 /**

@@ -49,7 +49,8 @@ export type BridgeOutcome =
  * The page side, to run at the start of every document before the page's own scripts. With
  * `mainFrameOnly` a frame gets no bridge; the host must still drop calls that the engine says
  * came from a frame, since the page side's own view of its frame is the page's to fake.
- * Everything it uses is captured at install, so that the page's later scripts cannot bend it.
+ * Everything it uses is captured at install, so that the page's later scripts cannot bend it, and
+ * it is strict, so that no page function it calls can climb to it through `caller`.
  */
 export function bridgePageScript(
   names: BridgeNames,
@@ -60,24 +61,30 @@ export function bridgePageScript(
   const replyName = encodeScriptValue(names.replyName);
   const callTag = encodeScriptValue(names.callTag);
   return `(function () {
+  'use strict';
   var root = globalThis;
   var send = (${transport.connect})(root);
   if (typeof send !== 'function') return;
   if (${frames === 'mainFrameOnly' ? 'root.top !== root' : 'false'}) return;
   if (Object.prototype.hasOwnProperty.call(root, ${globalName})) return;
   var stringify = JSON.stringify;
-  var slice = Array.prototype.slice;
+  var sliceOf = Function.prototype.call.bind(Array.prototype.slice);
   var PromiseOf = Promise;
   var ErrorOf = Error;
-  var pending = Object.create(null);
+  var StringOf = String;
+  var create = Object.create;
+  var pending = create(null);
   var nextId = 1;
   function callHandler(name) {
-    var args = slice.call(arguments, 1);
+    var args = sliceOf(arguments, 1);
     return new PromiseOf(function (resolve, reject) {
       var id = nextId++;
       var text;
       try {
-        text = stringify({ tag: ${callTag}, id: id, name: String(name), args: args });
+        // Put together around the page's own arguments: a toJSON or setter of the page's sees
+        // those, never the tag.
+        text = '{"tag":' + stringify(${callTag}) + ',"id":' + id + ',"name":' +
+          stringify(StringOf(name)) + ',"args":' + stringify(args) + '}';
       } catch (error) {
         reject(error);
         return;
@@ -96,7 +103,7 @@ export function bridgePageScript(
     if (!call) return;
     delete pending[id];
     if (ok) call.resolve(value);
-    else call.reject(new ErrorOf(String(value)));
+    else call.reject(new ErrorOf(StringOf(value)));
   }
   Object.defineProperty(root, ${globalName}, {
     value: Object.freeze({ callHandler: callHandler }),
@@ -110,26 +117,39 @@ true;`;
 }
 
 /** A name that is a plain identifier and can be no reserved word (none starts with `_` or `$`). */
-const GLOBAL_IDENTIFIER = /^[_$][\w$]*$/;
+export const GLOBAL_IDENTIFIER = /^[_$][\w$]*$/;
 
 /**
  * Settles call `id` in the document that made it: resolves with the value or rejects. One plain
  * statement, no function to compile per reply: the engine parses a fresh script for every answer.
- * The reply function is a fixed property once the page side is in, so reading it twice reads the
+ * Strict, as every script of the app's, so that a page function it calls finds no `caller`. The
+ * reply function is a fixed property once the page side is in, so reading it twice reads the
  * same function; a document without the page side has nothing there (`typeof` of a name nobody
  * declared is "undefined", no throw) and the call is skipped. The function is read by its bare
  * name where it has one: in a script that runs once, a global read by name is the engine's cheap
  * lookup, while a computed read of the global object costs every answer measurably more.
  */
 export function bridgeReplyScript(names: BridgeNames, id: number, outcome: BridgeOutcome): string {
+  return `${STRICT}${replyStatement(names, id, outcome)}\ntrue;`;
+}
+
+/** The directive that makes a whole script strict; only at its very start does it count. */
+export const STRICT = "'use strict';";
+
+/** The reply as one statement, for a script that puts a condition before it. */
+export function replyStatement(names: BridgeNames, id: number, outcome: BridgeOutcome): string {
   const reply = GLOBAL_IDENTIFIER.test(names.replyName)
     ? names.replyName
     : `globalThis[${encodeScriptValue(names.replyName)}]`;
   const value = outcome.ok ? outcome.value : outcome.error;
   return `typeof ${reply} === 'function' && ${reply}(${encodeScriptValue(id)}, ${
     outcome.ok ? 'true' : 'false'
-  }, ${encodeScriptValue(value)});
-true;`;
+  }, ${encodeScriptValue(value)});`;
+}
+
+/** The page's global of the function that settles calls, from a view's unguessable suffix. */
+export function bridgeReplyName(suffix: string): string {
+  return `__bridgeReply_${suffix}`;
 }
 
 /** Reads one payload; null for anything the page side did not send with this view's tag. */

@@ -16,6 +16,7 @@ import { handleSiteBack } from './back_key';
 import { firstSiteAddress } from './first_address';
 import { handOverIdentifiers } from './hand_over';
 import * as navigation from './navigation_policy';
+import { siteLoadStopped } from './page_calls';
 import { PageBridge } from './page_bridge';
 import { BRIDGE_HANDLER_NAME } from './page_protocol';
 import { OwnLoads } from './own_loads';
@@ -121,6 +122,8 @@ export class HomeController extends Controller {
       this.pageReady.value = true;
     });
     controller.addJavaScriptHandler(BRIDGE_HANDLER_NAME, this.bridge.handler);
+    const { platform, state } = this.ctx;
+    siteLoadStopped({ log: platform.log, clock: platform.clock, state }, controller);
   }
 
   handleProgress(_controller: WebViewController, percent: number): void {

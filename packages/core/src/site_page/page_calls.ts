@@ -1,13 +1,16 @@
-import { runDetached } from '../app/detached';
-import { pollUntilPresent } from '../app/waits';
+import { errorText, runDetached } from '../app/detached';
+import { POLL_INTERVAL_MS, pollUntilPresent } from '../app/waits';
 import { parseWebAddress } from '../app/web_address';
 import type { AppState } from '../app/app_state';
 import type { Clock } from '../platform/clock';
 import { scopedLog, type Log } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
+import { KEPT_CALLBACK_MS, MAX_KEPT_CALLBACKS, type KeptCallback } from './kept_callbacks';
 import {
   guardedPageScript,
+  PAGE_CALLBACK_FUNCTION,
   pageCallbackScript,
+  pageScriptNotReady,
   pageScriptRefusal,
   type PageCallback,
 } from './page_protocol';
@@ -73,9 +76,13 @@ export interface PageCallbackTarget extends PageScriptTarget {
 }
 
 /**
- * Sends a {@link PageCallback} to the site page. With `waitForSitePage`, it looks for the site web
- * view every 200 ms until there is one; without, a missing view means the event is dropped (its
- * senders follow a page command, so the view exists) and the drop is logged.
+ * Sends a {@link PageCallback} to the site page, to be taken exactly once by a trusted document
+ * that has finished loading and defines the page function. With `waitForSitePage`, it looks for
+ * the site web view every 200 ms until there is one; without, a missing view means the event is
+ * dropped (its senders follow a page command, so the view exists) and the drop is logged. A
+ * callback that reaches a stranger's document, or one of the site still loading, is kept, after
+ * any kept before it, for the next load stop of a trusted page ({@link deliverKeptCallbacks}); one
+ * kept longer than {@link KEPT_CALLBACK_MS} is logged as dropped.
  */
 export async function sendPageCallback(
   target: PageCallbackTarget,
@@ -90,5 +97,150 @@ export async function sendPageCallback(
     scopedLog(target.log, 'page_calls').write(`no site page for ${callback.fn} callback; dropped`);
     return;
   }
-  runPageScript(target, view, script, `the "${callback.fn}" callback`);
+  const kept = target.state.keptCallbacks;
+  const item: KeptCallback = {
+    script,
+    what: `the "${callback.fn}" callback`,
+    seq: kept.nextSeq++,
+    deadline: target.clock.now() + KEPT_CALLBACK_MS,
+  };
+  // Behind the kept ones, or it would overtake them.
+  if (kept.waiting.length > 0 || kept.flushing) {
+    scopedLog(target.log, 'page_calls').write(
+      `${item.what} not sent: it waits behind ${kept.waiting.length} kept callbacks`,
+    );
+    keep(target, item);
+    return;
+  }
+  runDetached(target.log, 'sendPageCallback', async () => {
+    const stops = kept.loadStops;
+    if ((await offerCallback(target, view, item, false)) !== 'notTaken') return;
+    keep(target, item);
+    // The load stop it waits for came while it was on offer, or a later callback was taken
+    // meanwhile: the page there may be ready for it now.
+    if (kept.loadStops !== stops || kept.lastRanSeq > item.seq) {
+      await deliverKeptCallbacks(target, view);
+    }
+  });
+}
+
+/** A load stop of the site view: the kept callbacks are offered to its page. */
+export function siteLoadStopped(target: PageCallbackTarget, view: WebViewController): void {
+  const kept = target.state.keptCallbacks;
+  kept.loadStops += 1;
+  if (kept.waiting.length === 0) return;
+  runDetached(target.log, 'deliverKeptCallbacks', () => deliverKeptCallbacks(target, view));
+}
+
+/**
+ * Offers the kept callbacks, oldest first, to the view's page. The first one the page does not
+ * take stays, with all behind it, unless a load stop came while it was on offer.
+ */
+async function deliverKeptCallbacks(
+  target: PageCallbackTarget,
+  view: WebViewController,
+): Promise<void> {
+  const kept = target.state.keptCallbacks;
+  if (kept.flushing) return;
+  kept.flushing = true;
+  try {
+    for (let head = kept.waiting[0]; head; head = kept.waiting[0]) {
+      const stops = kept.loadStops;
+      if ((await offerCallback(target, view, head, true)) === 'notTaken') {
+        if (kept.loadStops === stops) break;
+        continue;
+      }
+      kept.waiting.shift();
+    }
+  } finally {
+    kept.flushing = false;
+  }
+}
+
+type Offer = 'taken' | 'notTaken' | 'failed';
+
+async function offerCallback(
+  target: PageCallbackTarget,
+  view: WebViewController,
+  item: KeptCallback,
+  quiet: boolean,
+): Promise<Offer> {
+  const log = scopedLog(target.log, 'page_calls');
+  const origin = originOfView(view, await view.getUrl());
+  if (origin === null || !target.state.trustedOrigins.isTrusted(origin)) {
+    if (!quiet) {
+      log.write(`${item.what} not sent: the page's origin ${origin ?? '(none)'} is not trusted`);
+    }
+    return 'notTaken';
+  }
+  let answer: unknown;
+  try {
+    answer = await view.evaluateJavascript(
+      guardedPageScript(origin, item.script, PAGE_CALLBACK_FUNCTION),
+    );
+  } catch (error) {
+    // It may have run: offered again, it could arrive twice.
+    log.write(`${item.what} may not have reached the page: ${errorText(error)}`);
+    return 'failed';
+  }
+  const refusedIn = pageScriptRefusal(answer);
+  if (refusedIn !== null) {
+    if (!quiet)
+      log.write(`${item.what} not sent: it reached a page of ${refusedIn}, not of ${origin}`);
+    return 'notTaken';
+  }
+  if (pageScriptNotReady(answer)) {
+    if (!quiet) {
+      log.write(`${item.what} not sent: the page of ${origin} has not finished loading`);
+    }
+    return 'notTaken';
+  }
+  const kept = target.state.keptCallbacks;
+  if (item.seq > kept.lastRanSeq) kept.lastRanSeq = item.seq;
+  return 'taken';
+}
+
+function keep(target: PageCallbackTarget, item: KeptCallback): void {
+  const kept = target.state.keptCallbacks;
+  if (kept.waiting.length >= MAX_KEPT_CALLBACKS) {
+    scopedLog(target.log, 'page_calls').write(
+      `${item.what} dropped: ${MAX_KEPT_CALLBACKS} callbacks already wait for a page of the site`,
+    );
+    return;
+  }
+  // In the order they were sent: one that came back later than a younger one goes before it.
+  let at = kept.waiting.length;
+  while (at > 0 && (kept.waiting[at - 1] as KeptCallback).seq > item.seq) at -= 1;
+  kept.waiting.splice(at, 0, item);
+  if (!kept.timer) scheduleExpiry(target);
+}
+
+function scheduleExpiry(target: PageCallbackTarget): void {
+  const kept = target.state.keptCallbacks;
+  const first = kept.waiting[0];
+  if (!first) {
+    kept.timer = null;
+    return;
+  }
+  const wait = Math.max(0, first.deadline - target.clock.now());
+  kept.timer = target.clock.setTimer(wait, () => {
+    const now = target.clock.now();
+    // The one on offer is the page's to take or leave; the expiry looks again after it.
+    const from = kept.flushing ? 1 : 0;
+    while (kept.waiting.length > from && (kept.waiting[from] as KeptCallback).deadline <= now) {
+      const [dropped] = kept.waiting.splice(from, 1);
+      scopedLog(target.log, 'page_calls').write(
+        `${dropped?.what} dropped: no page of the site took it within ${KEPT_CALLBACK_MS / 1000} s`,
+      );
+    }
+    kept.timer = null;
+    if (kept.flushing && kept.waiting.length > 0) {
+      kept.timer = target.clock.setTimer(POLL_INTERVAL_MS, () => {
+        kept.timer = null;
+        scheduleExpiry(target);
+      });
+      return;
+    }
+    scheduleExpiry(target);
+  });
 }

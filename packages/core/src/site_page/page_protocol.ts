@@ -105,19 +105,37 @@ export function adParamsScript(
 }
 
 /** What a guarded script answers, with the document's origin, when that origin is not its own. */
-export const PAGE_SCRIPT_REFUSED = '__zokPageScriptRefused';
+export const PAGE_SCRIPT_REFUSED = '__pageScriptRefused';
+/** The third item of a refusal by a document of the right origin that was not ready for it. */
+export const PAGE_NOT_READY = 'notReady';
 
 /**
  * `script`, made to run only in a top document of exactly `origin`. The engine evaluates in
  * whatever document is on top when the script arrives, which may be a later one than the document
- * whose origin was checked; the guard reads the document's own `location`, which no page can
- * redefine, and the check and the script run in one turn of that document. Elsewhere the script
- * does nothing and answers {@link PAGE_SCRIPT_REFUSED} with the origin it found.
+ * whose origin was checked, and that document may have replaced every global and prototype it
+ * can reach. So the guard is strict code (no `caller` or `arguments.callee` leads from the page
+ * back to this function and its text), and before the check it reads only `location.origin`,
+ * which no page can redefine, compares it with a literal and calls nothing: a refusal answers
+ * {@link PAGE_SCRIPT_REFUSED} and the origin it found, and the script does nothing there. The
+ * check and the script run in one turn of that document. With `pageFunction`, a document of
+ * `origin` that has not finished loading or does not define that function yet does nothing either
+ * and answers {@link PAGE_NOT_READY}: the script arrived before the page could take it.
  */
-export function guardedPageScript(origin: string, script: string): string {
+export function guardedPageScript(
+  origin: string,
+  script: string,
+  pageFunction: string | null = null,
+): string {
+  const refused = encodeScriptValue(PAGE_SCRIPT_REFUSED);
+  // Past the origin check the document is the site's own, whose globals are its to define.
+  const ready =
+    pageFunction === null
+      ? ''
+      : `if(document.readyState!=="complete"||typeof ${pageFunction}!=="function")` +
+        `return [${refused},location.origin,${encodeScriptValue(PAGE_NOT_READY)}];`;
   return (
-    `(function(){if(location.origin!==${encodeScriptValue(origin)})` +
-    `return [${encodeScriptValue(PAGE_SCRIPT_REFUSED)},String(location.origin)];` +
+    `(function(){'use strict';if(location.origin!==${encodeScriptValue(origin)})` +
+    `return [${refused},location.origin];${ready}` +
     // On a line of its own: nothing the script ends with can swallow the guard's end.
     `\n${script}\n;return null})()`
   );
@@ -128,7 +146,9 @@ export function guardedPageScript(origin: string, script: string): string {
  * at a time: each runs in a try of its own, so one that throws keeps none of the others from
  * running, and the value is the list of their outcomes, each `[true, value]` or
  * `[false, the error's text]`. A guarded script is one expression, which is what lets scripts
- * share one; a text that does not parse fails the whole before any of it ran.
+ * share one; a text that does not parse fails the whole before any of it ran. Strict as a whole,
+ * and a part throws only after its own check passed, so only a document that part was for ever
+ * reads its error.
  */
 export function guardedScriptsInOne(scripts: readonly string[]): string {
   const parts = scripts.map(
@@ -137,7 +157,7 @@ export function guardedScriptsInOne(scripts: readonly string[]): string {
       `try{t=String(e&&e.stack||e)}catch(_){t='a thrown value that cannot be read'}` +
       `return [false,t]}})()`,
   );
-  return `[${parts.join(',\n')}]`;
+  return `'use strict';[${parts.join(',\n')}]`;
 }
 
 /**
@@ -157,13 +177,35 @@ export function pageScriptRefusal(answer: unknown): string | null {
   return typeof value[1] === 'string' ? value[1] : null;
 }
 
+/** Whether a guarded script's answer says its document was of its origin but not ready for it. */
+export function pageScriptNotReady(answer: unknown): boolean {
+  let value = answer;
+  if (typeof value === 'string' && value.startsWith('[')) {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return false;
+    }
+  }
+  return (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    value[0] === PAGE_SCRIPT_REFUSED &&
+    value[2] === PAGE_NOT_READY
+  );
+}
+
 const GUARDED_SCRIPT =
-  /^\(function\(\)\{if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[[^\n]*\n([\s\S]*)\n;return null\}\)\(\)$/;
+  /^\(function\(\)\{'use strict';if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[([^\n]*)\n([\s\S]*)\n;return null\}\)\(\)$/;
 
 /** The origin and the script of a {@link guardedPageScript}, for an engine that has no JavaScript. */
-export function readGuardedPageScript(text: string): { origin: string; script: string } | null {
+export function readGuardedPageScript(
+  text: string,
+): { origin: string; script: string; waitsForPage: boolean } | null {
   const match = GUARDED_SCRIPT.exec(text);
-  if (!match?.[1] || match[2] === undefined) return null;
+  if (!match?.[1] || match[3] === undefined) return null;
   const origin: unknown = JSON.parse(match[1]);
-  return typeof origin === 'string' ? { origin, script: match[2] } : null;
+  return typeof origin === 'string'
+    ? { origin, script: match[3], waitsForPage: match[2]?.includes('readyState') === true }
+    : null;
 }

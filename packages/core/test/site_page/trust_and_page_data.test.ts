@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { FakePlayServices, type FakeWebView } from '../../src/platform/fakes/index';
 import { settle } from '../../src/platform/fakes/manual_clock';
+import { KEPT_CALLBACK_MS } from '../../src/site_page/kept_callbacks';
 import { sendPageCallback } from '../../src/site_page/page_calls';
 import {
   guardedPageScript,
@@ -191,10 +192,14 @@ describe('data into the page', () => {
     ]);
     expect(log().join('\n')).not.toContain('dXk:APA91b-Q_x');
 
-    // Back on the site, the second token report goes through.
+    // Back on the site, the first token report comes at its load stop, the second in its time.
     await view.goBack();
+    view.finishLoad();
+    await settle();
+    const report = 'transmissionScheme({"fn":"fcm","fcmtoken":"dXk:APA91b-Q_x"})';
+    expect(sources(view)).toEqual([report]);
     await h.platform.clock.advance(5_000);
-    expect(sources(view)).toEqual(['transmissionScheme({"fn":"fcm","fcmtoken":"dXk:APA91b-Q_x"})']);
+    expect(sources(view)).toEqual([report, report]);
   });
 
   it.each([
@@ -202,28 +207,45 @@ describe('data into the page', () => {
     ['a blank page', 'about:blank'],
     ['a file page', 'file:///android_asset/x.html'],
     ['a look-alike host', 'https://site.example.evil.example/'],
-  ])('sends no page callback into %s', async (_name, url) => {
-    const { h, view } = siteWithHandOver(new FakePlayServices({ value: 5 }));
-    await h.platform.clock.advance(200);
-    expect(view.scripts).toHaveLength(3); // the identifiers, in the site
-    view.scripts.length = 0;
-    await view.loadUrl(url);
-    const log = h.platform.log.mark();
-    // Install progress and notification taps, the two other senders, both go this way.
-    const target = { log: h.platform.log, clock: h.platform.clock, state: h.ctx.state };
-    await sendPageCallback(target, installProgressCallback(42), false);
-    await sendPageCallback(target, notificationCallback('https://site.example/promo'), true);
-    await settle();
-    expect(view.scripts).toEqual([]);
-    expect(log().filter((line) => line.startsWith('[page_calls]'))).toHaveLength(2);
-  });
+  ])(
+    'sends no page callback into %s, and the next page of the site takes them',
+    async (_name, url) => {
+      const { h, view } = siteWithHandOver(new FakePlayServices({ value: 5 }));
+      await h.platform.clock.advance(200);
+      expect(view.scripts).toHaveLength(3); // the identifiers, in the site
+      view.scripts.length = 0;
+      await view.loadUrl(url);
+      const log = h.platform.log.mark();
+      // Install progress and notification taps, the two other senders, both go this way.
+      const target = { log: h.platform.log, clock: h.platform.clock, state: h.ctx.state };
+      await sendPageCallback(target, installProgressCallback(42), false);
+      await sendPageCallback(target, notificationCallback('https://site.example/promo'), true);
+      await settle();
+      expect(view.scripts).toEqual([]);
+      // The first is refused there; the tap queues behind it.
+      expect(log().filter((line) => line.startsWith('[page_calls]'))).toEqual([
+        expect.stringContaining('the "installApk" callback not sent: the page'),
+        '[page_calls] the "fcm" callback not sent: it waits behind 1 kept callbacks',
+      ]);
+      await view.loadUrl(`${SITE}/again`);
+      view.finishLoad();
+      await settle();
+      expect(view.scripts).toEqual([
+        { source: pageCallbackScript(installProgressCallback(42)), url: `${SITE}/again` },
+        {
+          source: pageCallbackScript(notificationCallback('https://site.example/promo')),
+          url: `${SITE}/again`,
+        },
+      ]);
+    },
+  );
 
   it.each([
-    ['a slow stranger', `${FOREIGN}/slow`, 0],
-    ['another page of the site', `${SITE}/promo`, 3],
-  ])(
-    'runs what was sent while the view navigates to %s only if that page is of the checked origin',
-    async (_name, next, ran) => {
+    ['a slow stranger', `${FOREIGN}/slow`, 'refusedScripts'],
+    ['a slow page of the site', `${SITE}/promo`, 'notReadyScripts'],
+  ] as const)(
+    'gives what was sent while the view navigates to %s to the next loaded page of the site, once each, in order',
+    async (_name, next, leftIn) => {
       const { h, view } = siteWithHandOver();
       h.ctx.state.pushToken = 'dXk:APA91b-Q_x';
       await h.platform.clock.advance(400);
@@ -237,20 +259,59 @@ describe('data into the page', () => {
       await sendPageCallback(target, notificationCallback(`${SITE}/promo?id=7`), true);
       view.commitPending();
       await settle();
-      expect(view.scripts.slice(before).map((script) => script.url)).toEqual(
-        Array<string>(ran).fill(next),
-      );
-      expect(view.refusedScripts).toHaveLength(3 - ran);
+      expect(view.scripts.slice(before)).toEqual([]);
+      expect(view[leftIn]).toHaveLength(3);
+      const expected = [
+        pageCallbackScript(pushTokenCallback('dXk:APA91b-Q_x')),
+        pageCallbackScript(installProgressCallback(42)),
+        pageCallbackScript(notificationCallback(`${SITE}/promo?id=7`)),
+      ];
+      const reason =
+        leftIn === 'refusedScripts'
+          ? `not sent: it reached a page of ${FOREIGN}, not of ${SITE}`
+          : `not sent: the page of ${SITE} has not finished loading`;
       expect(log().filter((line) => line.startsWith('[page_calls]'))).toEqual(
-        ['"fcm" callback', '"installApk" callback', '"fcm" callback']
-          .slice(ran)
-          .map(
-            (what) =>
-              `[page_calls] the ${what} not sent: it reached a page of ${FOREIGN}, not of ${SITE}`,
-          ),
+        ['"fcm" callback', '"installApk" callback', '"fcm" callback'].map(
+          (what) => `[page_calls] the ${what} ${reason}`,
+        ),
       );
+
+      // The next load stop of a page of the site; a stranger's load stop before it takes nothing.
+      if (leftIn === 'refusedScripts') {
+        view.finishLoad();
+        await settle();
+        expect(view.scripts.slice(before)).toEqual([]);
+        await view.loadUrl(`${SITE}/back`);
+      }
+      view.finishLoad();
+      await settle();
+      view.finishLoad();
+      await settle();
+      const url = leftIn === 'refusedScripts' ? `${SITE}/back` : next;
+      expect(view.scripts.slice(before)).toEqual(expected.map((source) => ({ source, url })));
     },
   );
+
+  it('drops what no page of the site took within the bound, once, and never sends it later', async () => {
+    const { h, view } = siteWithHandOver();
+    await h.platform.clock.advance(400);
+    const before = view.scripts.length;
+    await view.loadUrl(`${FOREIGN}/away`);
+    const log = h.platform.log.mark();
+    const target = { log: h.platform.log, clock: h.platform.clock, state: h.ctx.state };
+    await sendPageCallback(target, notificationCallback(`${SITE}/promo?id=8`), true);
+    await h.platform.clock.advance(KEPT_CALLBACK_MS - 1);
+    expect(log().filter((line) => line.includes('dropped'))).toEqual([]);
+    await h.platform.clock.advance(1);
+    await h.platform.clock.advance(KEPT_CALLBACK_MS);
+    expect(log().filter((line) => line.includes('dropped'))).toEqual([
+      '[page_calls] the "fcm" callback dropped: no page of the site took it within 60 s',
+    ]);
+    await view.loadUrl(`${SITE}/back`);
+    view.finishLoad();
+    await settle();
+    expect(view.scripts.slice(before)).toEqual([]);
+  });
 });
 
 describe('the guard every page script carries', () => {
@@ -293,7 +354,7 @@ describe('the guard every page script carries', () => {
     expect(page.got).toEqual([1]);
   });
 
-  it.each([[null], ['__zokPageScriptRefused'], [['__zokPageScriptRefused']], ['[not json'], [{}]])(
+  it.each([[null], ['__pageScriptRefused'], [['__pageScriptRefused']], ['[not json'], [{}]])(
     'reads %j from the page as no refusal',
     (answer) => {
       expect(pageScriptRefusal(answer)).toBeNull();

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import {
   BridgeEnd,
   bridgePageScript,
+  bridgeReplyName,
   encodeScriptValue,
   errorText,
   joinedReplyScripts,
@@ -45,6 +46,9 @@ export interface BridgeEndpointOptions {
  * answers that queue behind a big one go in the next.
  */
 export const REPLY_BATCH_CHARS = 1024 * 1024;
+
+/** The start of the raw binding's name, which the page sees for a moment at each document start. */
+export const BRIDGE_BINDING_PREFIX = '__bridgeBinding_';
 
 /** The replies of one calling context: one evaluate in flight, the rest waiting to go together. */
 interface ReplyLane {
@@ -87,10 +91,10 @@ export class BridgeEndpoint {
     const suffix = randomBytes(8).toString('hex');
     this.names = {
       globalName: options.globalName,
-      replyName: `__zokBridgeReply_${suffix}`,
+      replyName: bridgeReplyName(suffix),
       callTag: suffix,
     };
-    this.binding = `__zokBridgeBinding_${suffix}`;
+    this.binding = `${BRIDGE_BINDING_PREFIX}${suffix}`;
     const { bridge } = options;
     this.end = bridge
       ? new BridgeEnd({

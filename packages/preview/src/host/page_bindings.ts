@@ -14,7 +14,7 @@ import { navigationStopScript, TOP_NAVIGATION_PREFIX } from './navigation_stop_s
  */
 export class PageBindings {
   /** The raw binding the navigation stop reports through. */
-  private readonly navigationBinding = `__zokNavigationStop_${randomBytes(8).toString('hex')}`;
+  private readonly navigationBinding = `__navigationStop_${randomBytes(8).toString('hex')}`;
   readonly bindings: readonly string[];
   readonly documentScripts: readonly string[];
 

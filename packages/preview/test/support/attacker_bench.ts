@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { ApiClient } from './harness';
 import { BRIDGE_GLOBAL, poll } from './harness';
+import { hostileDocumentSource } from './hostile_document';
 
 /** One thing a foreign page received: a call of a page function, a storage item, a bridge answer. */
 export interface Received {
@@ -26,9 +27,9 @@ const LONGEST_HOLD_MS = 10_000;
  */
 function recorderSource(call: string | null, onlyFor: string | null = null): string {
   return `(() => {
-  if (window.__zokRecorder) return;
+  if (window.__recorder) return;
   if (${JSON.stringify(onlyFor)} !== null && location.origin !== ${JSON.stringify(onlyFor)}) return;
-  window.__zokRecorder = true;
+  window.__recorder = true;
   const report = (kind, value) => {
     try {
       fetch('/record', { method: 'POST', keepalive: true, body: JSON.stringify({
@@ -68,11 +69,13 @@ function recorderSource(call: string | null, onlyFor: string | null = null): str
  * Foreign servers on 127.0.0.2 for the attacker's cases:
  * - `/page`: a page that records what it receives (see {@link recorderScript}); `?call=` a bridge
  *   message it sends at once;
- * - `/slow`: the same page, answered only when the test releases it (or after 10 s);
+ * - `/slow`: the same page, answered only when the test releases it (or after 10 s); with
+ *   `?hostile`, a page that replaced every global it could with spies instead (hostile_document);
  * - `/redirect?to=`: a 302 to `to`; `/flip?to=`: a page the first time, that 302 after;
  * - `/embed?src=`: a page with a frame of `src`;
  * - `/frame?open=`: a frame that opens `open` in a new window at once; `?top=`: a frame whose link
- *   sends the top page to `top` (a real click on it).
+ *   sends the top page to `top` (a real click on it); `?later=`: a frame whose script sends the
+ *   top page to `later` a moment after a click.
  */
 export class AttackerBench {
   private readonly received: Received[] = [];
@@ -186,6 +189,7 @@ export class AttackerBench {
       case '/frame': {
         const open = param('open');
         const top = param('top');
+        const later = param('later');
         const body =
           (open === null
             ? ''
@@ -193,7 +197,11 @@ export class AttackerBench {
           (top === null
             ? ''
             : `<a id="top" href="${top.replace(/"/g, '&quot;')}" target="_top" ` +
-              `style="display:block;width:100%;height:100%">open</a>`);
+              `style="display:block;width:100%;height:100%">open</a>`) +
+          (later === null
+            ? ''
+            : `<div id="top" style="width:100%;height:100%">open</div><script>` +
+              `document.body.addEventListener('click', () => setTimeout(() => { top.location = ${JSON.stringify(later).replace(/</g, '\\u003c')}; }, 50));</script>`);
         this.page(response, `<style>body{margin:0}html,body{height:100%}</style>${body}`);
         return;
       }
@@ -201,7 +209,9 @@ export class AttackerBench {
         const send = (): void => {
           clearTimeout(timer);
           this.held.delete(send);
-          if (!response.writableEnded) this.page(response, 'a slow stranger', param('call'));
+          if (!response.writableEnded) {
+            this.page(response, 'a slow stranger', param('call'), param('hostile') !== null);
+          }
         };
         const timer = setTimeout(send, LONGEST_HOLD_MS);
         this.held.add(send);
@@ -216,13 +226,18 @@ export class AttackerBench {
     }
   }
 
-  private page(response: ServerResponse, body: string, call: string | null = null): void {
+  private page(
+    response: ServerResponse,
+    body: string,
+    call: string | null = null,
+    hostile = false,
+  ): void {
     response.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
     });
     response.end(
-      `<!doctype html><html><head><script>${recorderSource(call)}</script></head><body>${body}</body></html>`,
+      `<!doctype html><html><head><script>${hostile ? hostileDocumentSource('post') : recorderSource(call)}</script></head><body>${body}</body></html>`,
     );
   }
 }

@@ -5,7 +5,11 @@ import type {
   WebViewController,
   WebViewSpec,
 } from '../web_view';
-import { PAGE_SCRIPT_REFUSED, readGuardedPageScript } from '../../site_page/page_protocol';
+import {
+  PAGE_NOT_READY,
+  PAGE_SCRIPT_REFUSED,
+  readGuardedPageScript,
+} from '../../site_page/page_protocol';
 
 export interface EvaluatedScript {
   readonly source: string;
@@ -54,6 +58,10 @@ export class FakeWebView implements WebViewController {
   readonly scripts: EvaluatedScript[] = [];
   /** Guarded scripts that arrived in a document of another origin and did nothing. */
   readonly refusedScripts: EvaluatedScript[] = [];
+  /** Guarded scripts that needed the page's functions and arrived before its load stop. */
+  readonly notReadyScripts: EvaluatedScript[] = [];
+  /** The top document committed and has not finished loading: its page functions are not in. */
+  private documentLoading = false;
   /** A main-frame navigation under way: scripts wait for its document, as an engine holds them. */
   private pending: { url: string; held: (() => void)[] } | null = null;
   readonly loads: string[] = [];
@@ -86,6 +94,10 @@ export class FakeWebView implements WebViewController {
     if (guarded && guarded.origin !== originOf(url)) {
       this.refusedScripts.push({ source: guarded.script, url });
       return [PAGE_SCRIPT_REFUSED, originOf(url)];
+    }
+    if (guarded?.waitsForPage && this.documentLoading) {
+      this.notReadyScripts.push({ source: guarded.script, url });
+      return [PAGE_SCRIPT_REFUSED, originOf(url), PAGE_NOT_READY];
     }
     this.scripts.push({ source: guarded?.script ?? source, url });
     return null;
@@ -147,14 +159,20 @@ export class FakeWebView implements WebViewController {
    * old page, while scripts sent meanwhile wait to run in the new one, until {@link commitPending}.
    */
   navigateSlowly(url: string): void {
-    this.pending = { url, held: [] };
+    // One that overtakes another still under way inherits the scripts held for it.
+    this.pending = { url, held: this.pending?.held ?? [] };
   }
 
-  /** The slow navigation's document arrives; the scripts held for it run there. */
+  /**
+   * The slow navigation's document arrives; the scripts held for it run there, before its own
+   * scripts have defined the page functions: a callback that needs them finds the page not ready
+   * until {@link finishLoad}.
+   */
   commitPending(): void {
     const { pending } = this;
     if (!pending) return;
     this.pending = null;
+    this.documentLoading = true;
     this.pushHistory(pending.url);
     this.spec.hooks.onPageCommitted?.(this, pending.url);
     for (const release of pending.held) release();
@@ -167,6 +185,7 @@ export class FakeWebView implements WebViewController {
   /** The load of `url` ends: its document committed there, then it finished loading. */
   finishLoad(url: string | null = this.currentUrl): void {
     if (url !== null) this.commit(url);
+    this.documentLoading = false;
     this.spec.hooks.onLoadStop?.(this, url);
   }
 

@@ -2,6 +2,7 @@ package com.zok.lottery
 
 import android.util.Log
 import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import com.facebook.react.bridge.WritableMap
 import com.reactnativecommunity.webview.RNCWebViewClient
@@ -11,7 +12,10 @@ import com.reactnativecommunity.webview.RNCWebViewClient
  * about a request by its address alone, so the app could not tell a server redirect (which
  * Android asks about too, and which may make the page's origin trusted) from a navigation the
  * page started, nor a frame's navigation from the top document's. Both go into the event that
- * the component builds for the app's navigation hook, under "isRedirect" and "isTopFrame".
+ * the component builds for the app's navigation hook, under "isRedirect" and "isTopFrame". Android
+ * never asks the hook about a form post, a reload or the app's own load, so for a redirect hop the
+ * main-frame request it came from is read from the request interception, which sees every one,
+ * and goes in under "redirectFrom".
  *
  * Everything else is the component's: the event, the wait for the app's verdict and its result.
  *
@@ -23,6 +27,16 @@ class AppWebViewClient : RNCWebViewClient() {
 
   /** The request being asked about; the component builds its event while it is set. */
   private var asking: WebResourceRequest? = null
+
+  private val mainFrameRequests = MainFrameRequests()
+
+  override fun shouldInterceptRequest(
+    view: WebView,
+    request: WebResourceRequest,
+  ): WebResourceResponse? {
+    mainFrameRequests.sent(request.url.toString(), request.isForMainFrame)
+    return super.shouldInterceptRequest(view, request)
+  }
 
   override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
     // Runs on the UI thread, and the component builds the event before it waits: nothing else
@@ -46,6 +60,10 @@ class AppWebViewClient : RNCWebViewClient() {
     if (request != null && request.url.toString() == url) {
       event.putBoolean("isRedirect", request.isRedirect)
       event.putBoolean("isTopFrame", request.isForMainFrame)
+      if (request.isRedirect && request.isForMainFrame) {
+        val from = mainFrameRequests.redirectFrom()
+        if (from != null) event.putString("redirectFrom", from)
+      }
     }
     return event
   }
