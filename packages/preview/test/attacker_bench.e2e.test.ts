@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AttackerBench, refusals, shown } from './support/attacker_bench';
@@ -230,6 +231,25 @@ describe('trust that a stranger could take', () => {
   });
 });
 
+/**
+ * Resolves once the engine has put the frame's first content on screen. A frame's document lays
+ * out (and a locator finds its link) before that, and the browser routes input into an
+ * out-of-process frame only once it composites it: a click before then lands on the parent's
+ * iframe element and is lost. On a busy machine the gap is long enough for a click to fall in.
+ */
+function firstContentShown(frame: Frame): Promise<void> {
+  return frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        new PerformanceObserver((entries, observer) => {
+          if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+          observer.disconnect();
+          resolve();
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
 describe('an advert frame inside the site', () => {
   it('sends the top page to an app link through the policy with a real click, and the view stays responsive', async () => {
     await restart();
@@ -251,6 +271,7 @@ describe('an advert frame inside the site', () => {
       page.frames().find((f) => f.url().startsWith(`${bench.origin}/frame`)),
     );
     await frame.locator('#top').waitFor();
+    await firstContentShown(frame);
     const after = (await h.api.state()).lastEventId;
     // Real mouse input: the engine's own click, which gives the frame its user activation.
     await page.mouse.click(100, 100);
@@ -261,7 +282,8 @@ describe('an advert frame inside the site', () => {
     ]);
 
     // Still the site, and taking input: a touch is answered, and a link of the site still leads on.
-    await new Promise((r) => setTimeout(r, 1500));
+    // The app's own timers have run first (a go-back after a failed load would be one).
+    await h.clock.advance(1500);
     await h.api.post('/api/input', {
       type: 'touch',
       action: 'start',
