@@ -98,6 +98,11 @@ describe('push set-up', () => {
       missing: { entryPoints: true, channel: true, topic: false, token: false },
     },
     {
+      step: 'an empty token',
+      prepare: (m: FakeCloudMessaging) => (m.token = ''),
+      missing: { entryPoints: true, channel: true, topic: false, token: false },
+    },
+    {
       step: 'the topic subscription',
       prepare: (m: FakeCloudMessaging) => (m.failures.subscribeToTopic = failure),
       missing: { entryPoints: true, channel: true, topic: false, token: true },
