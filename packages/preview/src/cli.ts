@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { defaultProfileDir } from './default_profile';
 import { findChromium } from './engine/find_chromium';
 import { RESOURCES } from './resources';
+import { resetProfile } from './engine/profile_reset';
 import { parseSiteAddress } from './site_option';
 
 const USAGE = `Usage: zok-preview [options]        (in the repository: npm start -- [options])
@@ -68,7 +69,10 @@ async function main(): Promise<void> {
   const profileDir = resolve(values.profile ?? (await operatorsProfile()));
   const executablePath = findChromium();
   const headless = values.headless || !hasDisplay();
-  if (values.reset) await rm(profileDir, { recursive: true, force: true });
+  // Taken before anything starts: a stop that comes while the preview starts, or the moment it has
+  // said where it runs, closes what has started instead of killing this process under its engine.
+  const stopped = stopSignal();
+  if (values.reset) await resetProfile(profileDir);
   // The engine's launch is most of a start: it begins as soon as its own module has loaded, and
   // the rest of the preview (the core, the schemas, the servers) loads while the engine boots.
   const { launchPhoneEngine } = await import('./engine/phone_engine');
@@ -125,22 +129,27 @@ async function main(): Promise<void> {
     }
   }
 
-  let stopping = false;
-  const stop = async (signal: string): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: closing the preview`);
-    window?.kill('SIGTERM');
-    await preview.close();
-    if (windowProfile) {
-      await rm(windowProfile, { recursive: true, force: true }).catch((error: unknown) => {
-        console.error(`  --open: could not remove ${windowProfile}: ${errorText(error)}`);
-      });
-    }
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  const signal = await stopped;
+  console.log(`\n${signal}: closing the preview`);
+  window?.kill('SIGTERM');
+  await preview.close();
+  if (windowProfile) {
+    await rm(windowProfile, { recursive: true, force: true }).catch((error: unknown) => {
+      console.error(`  --open: could not remove ${windowProfile}: ${errorText(error)}`);
+    });
+  }
+  process.exit(0);
+}
+
+/**
+ * The first SIGINT or SIGTERM. Later ones change nothing: a Ctrl-C reaches this process twice
+ * under npm (from the terminal and forwarded by npm), and the engine must close all the same.
+ */
+function stopSignal(): Promise<string> {
+  return new Promise((resolve) => {
+    process.on('SIGINT', () => resolve('SIGINT'));
+    process.on('SIGTERM', () => resolve('SIGTERM'));
+  });
 }
 
 if (process.argv[2] === 'check') {

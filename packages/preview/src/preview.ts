@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +15,7 @@ import { createDemoSite, type DemoSiteOptions } from './demo_site/demo_site';
 import type { ChromiumEngine } from './engine/chromium_engine';
 import { findChromium } from './engine/find_chromium';
 import { launchPhoneEngine } from './engine/phone_engine';
+import { resetProfile } from './engine/profile_reset';
 import { PreviewHost } from './host/preview_host';
 import { ScreenCast } from './host/screen_cast';
 import type { AppBrand, HostAddresses } from './server/api_types';
@@ -108,8 +108,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   // A bad address is refused before an engine starts for nothing.
   if (options.site) parseSiteAddress(options.site);
   const executablePath = options.executablePath ?? findChromium();
-  if (options.reset && !options.launching)
-    await rm(options.profileDir, { recursive: true, force: true });
+  if (options.reset && !options.launching) await resetProfile(options.profileDir);
   const runningAsRoot = process.getuid?.() === 0;
   // The launch is most of the start: the settings and the servers come up beside it.
   const launch =

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AttackerBench, refusals, shown } from './support/attacker_bench';
@@ -231,6 +232,25 @@ describe('trust that a stranger could take', () => {
   });
 });
 
+/**
+ * Resolves once the engine has put the frame's first content on screen. A frame's document lays
+ * out (and a locator finds its link) before that, and the browser routes input into an
+ * out-of-process frame only once it composites it: a click before then lands on the parent's
+ * iframe element and is lost. On a busy machine the gap is long enough for a click to fall in.
+ */
+function firstContentShown(frame: Frame): Promise<void> {
+  return frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        new PerformanceObserver((entries, observer) => {
+          if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+          observer.disconnect();
+          resolve();
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
 describe('an advert frame inside the site', () => {
   it.each([
     ['a link with target=_top', 'top'],
@@ -257,6 +277,7 @@ describe('an advert frame inside the site', () => {
         page.frames().find((f) => f.url().startsWith(`${bench.origin}/frame`)),
       );
       await frame.locator('#top').waitFor();
+      await firstContentShown(frame);
       const after = (await h.api.state()).lastEventId;
       // Real mouse input through the device page's path, which gives the frame its activation.
       await h.api.post('/api/input', { type: 'mouse', action: 'down', x: 100, y: 100 });
@@ -267,6 +288,8 @@ describe('an advert frame inside the site', () => {
         { url: link, verdict: 'cancel' },
       ]);
 
+      // The app's own timers have run first (a go-back after a failed load would be one).
+      await h.clock.advance(1500);
       // Still the site, and taking real clicks through the device page's input path at once: the
       // engine has handled each input event by the time the control API answers it.
       await page.evaluate(() => {

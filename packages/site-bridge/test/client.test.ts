@@ -281,6 +281,9 @@ describe('outside the app', () => {
     await expect(client.checkNotificationPermission()).resolves.toBe('ok');
     requestPermission.mockResolvedValueOnce('denied');
     await expect(client.checkNotificationPermission()).resolves.toBe('no');
+    // A prompt the user closed without answering leaves the permission undecided: not "ok".
+    requestPermission.mockResolvedValueOnce('default');
+    await expect(client.checkNotificationPermission()).resolves.toBe('no');
   });
 
   it.each<[string, (client: SiteBridge) => Promise<unknown>]>([
@@ -380,6 +383,19 @@ describe('identifiers and the token on later pages', () => {
       ],
       ['t:1', { receivedAt: 1_005_000, replayed: true }],
     ]);
+  });
+
+  it.each([
+    ['the Android ID only', 'andid', 'a-9', { ADID: null, GADID: null, ANDID: 'a-9' }],
+    ['the advertising ID only', 'gps_adid', 'g-9', { ADID: null, GADID: 'g-9', ANDID: null }],
+  ])("replays the app's own items when they hold %s", (_case, item, value, ids) => {
+    const localStorage = siteStorage();
+    localStorage.setItem(item, value);
+    const heard: unknown[] = [];
+    createSiteBridge({ window: testPage('complete', { localStorage }).page }).onIdentifiers(
+      (replayed, delivery) => heard.push([replayed, delivery]),
+    );
+    expect(heard).toEqual([[ids, { receivedAt: null, replayed: true }]]);
   });
 
   it("falls back to the app's own storage items, and works where storage is refused", () => {

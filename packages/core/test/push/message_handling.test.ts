@@ -232,6 +232,21 @@ describe('background messages', () => {
     expect(pageScripts()).toEqual([PROMO_CALLBACK]);
   });
 
+  it('in the main context without the default app: logs the message and does not act on it', async () => {
+    const { platform, siteLoads, pageScripts, clock } = await pushReady();
+    // The context's default app is gone by the time the message comes.
+    platform.messaging.appOptions = null;
+    const mark = platform.log.mark();
+    await expect(
+      platform.messaging.deliverBackground(message({ url: PROMO, method: '_black' })),
+    ).rejects.toMatchObject({ code: 'no-app' });
+    siteLoads();
+    await clock.advance(1000);
+    expect(mark().slice(0, 3)).toEqual(['后台消息', 'title:Jackpot', 'body:Tonight only']);
+    expect(platform.launcher.launches).toEqual([]);
+    expect(pageScripts()).toEqual([]);
+  });
+
   it('logs "null" for the title and body of a message without a notification part', async () => {
     const { platform } = await pushReady();
     const mark = platform.log.mark();

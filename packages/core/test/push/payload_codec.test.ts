@@ -131,6 +131,20 @@ describe('notification payload', () => {
     expect(encodeNotificationPayload(decodeNotificationPayload(payload))).toBe(payload);
   });
 
+  it('keeps only the texts of the localisation arguments', () => {
+    const args = ['a', 1, null, { b: 2 }, ['c'], 'd'];
+    const message = decodeNotificationPayload(
+      JSON.stringify({
+        notification: { titleLocArgs: args, bodyLocArgs: args, apple: { subtitleLocArgs: args } },
+      }),
+    );
+    expect(message.notification).toMatchObject({
+      titleLocArgs: ['a', 'd'],
+      bodyLocArgs: ['a', 'd'],
+      apple: { subtitleLocArgs: ['a', 'd'] },
+    });
+  });
+
   it('reads a payload without "data" as an empty map', () => {
     expect(decodeNotificationPayload('{"messageId":"m1"}')).toMatchObject({
       messageId: 'm1',

@@ -98,6 +98,11 @@ describe('push set-up', () => {
       missing: { entryPoints: true, channel: true, topic: false, token: false },
     },
     {
+      step: 'an empty token',
+      prepare: (m: FakeCloudMessaging) => (m.token = ''),
+      missing: { entryPoints: true, channel: true, topic: false, token: false },
+    },
+    {
       step: 'the topic subscription',
       prepare: (m: FakeCloudMessaging) => (m.failures.subscribeToTopic = failure),
       missing: { entryPoints: true, channel: true, topic: false, token: true },
@@ -118,6 +123,18 @@ describe('push set-up', () => {
       channel: missing.channel,
       topic: missing.topic,
     });
+  });
+  it('registers no entry point when the foreground presentation options fail, and says so', async () => {
+    const { outcome, observed, platform } = await runSetUp(
+      (m) => (m.failures.setForegroundPresentationOptions = failure),
+    );
+    // The set-up does not wait for the entry points: it ends well, the entry points' start not.
+    expect(outcome).toBeNull();
+    expect(observed).toMatchObject({ entryPoints: false, channel: true, topic: true });
+    expect(platform.messaging.listenerCounts.background).toBe(false);
+    expect(platform.log.lines).toEqual([
+      '[async] startMessageHandling failed: SERVICE_NOT_AVAILABLE',
+    ]);
   });
 });
 

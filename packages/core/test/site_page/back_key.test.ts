@@ -95,6 +95,15 @@ describe('handleSiteBack', () => {
     expect(h.platform.toaster.shown).toEqual([HINT]);
   });
 
+  it('shows the hint, not a go-back, when the view cannot tell whether it has history', async () => {
+    const { h, view, press } = await siteWithBackKey();
+    await view.loadUrl('https://site.example/games');
+    view.canGoBackAnswer = null;
+    await press();
+    expect(view.goBackCalls).toBe(0);
+    expect(h.platform.toaster.shown).toEqual([HINT]);
+  });
+
   it('goes back from a home address with a query, which is not the home address', async () => {
     const { view, press } = await siteWithBackKey();
     await view.loadUrl('https://site.example/');

@@ -45,6 +45,7 @@ describe('bridge commands', () => {
       { shared: ['{a: 1, b: [true, x]}'] },
     ],
     ['share with the text in "params" only', { type: 'share', params: 'hi' }, {}],
+    ['share with a null "content"', { type: 'share', content: null }, {}],
     [
       'open an address',
       { type: 'open', params: 'https://pay.example/checkout?a=1 2' },

@@ -104,6 +104,19 @@ describe('trust from the loads the app starts itself', () => {
       'https://www.moved.example',
     ],
     [
+      'an "Overload" load to an address with an empty path, moved to "www."',
+      async (view) => {
+        view.finishLoad();
+        const url = 'https://moved.example?temp=1';
+        await view.callHandler('callFlutter', [
+          { ...OVERLOAD, params: { ...OVERLOAD.params, url } },
+        ]);
+        view.serverRedirect('https://www.moved.example/?temp=1');
+        view.finishLoad();
+      },
+      'https://www.moved.example',
+    ],
+    [
       'an "Overload" load displaced by a navigation of the page',
       async (view) => {
         view.finishLoad();

@@ -105,7 +105,7 @@ async function throttle(cdp: CDPSession, network: NetworkConditions): Promise<vo
 
 /** One persistent browser context: every web view of the app is a page of it. */
 export class ChromiumEngine {
-  private closed = false;
+  private closing: Promise<void> | null = null;
   private browserSession: Promise<CDPSession> | null = null;
   private firstTabTaken = false;
   private adopted: Page | null = null;
@@ -257,9 +257,13 @@ export class ChromiumEngine {
     return this.launchPages.filter((page) => page !== this.adopted && !page.isClosed());
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.context.close();
+  /**
+   * Settles once the engine's processes have exited, for every caller: the context's close waits
+   * for the browser process's pipes to close, which its children hold too, and kills the lot when
+   * the browser does not go by itself. Until then they still write into the profile.
+   */
+  close(): Promise<void> {
+    this.closing ??= this.context.close();
+    return this.closing;
   }
 }

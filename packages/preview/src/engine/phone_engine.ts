@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import { ChromiumEngine } from './chromium_engine';
 import { DEFAULT_PHONE_SCREEN, safeAreaSize, screenLayout, type PhoneScreen } from './phone_screen';
+import { engineProfileDir } from './profile_reset';
 
 /** What the engine's launch needs: nothing that waits for the settings or the server. */
 export interface EngineLaunchOptions {
@@ -20,7 +20,7 @@ export interface EngineLaunchOptions {
  */
 export async function launchPhoneEngine(options: EngineLaunchOptions): Promise<ChromiumEngine> {
   const screen = options.screen ?? DEFAULT_PHONE_SCREEN;
-  const userDataDir = join(options.profileDir, 'chromium');
+  const userDataDir = engineProfileDir(options.profileDir);
   await mkdir(userDataDir, { recursive: true });
   return ChromiumEngine.launch({
     executablePath: options.executablePath,

@@ -276,7 +276,11 @@ export class PreviewHost {
     if (this.closed) return;
     this.closed = true;
     await within(this.stopRun(), 10_000, 'stop the app', this.hostLog);
-    await within(this.engine.close(), 15_000, 'close the engine', this.hostLog);
+    // Not bounded as the app's stop is: the engine's close ends only once its processes have
+    // exited (it kills them when they will not go), so that the profile is free once this returns.
+    await this.engine.close().catch((error: unknown) => {
+      this.hostLog.write(`could not close the engine: ${errorText(error)}`);
+    });
   }
 
   // --- keys ------------------------------------------------------------------------------------

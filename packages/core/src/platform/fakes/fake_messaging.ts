@@ -20,6 +20,7 @@ export interface MessagingFailures {
   getToken?: Error;
   subscribeToTopic?: Error;
   getInitialMessage?: Error;
+  setForegroundPresentationOptions?: Error;
 }
 
 /**
@@ -83,6 +84,9 @@ export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
   }
 
   async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
+    if (this.failures.setForegroundPresentationOptions) {
+      throw this.failures.setForegroundPresentationOptions;
+    }
     this.presentationOptions.push(options);
   }
 

@@ -5,6 +5,7 @@ import type {
   WebViewController,
   WebViewSpec,
 } from '../web_view';
+import { parseUri, uriOrigin } from '../../app/uri';
 import {
   PAGE_NOT_READY,
   PAGE_SCRIPT_REFUSED,
@@ -48,6 +49,26 @@ function originOf(url: string | null): string {
 }
 
 /**
+ * An address as an engine writes it in what it reports (history, redirects, commits): scheme and
+ * host in lower case, no default port, an empty path as "/". The core's own spelling of a load
+ * ("https://x.example?q") comes back as "https://x.example/?q". An address without an origin,
+ * with user info, or that does not parse, comes back as it went.
+ */
+function engineSpelling(url: string): string {
+  let uri;
+  try {
+    uri = parseUri(url);
+  } catch {
+    return url;
+  }
+  const origin = uri.userInfo === '' ? uriOrigin(uri) : null;
+  if (origin === null) return url;
+  const query = uri.query === null ? '' : `?${uri.query}`;
+  const fragment = uri.fragment === null ? '' : `#${uri.fragment}`;
+  return `${origin}${uri.path === '' ? '/' : uri.path}${query}${fragment}`;
+}
+
+/**
  * A web view with a history list and no engine. The app's side uses it as a
  * {@link WebViewController}; a test plays the engine and the page through the other methods.
  */
@@ -73,7 +94,7 @@ export class FakeWebView implements WebViewController {
   canGoBackAnswer: boolean | null | undefined = undefined;
 
   constructor(readonly spec: WebViewSpec) {
-    this.history.push(spec.initialUrl);
+    this.history.push(engineSpelling(spec.initialUrl));
     this.index = 0;
   }
 
@@ -144,7 +165,8 @@ export class FakeWebView implements WebViewController {
    * The page (or the user) starts a navigation: it passes the navigation policy when the settings
    * ask for one, and enters the history when allowed.
    */
-  navigate(url: string, isMainFrame = true): NavigationVerdict {
+  navigate(requested: string, isMainFrame = true): NavigationVerdict {
+    const url = engineSpelling(requested);
     const hook = this.spec.hooks.shouldOverrideUrlLoading;
     const verdict =
       this.spec.settings.useShouldOverrideUrlLoading && hook
@@ -174,7 +196,7 @@ export class FakeWebView implements WebViewController {
     this.pending = null;
     this.documentLoading = true;
     this.pushHistory(pending.url);
-    this.spec.hooks.onPageCommitted?.(this, pending.url);
+    this.spec.hooks.onPageCommitted?.(this, engineSpelling(pending.url));
     for (const release of pending.held) release();
   }
 
@@ -186,15 +208,16 @@ export class FakeWebView implements WebViewController {
   finishLoad(url: string | null = this.currentUrl): void {
     if (url !== null) this.commit(url);
     this.documentLoading = false;
-    this.spec.hooks.onLoadStop?.(this, url);
+    this.spec.hooks.onLoadStop?.(this, url === null ? null : engineSpelling(url));
   }
 
   /** A new top document committed at `url`. */
   commit(url: string): void {
-    this.spec.hooks.onPageCommitted?.(this, url);
+    this.spec.hooks.onPageCommitted?.(this, engineSpelling(url));
   }
 
-  failLoad(url: string | null, code: number, description = ''): void {
+  failLoad(address: string | null, code: number, description = ''): void {
+    const url = address === null ? null : engineSpelling(address);
     this.spec.hooks.onReceivedError?.(this, { url, code, description });
   }
 
@@ -202,8 +225,9 @@ export class FakeWebView implements WebViewController {
    * The server answers the main-frame load now showing with a redirect to `to`, which the view
    * then shows in its place once it commits.
    */
-  serverRedirect(to: string): void {
+  serverRedirect(target: string): void {
     const from = this.currentUrl ?? '';
+    const to = engineSpelling(target);
     this.spec.hooks.onServerRedirect?.(this, { from, to });
     if (this.index >= 0) this.history[this.index] = to;
   }
@@ -237,7 +261,7 @@ export class FakeWebView implements WebViewController {
 
   private pushHistory(url: string): void {
     this.history.splice(this.index + 1);
-    this.history.push(url);
+    this.history.push(engineSpelling(url));
     this.index = this.history.length - 1;
   }
 
