@@ -79,7 +79,9 @@ describe('page scripts: the first of a turn at once, the rest of the turn togeth
           ? counted(20, 'this is ( not a script')
           : counted(n, n === 30 ? "throw new Error('at 30')" : ''),
     );
-    const outcomes = sources.map((source, n) => scripts.run(engine.session, source, n !== 7 && n !== 25));
+    const outcomes = sources.map((source, n) =>
+      scripts.run(engine.session, source, n !== 7 && n !== 25),
+    );
     // One evaluate before the turn ends; the rest wait for it.
     expect(engine.sent).toHaveLength(1);
     await engine.answerAll();
