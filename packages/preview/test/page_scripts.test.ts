@@ -63,6 +63,7 @@ function engineSession(origin: string) {
   };
 }
 
+const same = <T>(outcome: T): T => outcome;
 const turnEnd = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const origin = 'https://site.example';
 const counted = (n: number, extra = ''): string =>
@@ -80,7 +81,7 @@ describe('page scripts: the first of a turn at once, the rest of the turn togeth
           : counted(n, n === 30 ? "throw new Error('at 30')" : ''),
     );
     const outcomes = sources.map((source, n) =>
-      scripts.run(engine.session, source, n !== 7 && n !== 25),
+      scripts.run(engine.session, source, n !== 7 && n !== 25, same),
     );
     // One evaluate before the turn ends; the rest wait for it.
     expect(engine.sent).toHaveLength(1);
@@ -100,12 +101,12 @@ describe('page scripts: the first of a turn at once, the rest of the turn togeth
     const scripts = new PageScripts();
     const pad = 'x'.repeat(PAGE_SCRIPT_BATCH_CHARS / 3);
     const big = (n: number): string => counted(n, `'${pad}';`);
-    const first = [0, 1, 2, 3, 4, 5].map((n) => scripts.run(engine.session, big(n), true));
+    const first = [0, 1, 2, 3, 4, 5].map((n) => scripts.run(engine.session, big(n), true, same));
     await turnEnd();
     // The turn's first alone, then one batch of what fits; the rest waits for its answer.
     expect(engine.sent).toHaveLength(2);
     expect(engine.sent.every((s) => s.expression.length <= PAGE_SCRIPT_BATCH_CHARS)).toBe(true);
-    const later = scripts.run(engine.session, counted(6), true);
+    const later = scripts.run(engine.session, counted(6), true, same);
     await turnEnd();
     expect(engine.sent).toHaveLength(2);
     await engine.answerAll();
@@ -116,7 +117,7 @@ describe('page scripts: the first of a turn at once, the rest of the turn togeth
   it('goes on after evaluates the engine refused, the first of all among them', async () => {
     const engine = engineSession(origin);
     const scripts = new PageScripts();
-    const lost = [0, 1, 2].map((n) => scripts.run(engine.session, counted(n), true));
+    const lost = [0, 1, 2].map((n) => scripts.run(engine.session, counted(n), true, same));
     await turnEnd();
     // The renderer is lost under the first evaluate and the batch behind it.
     expect(engine.sent).toHaveLength(2);
@@ -124,7 +125,7 @@ describe('page scripts: the first of a turn at once, the rest of the turn togeth
     engine.skip(2);
     const failed = await Promise.allSettled(lost);
     expect(failed.map((each) => each.status)).toEqual(['rejected', 'rejected', 'rejected']);
-    const later = [3, 4, 5].map((n) => scripts.run(engine.session, counted(n), true));
+    const later = [3, 4, 5].map((n) => scripts.run(engine.session, counted(n), true, same));
     await engine.answerAll();
     await Promise.all(later);
     expect(engine.ran()).toEqual([3, 4, 5]);
@@ -134,9 +135,9 @@ describe('page scripts: the first of a turn at once, the rest of the turn togeth
     const lostPage = engineSession(origin);
     const freshPage = engineSession(origin);
     const scripts = new PageScripts();
-    const old = [0, 1, 2].map((n) => scripts.run(lostPage.session, counted(n), true));
+    const old = [0, 1, 2].map((n) => scripts.run(lostPage.session, counted(n), true, same));
     const fresh = [10, 11, 12, 13].map((n) =>
-      scripts.run(n % 2 ? lostPage.session : freshPage.session, counted(n), true),
+      scripts.run(n % 2 ? lostPage.session : freshPage.session, counted(n), true, same),
     );
     await freshPage.answerAll();
     // The fresh page has run its own, and only its own, though the lost page answers nothing.

@@ -77,6 +77,8 @@ export class BridgeEndpoint {
   private readonly log: Log;
   /** Contexts whose turn's first reply went out: the rest of the turn's, waiting for its end. */
   private readonly turns = new Map<CallerContext, string[]>();
+  /** Calls answered in this turn, waiting for their records. */
+  private readonly unrecorded: BridgeCallRecord[] = [];
 
   constructor(private readonly options: BridgeEndpointOptions) {
     this.log = scopedLog(options.log, 'bridge');
@@ -159,21 +161,34 @@ export class BridgeEndpoint {
       this.failed(call, error);
       return;
     }
-    // The session hands the reply to the engine on a later turn of the event loop; the record
-    // waits for the turn after that, so that the page waits for the engine alone, never for the
-    // host's record. Records keep the order of the replies.
+    this.recordLater({
+      handler: call.name,
+      caller,
+      args: call.args,
+      outcome: outcome.ok ? 'reply' : 'error',
+      reply: outcome.ok ? outcome.value : null,
+      error: outcome.ok ? null : outcome.error,
+    });
+  }
+
+  /**
+   * The session hands a reply to the engine on a later turn of the event loop; its record waits
+   * for the turn after that, so that the page waits for the engine alone, never for the host's
+   * record. A turn's records go together, in the order of their replies: 10k calls answered at
+   * once cost one immediate, not 10k.
+   */
+  private recordLater(record: BridgeCallRecord): void {
+    this.unrecorded.push(record);
+    if (this.unrecorded.length > 1) return;
     setImmediate(() => {
-      try {
-        this.options.record({
-          handler: call.name,
-          caller,
-          args: call.args,
-          outcome: outcome.ok ? 'reply' : 'error',
-          reply: outcome.ok ? outcome.value : null,
-          error: outcome.ok ? null : outcome.error,
-        });
-      } catch (error) {
-        this.failed(call, error);
+      for (const each of this.unrecorded.splice(0)) {
+        try {
+          this.options.record(each);
+        } catch (error) {
+          this.log.write(
+            `${this.options.viewId}: answering "${each.handler}" failed: ${errorText(error)}`,
+          );
+        }
       }
     });
   }

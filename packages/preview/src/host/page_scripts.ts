@@ -26,6 +26,13 @@ interface Queued {
   readonly fail: (error: unknown) => void;
 }
 
+/**
+ * What the caller makes of an outcome, run as the script settles: the caller's answer comes
+ * without a promise of its own between (each promise costs a callback in a burst about 0.5 µs
+ * and its memory while it waits, more with the driver's promise hooks on).
+ */
+export type OutcomeReader<T> = (outcome: ScriptOutcome) => T;
+
 /** The scripts of one page session: each session's go to its own page, in their own order. */
 interface Lane {
   readonly waiting: Queued[];
@@ -67,7 +74,12 @@ const bothGuarded = (first: Queued, next: Queued): boolean => first.guarded && n
 export class PageScripts {
   private readonly lanes = new Map<CDPSession, Lane>();
 
-  run(session: CDPSession, source: string, guarded: boolean): Promise<ScriptOutcome> {
+  run<T>(
+    session: CDPSession,
+    source: string,
+    guarded: boolean,
+    read: OutcomeReader<T>,
+  ): Promise<T> {
     let lane = this.lanes.get(session);
     if (!lane) {
       lane = { waiting: [], turnOpen: true, batchOut: false };
@@ -76,10 +88,17 @@ export class PageScripts {
       // Sent from here: each frame on the stack is part of the session's stack trace of it.
       return session
         .send('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: false })
-        .then(singleOutcome);
+        .then((result) => read(singleOutcome(result)));
     }
     const opened = lane;
-    return new Promise<ScriptOutcome>((settle, fail) => {
+    return new Promise<T>((resolve, fail) => {
+      const settle = (outcome: ScriptOutcome): void => {
+        try {
+          resolve(read(outcome));
+        } catch (error) {
+          fail(error);
+        }
+      };
       opened.waiting.push({ source, guarded, settle, fail });
       if (!opened.turnOpen && !opened.batchOut) {
         opened.turnOpen = true;
