@@ -59,7 +59,7 @@ export const BUSY_MS = 2000;
 export const BUSY_REPS = QUICK ? 2 : 3;
 export const STALLED_CALLS = 20_000;
 export const STALLED_BYTES = 64 * 1024;
-export const CAST_WINDOW_MS = QUICK ? 2000 : 3000;
+export const CAST_WINDOW_MS = QUICK ? 3000 : 10_000;
 export const CAST_REPS = QUICK ? 2 : 3;
 // A launch alone swings by ±100 ms on a busy machine: the figure is the median of many paired
 // differences, each pair launched back to back.

@@ -155,23 +155,27 @@ export class PageScripts {
       lane.batchOut = false;
       this.drain(session, lane);
     };
-    this.evaluate(session, expression)
-      .then(
-        (result) => {
-          const thrown = result.exceptionDetails;
-          if (thrown && thrown.exception?.className === 'SyntaxError') {
-            // Nothing of the batch ran (each script's own throws are caught inside it): one of
-            // them does not parse, so each goes again on its own, in its place at the front.
-            lane.waiting.unshift(...batch.map((script) => ({ ...script, guarded: false })));
-            return;
-          }
-          settleEach(batch, result);
-        },
-        (error: unknown) => {
-          for (const script of batch) script.fail(error);
-        },
-      )
-      .then(answered, answered);
+    this.evaluate(session, expression).then(
+      (result) => {
+        const thrown = result.exceptionDetails;
+        if (thrown && thrown.exception?.className === 'SyntaxError') {
+          // Nothing of the batch ran (each script's own throws are caught inside it): one of
+          // them does not parse, so each goes again on its own, in its place at the front.
+          lane.waiting.unshift(...batch.map((script) => ({ ...script, guarded: false })));
+          answered();
+          return;
+        }
+        // The next batch goes out before this one's outcomes are handed round, so that the
+        // engine runs it meanwhile: 100k callbacks queued behind a busy page drained in 1.8x
+        // the time of a raw client's chunks while the engine waited for each batch's settling.
+        answered();
+        settleEach(batch, result);
+      },
+      (error: unknown) => {
+        answered();
+        for (const script of batch) script.fail(error);
+      },
+    );
   }
 }
 
