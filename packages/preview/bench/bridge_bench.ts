@@ -63,7 +63,7 @@ export async function roundTrip(subject: Subject, viewer: Viewer): Promise<void>
         'p50 ratio',
         ratios(perRep(r, 0, 0.5), perRep(r, 2, 0.5)),
         '×',
-        { kind: 'atMost', limit: 1 },
+        { kind: 'atMost', limit: 0.9 },
         `playwright p50 ${ms(pooled(2, 0.5))}`,
       );
     }

@@ -42,7 +42,7 @@ export async function coldStartBench(site: StampingSite): Promise<void> {
     'extra',
     deltas,
     'ms',
-    { kind: 'atMost', limit: 100 },
+    { kind: 'atMost', limit: 60 },
     `project ${ms(median(project))} bare ${ms(median(raw))}`,
   );
   row('cold start', 'launches that never reached the site', NOWHERE, 'pairs', [failed], '', {
@@ -83,7 +83,7 @@ export async function npmStartBench(site: StampingSite): Promise<void> {
     'extra',
     deltas,
     'ms',
-    { kind: 'atMost', limit: 400 },
+    { kind: 'atMost', limit: 280 },
     `npm start ${ms(median(npm))} bare ${ms(median(raw))}; ${failed} did not get there`,
   );
 }
@@ -98,6 +98,6 @@ export async function helpBench(): Promise<void> {
   }
   row('npm start', '`--help`, over bare node', NOWHERE, 'extra', deltas, 'ms', {
     kind: 'atMost',
-    limit: 150,
+    limit: 50,
   });
 }
