@@ -32,7 +32,7 @@ console.log(
 );
 const site = await startBenchSite(operator.bridgeGlobalName, port(3));
 try {
-  const inPage = ['roundTrip', 'burst', 'payload', 'callbacks', 'soak'];
+  const inPage = ['roundTrip', 'burst', 'payload', 'callbacks', 'busyPage', 'soak'];
   const others = ['stalledReader', 'logBytes', 'screencast'];
   if ([...inPage, ...others].some(wanted)) {
     const subject = await startSubject(site);
@@ -49,7 +49,8 @@ try {
           if (wanted('roundTrip')) await roundTrip(subject, viewer);
           if (wanted('burst')) await burstBench(subject, viewer);
           if (wanted('payload')) await payloadBench(subject, viewer);
-          if (wanted('callbacks')) await callbackBench(subject, viewer);
+          // The busy page's callbacks share the callbacks' paths: asked for alone, both run.
+          if (wanted('callbacks') || wanted('busyPage')) await callbackBench(subject, viewer);
           if (wanted('soak')) await soakBench(subject, viewer);
         } finally {
           await close();
