@@ -155,7 +155,11 @@ function shortTextBytes(text: string): number {
   return Math.max(json, wide ? text.length * 2 : text.length);
 }
 
-/** {@link textBytes} of `head + mark`, where `mark` is wide: `head` is scanned once, not twice. */
+/**
+ * {@link textBytes} of `head + mark`, where `mark` is wide: `head` is scanned once, not twice. The
+ * log keeps the two apart (see {@link CutText}) and counts what each read builds of them, so that
+ * its bound holds for a reader too.
+ */
 function cutBytes(head: string, mark: string): number {
   return Math.max(jsonBytes(head) + jsonBytes(mark) - 2, (head.length + mark.length) * 2);
 }
