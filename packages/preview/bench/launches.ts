@@ -84,10 +84,11 @@ export async function previewLaunch(
   site: StampingSite,
   profileDir: string,
   viaNpm: boolean,
+  port = 0,
 ): Promise<Timed & { devicePage: number | null }> {
   const first = site.firstRequest('/?temp=', LAUNCH_LIMIT_MS);
   const start = sharedNow();
-  const cliArgs = ['--port', '0', '--profile', profileDir, '--headless', '--quiet'];
+  const cliArgs = ['--port', String(port), '--profile', profileDir, '--headless', '--quiet'];
   cliArgs.push('--site', site.origin);
   const launched = viaNpm
     ? launch('npm', ['start', '--', ...cliArgs], REPOSITORY_ROOT)

@@ -17,16 +17,17 @@ function benchPage(globalName: string): string {
     const resolve = pending.get(id);
     if (resolve) { pending.delete(id); resolve(value); }
   };
-  const raw = (msg, echo) => new Promise((resolve) => {
+  const raw = (msg, echo, binding = window.__benchRaw) => new Promise((resolve) => {
     const id = nextId++;
     pending.set(id, resolve);
-    window.__benchRaw(JSON.stringify({ id, echo, msg }));
+    binding(JSON.stringify({ id, echo, msg }));
   });
   const bridge = () => window[${JSON.stringify(globalName)}];
   const callers = {
     project: (msg) => bridge().callHandler('callFlutter', msg),
     projectEcho: (msg) => bridge().callHandler('benchEcho', msg),
     raw: (msg) => raw(msg, false),
+    rawTurn: (msg) => raw(msg, false, window.__benchRawTurn),
     rawEcho: (msg) => raw(msg, true),
     playwright: (msg) => window.__benchPlaywright(msg),
   };
@@ -36,6 +37,12 @@ function benchPage(globalName: string): string {
   let animation = null;
   window.__bench = {
     isolated: crossOriginIsolated,
+    // The page's thread held for \`ms\`: what arrives meanwhile waits in the host and the engine.
+    busy(ms) {
+      const end = performance.now() + ms;
+      while (performance.now() < end) {}
+      return true;
+    },
     received: () => received.splice(0),
     // Each variant in turn, call by call, with the order rotated on every call: a swing of the
     // machine's load falls on all of them alike, and none is always the one to go first.
@@ -136,7 +143,7 @@ export interface BenchSite {
   close(): Promise<void>;
 }
 
-export async function startBenchSite(globalName: string): Promise<BenchSite> {
+export async function startBenchSite(globalName: string, port = 0): Promise<BenchSite> {
   const html = benchPage(globalName);
   const server = createServer((req: IncomingMessage, res) => {
     if ((req.url ?? '/').startsWith('/favicon')) {
@@ -152,7 +159,7 @@ export async function startBenchSite(globalName: string): Promise<BenchSite> {
       })
       .end(html);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
@@ -187,15 +194,18 @@ const server = createServer((req, res) => {
     'cache-control': 'no-store',
   }).end('<!doctype html><title>cold</title><p>cold');
 });
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
+server.listen(Number(process.env.PORT || 0), '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
 parentPort.on('message', () => {
   server.closeAllConnections();
   server.close(() => process.exit(0));
 });
 `;
 
-export async function startStampingSite(): Promise<StampingSite> {
-  const worker = new Worker(STAMPING_SITE_SCRIPT, { eval: true });
+export async function startStampingSite(listenOn = 0): Promise<StampingSite> {
+  const worker = new Worker(STAMPING_SITE_SCRIPT, {
+    eval: true,
+    env: { ...process.env, PORT: String(listenOn) },
+  });
   const waiting = new Map<string, (at: number | null) => void>();
   const port = await new Promise<number>((resolve, reject) => {
     worker.once('error', reject);

@@ -52,6 +52,8 @@ export interface Row {
   readonly detail: string;
   readonly figure: string;
   readonly value: Spread;
+  /** The figure of each repetition, as taken. */
+  readonly values: readonly number[];
   readonly unit: '×' | 'ms' | 'MB' | 'ms/s' | '';
   readonly goal: Goal;
 }

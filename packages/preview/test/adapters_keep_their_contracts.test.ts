@@ -314,6 +314,7 @@ describe('the bridge on Chromium with many calls out', () => {
     big: readonly number[] = [],
   ): string => `(function () {
   var out = globalThis.__atOnce = [];
+  var order = globalThis.__answered = [];
   var big = ${JSON.stringify(big)};
   for (var i = 0; i < ${count}; i += 1) (function (i) {
     out[i] = 'pending';
@@ -323,8 +324,9 @@ describe('the bridge on Chromium with many calls out', () => {
       function (value) {
         var own = value && value.i === i && value.doc === arg.doc && (value.pad || '') === (arg.pad || '');
         out[i] = own ? 'ok' : 'wrong ' + JSON.stringify(value).slice(0, 80);
+        order.push(i);
       },
-      function (error) { out[i] = 'rejected ' + error.message; });
+      function (error) { out[i] = 'rejected ' + error.message; order.push(i); });
   })(i);
 })();
 true;`;
@@ -335,7 +337,7 @@ true;`;
       )
       .then(() => page.evaluate('globalThis.__atOnce') as Promise<string[]>);
 
-  it('settles every one of 300 calls made at once with its own answer, in fewer evaluates than calls', async () => {
+  it('settles every one of 300 calls made at once with its own answer, in order and in fewer evaluates than calls', async () => {
     const { view, page, sent } = await bridgeView();
     try {
       view.addJavaScriptHandler('echo', async ([arg]) => {
@@ -348,6 +350,10 @@ true;`;
       await page.evaluate(callAtOnce(300, 'only', [100, 101]));
       expect(await settled(page, 300)).toEqual(
         Array.from({ length: 300 }, (_, i) => (i % 50 === 7 ? `rejected no ${i}` : 'ok')),
+      );
+      // Answered in the order the handlers answered, which is the order of the calls.
+      expect(await page.evaluate('globalThis.__answered')).toEqual(
+        Array.from({ length: 300 }, (_, i) => i),
       );
       expect(sent.evaluates - before).toBeLessThan(300);
     } finally {

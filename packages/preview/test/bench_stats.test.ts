@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
+import { END, README, START, tableSection } from '../bench/run_table';
+import type { SavedRun } from '../bench/saved_run';
 import { median, quantile, rotated } from '../bench/stats';
+import { REPOSITORY_ROOT } from '../src/preview';
 
 describe('bench figures', () => {
   it.each([
@@ -22,5 +28,15 @@ describe('bench figures', () => {
     const firsts = [0, 1, 2].map((by) => rotated(['a', 'b', 'c'], by)[0]);
     expect(firsts).toEqual(['a', 'b', 'c']);
     expect(rotated(['a', 'b', 'c'], 4)).toEqual(['b', 'c', 'a']);
+  });
+
+  it("has the README's table as the saved full run it names gives it, every repetition kept", () => {
+    const readme = readFileSync(README, 'utf8');
+    const section = readme.slice(readme.indexOf(START), readme.indexOf(END) + END.length);
+    const file = /^From `([^`]+\.json)`/m.exec(section)?.[1] ?? '';
+    const run = JSON.parse(readFileSync(join(REPOSITORY_ROOT, file), 'utf8')) as SavedRun;
+    expect(section).toBe(tableSection(run, file));
+    expect(run.kind).toBe('full');
+    expect(run.rows.filter((row) => row.values.length === 0)).toEqual([]);
   });
 });

@@ -145,8 +145,16 @@ describe('what the log keeps of page-supplied values', () => {
     const events = log();
     const deep = nested(20_000);
     const big = 'a'.repeat(4 * 1024 * 1024);
+    const heard: unknown[] = [];
+    events.subscribe((event) => heard.push(event));
     events.add(bridgeCall([deep, big, { big }], big));
     const text = JSON.stringify(events.page(0, null, 10));
+    // Every reader gets the cut texts as texts, the first and every later one alike.
+    expect(JSON.stringify(events.page(0, null, 10))).toBe(text);
+    expect(JSON.stringify(heard[0])).toBe(JSON.stringify(events.page(0, null, 1).events[0]));
+    expect((heard[0] as { args: unknown[] }).args[2]).toEqual({
+      big: expect.stringMatching(/^a+…/),
+    });
     const event = events.page(0, null, 1).events[0];
     expect(text.length).toBeLessThan(100_000);
     expect(text).toContain(DEPTH_MARK);

@@ -20,16 +20,16 @@ export function runDetached(
   label: string,
   work: Promise<unknown> | (() => Promise<unknown>),
 ): void {
-  const asyncLog = scopedLog(log, 'async');
+  // The scoped log is made only for a failure: work started 100k times at once (a page's
+  // callbacks) held one for each while it waited.
+  const failed = (error: unknown): void =>
+    scopedLog(log, 'async').write(`${label} failed: ${errorText(error)}`);
   let promise: Promise<unknown>;
   try {
     promise = typeof work === 'function' ? work() : work;
   } catch (error) {
-    asyncLog.write(`${label} failed: ${errorText(error)}`);
+    failed(error);
     return;
   }
-  promise.then(
-    () => undefined,
-    (error: unknown) => asyncLog.write(`${label} failed: ${errorText(error)}`),
-  );
+  promise.then(undefined, failed);
 }

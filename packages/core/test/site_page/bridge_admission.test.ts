@@ -4,7 +4,7 @@ import { settle } from '../../src/platform/fakes/manual_clock';
 import { DocumentAdmission } from '../../src/site_page/bridge_admission';
 
 const SITE = 'https://site.example';
-const NAMES = { globalName: 'zokBridge', replyName: '__zokReply_1', callTag: 'call-tag-1' };
+const NAMES = { globalName: 'zokBridge', replyName: '__bridgeReply_1', callTag: 'call-tag-1' };
 
 /** An admission whose tokens come when the test hands them over, as a slow random source. */
 function admission() {

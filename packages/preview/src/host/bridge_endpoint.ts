@@ -21,6 +21,7 @@ import {
 } from '@zok/core';
 
 import type { CallerContext } from './frame_targets';
+import { atTurnEnd, BATCH_CHARS, takeBatch } from './turn_batches';
 
 /** One call of the bridge as the host's record shows it. */
 export interface BridgeCallRecord {
@@ -45,15 +46,10 @@ export interface BridgeEndpointOptions {
  * Characters of reply script one evaluate carries at most, unless a single reply is longer: the
  * answers that queue behind a big one go in the next.
  */
-export const REPLY_BATCH_CHARS = 1024 * 1024;
+export const REPLY_BATCH_CHARS = BATCH_CHARS;
 
 /** The start of the raw binding's name, which the page sees for a moment at each document start. */
 export const BRIDGE_BINDING_PREFIX = '__bridgeBinding_';
-
-/** The replies of one calling context: one evaluate in flight, the rest waiting to go together. */
-interface ReplyLane {
-  readonly waiting: string[];
-}
 
 /**
  * The page side reaches the host through a raw DevTools binding, taken off the page's globals
@@ -83,8 +79,10 @@ export class BridgeEndpoint {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly end: BridgeEnd | null;
   private readonly log: Log;
-  /** Contexts with a reply evaluate in flight; gone again once nothing waits. */
-  private readonly lanes = new Map<CallerContext, ReplyLane>();
+  /** Contexts whose turn's first reply went out: the rest of the turn's, waiting for its end. */
+  private readonly turns = new Map<CallerContext, string[]>();
+  /** Calls answered in this turn, waiting for their records. */
+  private readonly unrecorded: BridgeCallRecord[] = [];
 
   constructor(private readonly options: BridgeEndpointOptions) {
     this.log = scopedLog(options.log, 'bridge');
@@ -167,67 +165,78 @@ export class BridgeEndpoint {
       this.failed(call, error);
       return;
     }
-    // The session hands the reply to the engine on a later turn of the event loop; the record
-    // waits for the turn after that, so that the page waits for the engine alone, never for the
-    // host's record. Records keep the order of the replies.
+    this.recordLater({
+      handler: call.name,
+      caller,
+      args: call.args,
+      outcome: outcome.ok ? 'reply' : 'error',
+      reply: outcome.ok ? outcome.value : null,
+      error: outcome.ok ? null : outcome.error,
+    });
+  }
+
+  /**
+   * The session hands a reply to the engine on a later turn of the event loop; its record waits
+   * for the turn after that, so that the page waits for the engine alone, never for the host's
+   * record. A turn's records go together, in the order of their replies: 10k calls answered at
+   * once cost one immediate, not 10k.
+   */
+  private recordLater(record: BridgeCallRecord): void {
+    this.unrecorded.push(record);
+    if (this.unrecorded.length > 1) return;
     setImmediate(() => {
-      try {
-        this.options.record({
-          handler: call.name,
-          caller,
-          args: call.args,
-          outcome: outcome.ok ? 'reply' : 'error',
-          reply: outcome.ok ? outcome.value : null,
-          error: outcome.ok ? null : outcome.error,
-        });
-      } catch (error) {
-        this.failed(call, error);
+      for (const each of this.unrecorded.splice(0)) {
+        try {
+          this.options.record(each);
+        } catch (error) {
+          this.log.write(
+            `${this.options.viewId}: answering "${each.handler}" failed: ${errorText(error)}`,
+          );
+        }
       }
     });
   }
 
   /**
-   * Sends a reply into its context at once when nothing is in flight there; otherwise it goes
-   * with the others that wait, in one evaluate, once the one in flight is answered. A single call
-   * waits for nothing, and a page with many calls out costs the transport one message per batch
-   * instead of one per call. Replies keep their order within a context and never leave it.
+   * Sends a reply into its context at once when it is the context's first of this turn of the
+   * event loop; the others of the turn go together, in one evaluate, when the turn ends. A single
+   * call waits for nothing, a page with many calls out costs the transport one message per batch
+   * instead of one per call, and nothing waits for an answer: the session keeps its commands in
+   * order, so replies keep theirs within a context, and a context id never names another
+   * document, so none leaves it.
    */
   private send(context: CallerContext, script: string): void {
-    const lane = this.lanes.get(context);
-    if (lane) {
-      lane.waiting.push(script);
+    const turn = this.turns.get(context);
+    if (turn) {
+      turn.push(script);
       return;
     }
     if (this.options.isDisposed()) return;
-    const opened: ReplyLane = { waiting: [] };
-    this.lanes.set(context, opened);
+    const opened: string[] = [];
+    this.turns.set(context, opened);
+    atTurnEnd(() => this.sendTurn(context, opened));
     // Sent from here, not through a helper: each frame on the stack is part of the session's
-    // stack trace of the command.
-    const next = (): void => this.sendWaiting(context, opened);
+    // stack trace of the command. Refused when the calling document is gone: nobody is left to
+    // answer.
     context.channel
       .send('Runtime.evaluate', { expression: script, contextId: context.contextId })
-      // Refused when the calling document is gone: nobody is left to answer, and what waits for
-      // that context goes the same way.
-      .then(next, next);
+      .catch(ignored);
   }
 
-  /** The replies that waited behind the one just answered, as the next evaluate, if any. */
-  private sendWaiting(context: CallerContext, lane: ReplyLane): void {
+  /** The replies of the turn after its first, as few evaluates as their size allows. */
+  private sendTurn(context: CallerContext, waiting: string[]): void {
+    this.turns.delete(context);
     try {
-      const batch = takeBatch(lane.waiting);
-      if (batch.length === 0 || this.options.isDisposed()) {
-        this.lanes.delete(context);
-        return;
+      while (waiting.length > 0 && !this.options.isDisposed()) {
+        const batch = takeBatch(waiting, replyChars);
+        context.channel
+          .send('Runtime.evaluate', {
+            expression: joinedReplyScripts(batch),
+            contextId: context.contextId,
+          })
+          .catch(ignored);
       }
-      const next = (): void => this.sendWaiting(context, lane);
-      context.channel
-        .send('Runtime.evaluate', {
-          expression: joinedReplyScripts(batch),
-          contextId: context.contextId,
-        })
-        .then(next, next);
     } catch (error) {
-      this.lanes.delete(context);
       this.log.write(`${this.options.viewId}: sending replies failed: ${errorText(error)}`);
     }
   }
@@ -237,14 +246,5 @@ export class BridgeEndpoint {
   }
 }
 
-/** The oldest waiting replies, up to {@link REPLY_BATCH_CHARS} (always at least one). */
-function takeBatch(waiting: string[]): string[] {
-  let chars = 0;
-  let count = 0;
-  while (count < waiting.length) {
-    chars += (waiting[count] as string).length;
-    if (count > 0 && chars > REPLY_BATCH_CHARS) break;
-    count += 1;
-  }
-  return waiting.splice(0, count);
-}
+const replyChars = (script: string): number => script.length;
+const ignored = (): void => undefined;

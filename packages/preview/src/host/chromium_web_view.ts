@@ -71,6 +71,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly loads: ViewLoads;
   /** Scripts asked for while one is in the engine wait for it, then go together. */
   private readonly scripts = new PageScripts();
+  /** Page scripts of this turn, waiting for their records. */
+  private readonly unrecorded: string[] = [];
   private title = '';
   private disposed = false;
 
@@ -151,25 +153,39 @@ export class ChromiumWebView implements WebViewController {
     this.loads.start({ url });
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
-    this.assertAlive();
+  evaluateJavascript(source: string): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new Error(`web view ${this.id} was disposed`));
     const guarded = readGuardedPageScript(source);
     // No context id: the engine's default is the top document's main world.
-    const evaluated = this.scripts.run(this.engine.cdp, source, guarded !== null);
-    // The session hands the script to the engine on a later turn of the event loop; the record
-    // waits for the turn after that, so that the page waits for the engine alone, never for the
-    // host's record (as a bridge reply's record does). A guarded script is recorded as the script
-    // it guards; a refusal is the app's log line to tell.
+    const evaluated = this.scripts.run(this.engine.cdp, source, guarded !== null, (outcome) => {
+      this.reports.observer.pageScriptDone(this.id, source, outcome);
+      return outcome.value;
+    });
+    // A guarded script is recorded as the script it guards; a refusal is the app's log line to
+    // tell.
+    this.recordLater(guarded?.script ?? source);
+    return evaluated;
+  }
+
+  /**
+   * The session hands a script to the engine on a later turn of the event loop; its record waits
+   * for the turn after that, so that the page waits for the engine alone, never for the host's
+   * record (as a bridge reply's record does). A turn's records go together: 10k callbacks asked
+   * for at once cost one immediate, not 10k.
+   */
+  private recordLater(script: string): void {
+    this.unrecorded.push(script);
+    if (this.unrecorded.length > 1) return;
     setImmediate(() => {
-      try {
-        this.reports.observer.pageScript(this.id, guarded?.script ?? source);
-      } catch (error) {
-        this.log.write(`recording a page script failed: ${errorText(error)}`);
+      const scripts = this.unrecorded.splice(0);
+      for (const each of scripts) {
+        try {
+          this.reports.observer.pageScript(this.id, each);
+        } catch (error) {
+          this.log.write(`recording a page script failed: ${errorText(error)}`);
+        }
       }
     });
-    const { value, thrown } = await evaluated;
-    this.reports.observer.pageScriptDone(this.id, source, { thrown, value });
-    return value;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
