@@ -233,22 +233,24 @@ describe('trust that a stranger could take', () => {
 });
 
 /**
- * Resolves once the engine has put the frame's first content on screen. A frame's document lays
- * out (and a locator finds its link) before that, and the browser routes input into an
- * out-of-process frame only once it composites it: a click before then lands on the parent's
- * iframe element and is lost. On a busy machine the gap is long enough for a click to fall in.
+ * Resolves once the browser routes the pointer into the frame. A frame of another site runs in a
+ * renderer of its own, and the browser hit-tests into it only once the frame's surface has reached
+ * the compositor: a click before then lands on the parent's iframe element and is lost, and on a
+ * busy machine the gap outlasts the frame's first paint. A move gives no user activation, so
+ * moving until the frame sees one leaves the click that follows the first input it acts on.
  */
-function firstContentShown(frame: Frame): Promise<void> {
-  return frame.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        new PerformanceObserver((entries, observer) => {
-          if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
-          observer.disconnect();
-          resolve();
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+async function frameTakesInput(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    document.addEventListener('pointermove', () => {
+      document.documentElement.dataset.pointer = 'in';
+    });
+  });
+  let x = 100;
+  await poll('the frame to take the pointer', async () => {
+    x = x === 100 ? 101 : 100;
+    await h.api.post('/api/input', { type: 'mouse', action: 'move', x, y: 100 });
+    return frame.evaluate(() => document.documentElement.dataset.pointer === 'in');
+  });
 }
 
 describe('an advert frame inside the site', () => {
@@ -277,7 +279,7 @@ describe('an advert frame inside the site', () => {
         page.frames().find((f) => f.url().startsWith(`${bench.origin}/frame`)),
       );
       await frame.locator('#top').waitFor();
-      await firstContentShown(frame);
+      await frameTakesInput(frame);
       const after = (await h.api.state()).lastEventId;
       // Real mouse input through the device page's path, which gives the frame its activation.
       await h.api.post('/api/input', { type: 'mouse', action: 'down', x: 100, y: 100 });
