@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 // Only what checks the arguments loads at first: `--help` and a bad option answer before the
 // engine's, the core's and the schemas' modules do (they cost half a second).
 import { findChromium } from './engine/find_chromium';
+import { onParentGone } from './parent_watch';
 import { parseSiteAddress } from './site_option';
 
 const USAGE = `Usage: zok-preview [options]        (in the repository: npm start -- [options])
@@ -130,9 +131,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  onParentGone(() => void stop('the parent process ended'));
 }
 
 if (process.argv[2] === 'check') {
+  // The engine, launched by its driver, goes with the process: nothing is left to close.
+  onParentGone(() => {
+    console.error('zok-preview check: the parent process ended; stopping');
+    process.exit(2);
+  });
   const { checkCommand } = await import('./check/check_command');
   process.exit(await checkCommand(process.argv.slice(3)));
 } else {
