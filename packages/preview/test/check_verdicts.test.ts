@@ -64,6 +64,7 @@ const DOWN_SITE: CheckFindings = {
   pictures: [],
   games: [],
   bridgeCalls: [],
+  journey: null,
   stalled: null,
   durations: { 'first load': 1234 },
 };

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_REQUIRED, parseCheckArgs, type CheckName } from '../src/check/check_options';
 import type { CheckFindings } from '../src/check/findings';
 import { judge } from '../src/check/judge';
+import { journeySchema, type Journey } from '../src/check/journey';
 import { HTML_REPORT, JUNIT_REPORT, writeReports } from '../src/check/reports';
 import { runCheck, type CheckReport } from '../src/check/run_check';
 import { findChromium } from '../src/engine/find_chromium';
@@ -17,6 +18,7 @@ import {
   BUSY_PAGE,
   htmlSite,
   page,
+  pushOpeningPage,
   serveSite,
   SOUND_PAGE,
   SURVEY_FAKING_PAGE,
@@ -50,6 +52,7 @@ async function site(handler: SiteHandler, host?: string): Promise<string> {
 
 interface CheckCall {
   readonly games?: readonly string[];
+  readonly journey?: Journey | null;
   readonly timeoutMs?: number;
   readonly expectHandover?: readonly string[] | null;
 }
@@ -57,7 +60,7 @@ interface CheckCall {
 async function check(
   siteUrl: string | null,
   name: string,
-  { games = [], timeoutMs = 20_000, expectHandover = null }: CheckCall = {},
+  { games = [], timeoutMs = 20_000, expectHandover = null, journey = null }: CheckCall = {},
 ): Promise<CheckReport & { dir: string }> {
   const dir = join(reports, name);
   const report = await runCheck({
@@ -68,6 +71,8 @@ async function check(
     timeoutMs,
     verbose: false,
     expectHandover,
+    journeyFile: null,
+    journey,
     executablePath: findChromium(),
     print: () => undefined,
   });
@@ -369,6 +374,60 @@ describe('zok-preview check on what breaks a site in the app', () => {
   );
 });
 
+/** The journey the site kit's README shows, as a site team would copy it. */
+async function readmeJourney(): Promise<Journey> {
+  const readme = await readFile(new URL('../../site-bridge/README.md', import.meta.url), 'utf8');
+  const block = /```json\n(\{\n {2}"name": "a tapped push[\s\S]*?)```/.exec(readme)?.[1];
+  if (!block) throw new Error('the README shows no journey');
+  return journeySchema.parse(JSON.parse(block));
+}
+
+describe('zok-preview check --journey', () => {
+  it(
+    "runs the README's journey: the tapped push reaches the page, which opens it",
+    async () => {
+      const url = await site(
+        htmlSite(pushOpeningPage(operatorJson.bridgeGlobalName, 'event.params')),
+      );
+      const report = await check(url, 'journey', { journey: await readmeJourney() });
+      expect(report.findings.journey?.map((step) => [step.ok, step.detail])).toEqual([
+        [true, expect.stringMatching(/^delivered as /)],
+        [true, 'tapped "Draw 1043"'],
+        [true, '"fcm" reached transmissionScheme'],
+        [true, 'answered null'],
+        [true, 'handled by app'],
+      ]);
+      expect(outcome(report, 'journey').passed).toBe(true);
+      expect(report.verdict.exitCode).toBe(0);
+      const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
+      expect(junit).toContain('<testsuite name="journey" tests="5" failures="0"');
+      expect(await readFile(join(report.dir, HTML_REPORT), 'utf8')).toContain('<h2>Journey</h2>');
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'fails the run where the app refuses the call the journey waits for',
+    async () => {
+      const url = await site(htmlSite(pushOpeningPage(operatorJson.bridgeGlobalName, '42')));
+      const report = await check(url, 'journey-refused', { journey: await readmeJourney() });
+      expect(report.verdict.exitCode).toBe(1);
+      expect(report.findings.journey?.map((step) => (step.ran ? step.ok : 'not run'))).toEqual([
+        true,
+        true,
+        true,
+        false,
+        'not run',
+      ]);
+      expect(outcome(report, 'journey').detail).toMatch(
+        /^step 4, wait for the bridge call "open": the app refused it: "open" needs a text "params"/,
+      );
+      expect(outcome(report, 'bridge-calls').passed).toBe(false);
+    },
+    RUN_LIMIT_MS,
+  );
+});
+
 describe("the check's options", () => {
   it('takes the defaults, and the required checks and games by name', () => {
     expect(parseCheckArgs(['--site', 'https://www.example.com'])).toEqual({
@@ -386,6 +445,7 @@ describe("the check's options", () => {
       timeoutMs: 60_000,
       verbose: false,
       expectHandover: null,
+      journeyFile: null,
     });
     expect(
       parseCheckArgs([

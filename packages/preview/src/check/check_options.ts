@@ -14,6 +14,7 @@ export const CHECK_NAMES = [
   'no-console-errors',
   'no-failed-requests',
   'bridge-calls',
+  'journey',
 ] as const;
 export type CheckName = (typeof CHECK_NAMES)[number];
 
@@ -47,6 +48,8 @@ export interface CheckOptions {
   readonly verbose: boolean;
   /** The schemes the site's links hand to other apps on purpose; null: every app scheme. */
   readonly expectHandover: readonly string[] | null;
+  /** A journey file to run once the first page is in; null: none. */
+  readonly journeyFile: string | null;
 }
 
 export const CHECK_USAGE = `Usage: zok-preview check [--site URL] [options]
@@ -65,6 +68,9 @@ page functions and the hand-over, every link's verdict, errors, and pictures.
                       comma-separated schemes the site's links hand to other apps on
                       purpose (tg,whatsapp); a link handing over another fails links-in-app;
                       without it, every app scheme is expected
+  --journey FILE      run the scripted journey in FILE (JSON: push, tapNotification, back,
+                      answerPermission, advanceClock, waitForBridgeCall, waitForCallback)
+                      once the first page is in; its check "journey" is then required
   --timeout SECONDS   how long any step may take (a page's load, a look into it); a step
                       that takes longer ends the run, failed, with its report; default ${DEFAULT_TIMEOUT_S}
   --verbose           print the app's log
@@ -91,6 +97,7 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | 'help' {
       require: { type: 'string' },
       games: { type: 'string' },
       'expect-handover': { type: 'string' },
+      journey: { type: 'string' },
       timeout: { type: 'string' },
       verbose: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
@@ -125,6 +132,8 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | 'help' {
   if (!Number.isFinite(timeout) || timeout <= 0) {
     throw new Error(`--timeout: not a number of seconds: ${JSON.stringify(values.timeout)}`);
   }
+  const journeyFile = values.journey ?? null;
+  if (journeyFile !== null && !required.includes('journey')) required.push('journey');
   return {
     site: values.site ?? null,
     reportDir: values.report ?? null,
@@ -133,5 +142,6 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | 'help' {
     timeoutMs: timeout * 1000,
     verbose: values.verbose,
     expectHandover,
+    journeyFile,
   };
 }

@@ -109,6 +109,16 @@ export interface BridgeCallFinding {
   readonly atMs: number;
 }
 
+/** One step of a scripted journey and how it went. */
+export interface JourneyStepResult {
+  readonly step: string;
+  readonly ok: boolean;
+  /** false: an earlier step failed, so this one was not tried. */
+  readonly ran: boolean;
+  readonly detail: string;
+  readonly ms: number;
+}
+
 export interface CheckFindings {
   readonly site: string;
   readonly startedAt: string;
@@ -121,6 +131,8 @@ export interface CheckFindings {
   readonly pictures: readonly Picture[];
   readonly games: readonly GameVisit[];
   readonly bridgeCalls: readonly BridgeCallFinding[];
+  /** The journey's steps; null when the run had none. */
+  readonly journey: readonly JourneyStepResult[] | null;
   /** A step that did not end within the time limit: the run stopped there. */
   readonly stalled: string | null;
   /** How long each part of the run took, for the reports' times. */

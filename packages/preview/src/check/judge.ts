@@ -33,6 +33,7 @@ const NEEDS_THE_PAGE: ReadonlySet<CheckName> = new Set([
   'hand-over',
   'token-reports',
   'links-in-app',
+  'journey',
 ]);
 
 function reached(scripts: readonly ScriptOutcome[], script: ScriptOutcome['script']): string[] {
@@ -134,6 +135,17 @@ function judgeOne(name: CheckName, f: CheckFindings, options: JudgeOptions): Jud
     }
     case 'no-failed-requests':
       return countOf(f, 'failedRequest', 'failed request');
+    case 'journey': {
+      const steps = f.journey;
+      if (steps === null) return { passed: true, detail: 'no --journey given', ran: false };
+      const failed = steps.find((step) => step.ran && !step.ok);
+      return failed
+        ? {
+            passed: false,
+            detail: `step ${steps.indexOf(failed) + 1}, ${failed.step}: ${failed.detail}`,
+          }
+        : { passed: true, detail: `${plural(steps.length, 'step')}, each as expected` };
+    }
     case 'bridge-calls': {
       const calls = f.bridgeCalls;
       const refused = calls.filter((call) => call.outcome === 'refused');

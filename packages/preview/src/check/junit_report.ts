@@ -14,7 +14,8 @@ const STEP_OF_CHECK: Readonly<Record<CheckName, readonly string[]>> = {
   'no-load-errors': ['first load', 'load times'],
   'no-console-errors': ['first load', 'hand-over', 'load times'],
   'no-failed-requests': ['first load', 'hand-over', 'load times'],
-  'bridge-calls': ['first load', 'hand-over'],
+  'bridge-calls': ['first load', 'hand-over', 'journey'],
+  journey: ['journey'],
 };
 
 function seconds(findings: CheckFindings, steps: readonly string[]): string {
@@ -62,13 +63,13 @@ export function junitReport(findings: CheckFindings, verdict: Verdict): string {
   const checkCase = (outcome: CheckOutcome): JunitCase => ({
     name: outcome.name,
     time: seconds(findings, STEP_OF_CHECK[outcome.name]),
-    problem: outcome.passed
-      ? null
-      : outcome.ran
-        ? outcome.required
+    problem: !outcome.ran
+      ? outcome.detail
+      : outcome.passed
+        ? null
+        : outcome.required
           ? outcome.detail
-          : `advisory: ${outcome.detail}`
-        : outcome.detail,
+          : `advisory: ${outcome.detail}`,
     counts: outcome.required && outcome.ran,
     out: outcome.detail,
   });
@@ -103,6 +104,22 @@ export function junitReport(findings: CheckFindings, verdict: Verdict): string {
     ),
     junitSuite(findings, 'bridge calls', callCases),
   ];
+  if (findings.journey) {
+    const journeyRequired = verdict.outcomes.some((o) => o.name === 'journey' && o.required);
+    suites.push(
+      junitSuite(
+        findings,
+        'journey',
+        findings.journey.map((step, index) => ({
+          name: `${index + 1}. ${step.step}`,
+          time: (step.ms / 1000).toFixed(3),
+          problem: step.ok ? null : step.detail,
+          counts: journeyRequired && step.ran,
+          out: step.detail,
+        })),
+      ),
+    );
+  }
   if (findings.stalled) {
     suites.unshift(
       junitSuite(findings, 'the run', [

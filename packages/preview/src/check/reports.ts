@@ -15,8 +15,8 @@ function ms(value: number | null): string {
 }
 
 function mark(outcome: CheckOutcome): string {
-  if (outcome.passed) return 'pass';
   if (!outcome.ran) return 'not run';
+  if (outcome.passed) return 'pass';
   return outcome.required ? 'FAIL' : 'fail (not required)';
 }
 
@@ -80,6 +80,13 @@ export function textSummary(findings: CheckFindings, verdict: Verdict): string {
   for (const game of findings.games) {
     lines.push(`game ${game.url}: ${game.problem ?? 'opened'}`);
   }
+  if (findings.journey) {
+    lines.push('', 'journey:');
+    findings.journey.forEach((step, index) => {
+      const mark = step.ok ? 'ok' : step.ran ? 'FAILED' : 'not run';
+      lines.push(`  ${index + 1}. ${mark.padEnd(8)} ${step.step}: ${step.detail}`);
+    });
+  }
   lines.push('');
   for (const outcome of verdict.outcomes) {
     lines.push(`${mark(outcome).padEnd(20)} ${outcome.name.padEnd(20)} ${outcome.detail}`);
@@ -134,10 +141,10 @@ export function htmlReport(findings: CheckFindings, verdict: Verdict): string {
   const first = findings.firstAnswer;
   const outcomeRows = verdict.outcomes
     .map((outcome) => {
-      const css = outcome.passed
-        ? 'pass'
-        : !outcome.ran
-          ? 'none'
+      const css = !outcome.ran
+        ? 'none'
+        : outcome.passed
+          ? 'pass'
           : outcome.required
             ? 'FAIL'
             : 'advisory';
@@ -233,6 +240,19 @@ ${table(
   findings.problems.map((p) => [p.kind, String(p.count), p.network, p.text, p.url ?? '']),
   [4],
 )}
+${
+  findings.journey
+    ? `<h2>Journey</h2>${table(
+        ['step', 'result', 'what happened'],
+        findings.journey.map((step, index) => [
+          `${index + 1}. ${step.step}`,
+          step.ok ? 'ok' : step.ran ? 'FAILED' : 'not run',
+          step.detail,
+        ]),
+        [2],
+      )}`
+    : ''
+}
 <h2>Pictures</h2>
 <div class="pictures">${pictures || '<p class="none">none</p>'}</div>
 ${

@@ -15,6 +15,7 @@ import type {
   CheckFindings,
   FirstAnswer,
   GameVisit,
+  JourneyStepResult,
   LinkFinding,
   LoadTiming,
   PageFunctions,
@@ -24,6 +25,7 @@ import type {
 } from './findings';
 import { visitGame } from './game_visit';
 import { pageFunctions, waitForHandOver, watchHandOver } from './hand_over';
+import { runJourney, type Journey } from './journey';
 import { judge, type Verdict } from './judge';
 import { surveyLinks } from './link_survey';
 import { DEFAULT_NETWORK, loadErrorsOf, timeBothNetworks } from './load_timing';
@@ -32,6 +34,8 @@ import { firstLoadEnd } from './site_loads';
 import { SITE_VIEW, StepTimedOut, bounded, eventsOf, siteView, waitFor } from './steps';
 
 export interface CheckRunOptions extends CheckOptions {
+  /** The journey of `journeyFile`, read and checked; null: none. */
+  readonly journey: Journey | null;
   readonly executablePath?: string;
   /** Progress lines, and the app's log with `verbose`. */
   readonly print: (line: string) => void;
@@ -56,7 +60,10 @@ export async function runCheck(options: CheckRunOptions): Promise<CheckReport> {
     if (options.reportDir) await mkdir(options.reportDir, { recursive: true });
     // A user who allows notifications when the app asks: the push set-up goes on to its token.
     const device = await DeviceSettingsStore.open(join(profileDir, 'device.json'));
-    await device.update({ notificationPermission: 'authorized' });
+    // A journey that answers the prompt itself leaves the phone unasked.
+    if (!options.journey?.askPermission) {
+      await device.update({ notificationPermission: 'authorized' });
+    }
     preview = await startPreview({
       port: 0,
       profileDir,
@@ -85,6 +92,7 @@ interface Draft {
   readonly games: GameVisit[];
   readonly timings: LoadTiming[];
   bridgeCalls: BridgeCallFinding[];
+  journey: JourneyStepResult[] | null;
   readonly durations: Record<string, number>;
 }
 
@@ -108,6 +116,7 @@ async function inspect(
     games: [],
     timings: [],
     bridgeCalls: [],
+    journey: null,
     durations: {},
   };
   const timed = async <T>(step: string, work: () => Promise<T>): Promise<T> => {
@@ -144,6 +153,11 @@ async function inspect(
       if (reportDir) {
         const taken = await timed('pictures', () => devicePictures(run, view, reportDir, limitMs));
         draft.pictures.push(...taken);
+      }
+      const journey = options.journey;
+      if (journey) {
+        options.print(`check: journey${journey.name ? ` "${journey.name}"` : ''}`);
+        draft.journey = await timed('journey', () => runJourney(host, journey, limitMs));
       }
       // The site's own calls: the game visits' "changeGame" calls are the check's.
       draft.bridgeCalls = bridgeCallsOf(host, run.number);
@@ -188,6 +202,7 @@ async function inspect(
     pictures: draft.pictures,
     games: draft.games,
     bridgeCalls: draft.bridgeCalls,
+    journey: draft.journey ?? (options.journey ? [] : null),
     stalled,
     durations: draft.durations,
   };

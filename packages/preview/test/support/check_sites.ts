@@ -116,3 +116,22 @@ export const SURVEY_FAKING_PAGE = page(
       Object.defineProperty(Document.prototype, 'forms', { get: () => [] });
     </script>`,
 );
+
+/**
+ * A page that opens the address of a tapped push with "open", as a site might: `params` is what
+ * it sends, a text the app takes, or something it refuses.
+ */
+export function pushOpeningPage(bridgeGlobal: string, params: string): string {
+  const global = JSON.stringify(bridgeGlobal);
+  return page(
+    '<p>A site that opens its pushes</p>',
+    `<script>
+      window.transLateAdParams = () => {};
+      window.transmissionScheme = (event) => {
+        if (event.fn !== 'fcm' || !event.params) return;
+        window[${global}].callHandler('callFlutter', { type: 'open', params: ${params} })
+          .catch(() => {});
+      };
+    </script>`,
+  );
+}
