@@ -27,7 +27,7 @@ export class SiteBridgeError extends Error {
     super(message);
     this.name = 'SiteBridgeError';
     const kinds: string[] = [];
-    for (let c: unknown = new.target; typeof c === 'function' && c !== Error; ) {
+    for (let c: unknown = new.target; typeof c === 'function' && c !== Error;) {
       if (ownKind(c)) kinds.push(String((c as ErrorClass).errorKind));
       c = Object.getPrototypeOf(c);
     }

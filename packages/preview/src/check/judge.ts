@@ -34,6 +34,7 @@ const NEEDS_THE_PAGE: ReadonlySet<CheckName> = new Set([
   'token-reports',
   'links-in-app',
   'journey',
+  'bridge-calls',
 ]);
 
 function reached(scripts: readonly ScriptOutcome[], script: ScriptOutcome['script']): string[] {
@@ -105,7 +106,7 @@ function judgeOne(name: CheckName, f: CheckFindings, options: JudgeOptions): Jud
         const away = f.links.filter((link) => link.verdict.kind === 'handedOver').length;
         return {
           passed: true,
-          detail: `${plural(f.links.length, 'target')}: each stays on a trusted origin or is an expected hand-over (${away})`,
+          detail: `${plural(f.links.length, 'target')}: ${away} expected hand-overs, the rest stay on a trusted origin or the page`,
         };
       }
       const untrusted = wrong.filter((link) => link.verdict.kind === 'loaded').length;

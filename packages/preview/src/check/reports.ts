@@ -180,14 +180,17 @@ ${table(
 )}
 ${
   first.loadError
-    ? `<p class="FAIL">Load error ${first.loadError.code} (${escapeHtml(first.loadError.description)})${first.failure ? `: ${escapeHtml(first.failure)}` : ''}</p>`
+    ? `<p class="FAIL">Load error ${first.loadError.code} (${escapeHtml(first.loadError.description)})${first.failure && first.failure !== first.loadError.description ? `: ${escapeHtml(first.failure)}` : ''}</p>`
     : `<p>Committed at ${escapeHtml(first.committedUrl ?? 'nothing')}${
         first.committedOrigin
           ? `, origin ${escapeHtml(first.committedOrigin)}: <span class="${first.trusted ? 'pass' : 'FAIL'}">${first.trusted ? 'trusted' : 'not trusted'}</span>, ${escapeHtml(first.trustReason ?? '')}`
           : ''
       }${first.failure ? `. Failed: ${escapeHtml(first.failure)}` : ''}</p>`
 }
-<h2>Load times, from the app's start</h2>
+${
+  first.loadError
+    ? ''
+    : `<h2>Load times, from the app's start</h2>
 ${table(
   ['network', 'first load stop', 'overlay removed'],
   findings.timings.map((t) => [t.network, ms(t.firstLoadStopMs), ms(t.overlayRemovedMs)]),
@@ -233,7 +236,8 @@ ${table(
   findings.links.map((link) => [link.element, link.label, link.url, verdictText(link.verdict)]),
   [2],
 )}
-<p class="meta">A server can still turn any loaded address into a download; only the download attribute shows here.</p>
+<p class="meta">A server can still turn any loaded address into a download; only the download attribute shows here.</p>`
+}
 <h2>Problems during the run</h2>
 ${table(
   ['kind', 'times', 'network', 'text', 'address'],
