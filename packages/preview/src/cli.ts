@@ -28,7 +28,17 @@ function hasDisplay(): boolean {
   return Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
 }
 
+/** How long an orphaned preview gives its close before it exits all the same. */
+const ORPHAN_CLOSE_MS = 10_000;
+
+/** What the end of the parent process does now: until the preview is up, only the exit. */
+let parentGone = (): void => {
+  console.error('preview: the parent process ended; stopping');
+  process.exit(1);
+};
+
 async function main(): Promise<void> {
+  onParentGone(() => parentGone());
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '8720' },
@@ -131,7 +141,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-  onParentGone(() => void stop('the parent process ended'));
+  parentGone = () => {
+    void stop('the parent process ended');
+    // Nobody waits for this process any more: a close that stalls must not keep it, its engine
+    // and its ports alive. The engine's driver ends the engine with the process.
+    setTimeout(() => process.exit(1), ORPHAN_CLOSE_MS).unref();
+  };
 }
 
 if (process.argv[2] === 'check') {
