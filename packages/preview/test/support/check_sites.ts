@@ -88,13 +88,17 @@ export function brokenSites(
       failed: 'bridge-calls',
     },
     {
-      // The server's answer moves the page on by itself: not a redirect of the app's own load.
+      // The server's page moves on by script before it has loaded (its picture never comes), so
+      // the first page the app sees load is on the other origin: not a redirect of the app's own
+      // load, which would earn it trust.
       name: 'a first page that moves to another origin',
       handler: (req, res) => {
-        res
-          .writeHead(200, { 'content-type': 'text/html', refresh: `0; url=${elsewhere()}/landing` })
-          .end(SOUND_PAGE);
         req.resume();
+        if (req.url === '/never.png') return;
+        const move = `<script>location.replace(${JSON.stringify(`${elsewhere()}/landing`)});</script>`;
+        res
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end(page('<img src="/never.png" alt="">', move));
       },
       failed: 'trusted',
     },
