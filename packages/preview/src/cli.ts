@@ -10,6 +10,7 @@ import { defaultProfileDir } from './default_profile';
 import { findChromium } from './engine/find_chromium';
 import { RESOURCES } from './resources';
 import { resetProfile } from './engine/profile_reset';
+import { onParentGone } from './parent_watch';
 import { parseSiteAddress } from './site_option';
 
 const USAGE = `Usage: zok-preview [options]        (in the repository: npm start -- [options])
@@ -39,7 +40,17 @@ function hasDisplay(): boolean {
   return Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
 }
 
+/** How long an orphaned preview gives its close before it exits all the same. */
+const ORPHAN_CLOSE_MS = 10_000;
+
+/** What the end of the parent process does now: until the preview is up, only the exit. */
+let parentGone = (): void => {
+  console.error('preview: the parent process ended; stopping');
+  process.exit(1);
+};
+
 async function main(): Promise<void> {
+  onParentGone(() => parentGone());
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '8720' },
@@ -149,10 +160,21 @@ function stopSignal(): Promise<string> {
   return new Promise((resolve) => {
     process.on('SIGINT', () => resolve('SIGINT'));
     process.on('SIGTERM', () => resolve('SIGTERM'));
+    parentGone = () => {
+      resolve('the parent process ended');
+      // Nobody waits for this process any more: a close that stalls must not keep it, its engine
+      // and its ports alive. The engine's driver ends the engine with the process.
+      setTimeout(() => process.exit(1), ORPHAN_CLOSE_MS).unref();
+    };
   });
 }
 
 if (process.argv[2] === 'check') {
+  // The engine, launched by its driver, goes with the process: nothing is left to close.
+  onParentGone(() => {
+    console.error('zok-preview check: the parent process ended; stopping');
+    process.exit(2);
+  });
   const { checkCommand } = await import('./check/check_command');
   process.exit(await checkCommand(process.argv.slice(3)));
 } else {

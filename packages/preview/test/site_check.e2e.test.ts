@@ -7,15 +7,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_REQUIRED, parseCheckArgs, type CheckName } from '../src/check/check_options';
 import type { CheckFindings } from '../src/check/findings';
 import { judge } from '../src/check/judge';
+import { journeySchema, type Journey } from '../src/check/journey';
 import { HTML_REPORT, JUNIT_REPORT, writeReports } from '../src/check/reports';
 import { runCheck, type CheckReport } from '../src/check/run_check';
 import { findChromium } from '../src/engine/find_chromium';
 import { MOBILE_NETWORK } from '../src/engine/network_conditions';
+import operatorJson from '../../../config/operator.json';
 import {
+  brokenSites,
+  BUSY_PAGE,
   htmlSite,
   page,
+  pushOpeningPage,
   serveSite,
   SOUND_PAGE,
+  SURVEY_FAKING_PAGE,
   type FixtureSite,
   type SiteHandler,
 } from './support/check_sites';
@@ -44,11 +50,17 @@ async function site(handler: SiteHandler, host?: string): Promise<string> {
   return served.url;
 }
 
+interface CheckCall {
+  readonly games?: readonly string[];
+  readonly journey?: Journey | null;
+  readonly timeoutMs?: number;
+  readonly expectHandover?: readonly string[] | null;
+}
+
 async function check(
   siteUrl: string | null,
   name: string,
-  games: readonly string[] = [],
-  timeoutMs = 20_000,
+  { games = [], timeoutMs = 20_000, expectHandover = null, journey = null }: CheckCall = {},
 ): Promise<CheckReport & { dir: string }> {
   const dir = join(reports, name);
   const report = await runCheck({
@@ -58,6 +70,9 @@ async function check(
     games,
     timeoutMs,
     verbose: false,
+    expectHandover,
+    journeyFile: null,
+    journey,
     executablePath: findChromium(),
     print: () => undefined,
   });
@@ -109,7 +124,10 @@ describe('zok-preview check', () => {
       }
       expect(findings.pictures.map((p) => p.title)).toEqual(['Portrait', 'Landscape']);
       const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
-      expect(junit).toContain('<testsuite name="required checks" tests="3" failures="0"');
+      expect(junit).toContain(
+        `<testsuite name="required checks" tests="${DEFAULT_REQUIRED.length}" failures="0"`,
+      );
+      expect(junit).not.toContain('<failure');
     },
     RUN_LIMIT_MS,
   );
@@ -129,7 +147,9 @@ describe('zok-preview check', () => {
       expect(outcome(report, 'hand-over').detail).toMatch(/did not take them: ReferenceError/);
       expect(outcome(report, 'token-reports').passed).toBe(false);
       const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
-      expect(junit).toContain('<testsuite name="required checks" tests="3" failures="2"');
+      expect(junit).toContain(
+        `<testsuite name="required checks" tests="${DEFAULT_REQUIRED.length}" failures="2"`,
+      );
     },
     RUN_LIMIT_MS,
   );
@@ -144,7 +164,14 @@ describe('zok-preview check', () => {
         expect.objectContaining({ passed: false, detail: expect.stringMatching(/load error/) }),
       );
       expect(report.findings.problems.map((p) => p.kind)).toContain('loadError');
+      // The engine's error page loads, and is not the site's load: nothing of it is judged.
       expect(report.findings.timings[0]?.firstLoadStopMs).toBeNull();
+      expect(report.findings.firstAnswer.committedUrl).toBeNull();
+      expect(report.findings.links).toEqual([]);
+      expect(report.findings.scripts).toEqual([]);
+      expect(outcome(report, 'trusted')).toEqual(
+        expect.objectContaining({ passed: false, detail: 'not run: the first page did not load' }),
+      );
     },
     RUN_LIMIT_MS,
   );
@@ -153,7 +180,7 @@ describe('zok-preview check', () => {
     'ends on a server that never answers, and says so',
     async () => {
       const url = await site(() => undefined);
-      const report = await check(url, 'no-answer', [], 2000);
+      const report = await check(url, 'no-answer', { timeoutMs: 2000 });
       expect(report.verdict.exitCode).toBe(1);
       expect(report.findings.firstAnswer.hops.map((hop) => hop.status)).toEqual([null]);
       expect(outcome(report, 'site-loads').detail).toBe('no answer within the wait');
@@ -190,7 +217,7 @@ describe('zok-preview check', () => {
           ),
         ),
       );
-      const report = await check(url, 'links', [`${url}/game/one`]);
+      const report = await check(url, 'links', { games: [`${url}/game/one`] });
       expect(verdictsByUrl(report.findings)).toEqual({
         'tg://resolve?domain=zok': 'handedOver',
         [`${url}/app.apk`]: 'download',
@@ -208,7 +235,10 @@ describe('zok-preview check', () => {
       // Not followed: the app never navigated away, and nothing was launched.
       expect(report.findings.firstAnswer.hops).toHaveLength(1);
       expect(report.verdict.exitCode).toBe(0);
-      expect(judge(report.findings, ['links-in-app']).exitCode).toBe(1);
+      // The Telegram link is a wanted hand-over; one the site did not list is not.
+      expect(judge(report.findings, { required: ['links-in-app'] }).exitCode).toBe(0);
+      const onlyWhatsapp = { required: ['links-in-app'] as const, expectHandover: ['whatsapp'] };
+      expect(judge(report.findings, onlyWhatsapp).exitCode).toBe(1);
       // The game address opened as the site's "changeGame" opens it, with a picture of its own.
       expect(report.findings.games).toEqual([{ url: `${url}/game/one`, problem: null }]);
       const game = report.findings.pictures.find((p) => p.title === `Game: ${url}/game/one`);
@@ -260,15 +290,162 @@ describe('zok-preview check', () => {
   );
 });
 
+describe('zok-preview check on what breaks a site in the app', () => {
+  let elsewhere = '';
+  beforeAll(async () => {
+    elsewhere = await site(htmlSite(SOUND_PAGE), '127.0.0.2');
+  });
+
+  it.each(brokenSites(operatorJson.bridgeGlobalName, () => elsewhere))(
+    'fails $name by default, naming $failed',
+    async ({ name, handler, failed }) => {
+      const report = await check(await site(handler), name.replaceAll(' ', '-'));
+      expect(report.verdict.exitCode).toBe(1);
+      expect(
+        report.verdict.outcomes.filter((o) => o.required && !o.passed).map((o) => o.name),
+      ).toContain(failed);
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    "records each bridge call with the app's refusal and its code",
+    async () => {
+      const [, refusing] = brokenSites(operatorJson.bridgeGlobalName, () => elsewhere);
+      const report = await check(await site(refusing?.handler ?? htmlSite('')), 'refused-call');
+      expect(report.findings.bridgeCalls).toEqual([
+        expect.objectContaining({
+          command: 'open',
+          args: '[{"type":"open","params":42}]',
+          outcome: 'refused',
+          code: 'invalid-params',
+        }),
+      ]);
+      expect(outcome(report, 'bridge-calls').detail).toMatch(/^1 refused, 0 never answered of 1/);
+      const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
+      expect(junit).toMatch(/<testcase [^>]*name="bridge call &quot;open&quot;"[^>]*><failure/);
+      expect(await readFile(join(report.dir, HTML_REPORT), 'utf8')).toContain(
+        '<h2>Bridge calls of the site',
+      );
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'ends a run on a page that busy-loops at its time limit, failed, with a report',
+    async () => {
+      const report = await check(await site(htmlSite(BUSY_PAGE)), 'busy', { timeoutMs: 3000 });
+      expect(report.verdict.exitCode).toBe(1);
+      expect(report.findings.stalled).toMatch(/no answer within 3 s/);
+      const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
+      expect(junit).toContain('<testcase classname="zok-preview.check" name="the run finishes"');
+      expect(await readFile(join(report.dir, HTML_REPORT), 'utf8')).toContain(
+        'The run did not finish',
+      );
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    "finds the links of a page that hides them from its own world, and judges each by the app's trust",
+    async () => {
+      const url = await site(
+        htmlSite(
+          SURVEY_FAKING_PAGE.replace('</body>', `<a href="${elsewhere}/pay">Pay</a></body>`),
+        ),
+      );
+      const report = await check(url, 'survey-faker');
+      expect(verdictsByUrl(report.findings)).toEqual({
+        [`${url}/results`]: 'loaded',
+        'tg://resolve?domain=zok': 'handedOver',
+        [`${elsewhere}/pay`]: 'loaded',
+        [`${url}/search`]: 'loaded',
+      });
+      const pay = report.findings.links.find((link) => link.url.startsWith(elsewhere));
+      expect(pay?.verdict).toEqual({ kind: 'loaded', origin: elsewhere, trusted: false });
+      expect(outcome(report, 'links-in-app')).toEqual(
+        expect.objectContaining({
+          passed: false,
+          detail: '1 of 4: 1 load an origin the app does not trust',
+        }),
+      );
+    },
+    RUN_LIMIT_MS,
+  );
+});
+
+/** The journey the site kit's README shows, as a site team would copy it. */
+async function readmeJourney(): Promise<Journey> {
+  const readme = await readFile(new URL('../../site-bridge/README.md', import.meta.url), 'utf8');
+  const block = /```json\n(\{\n {2}"name": "a tapped push[\s\S]*?)```/.exec(readme)?.[1];
+  if (!block) throw new Error('the README shows no journey');
+  return journeySchema.parse(JSON.parse(block));
+}
+
+describe('zok-preview check --journey', () => {
+  it(
+    "runs the README's journey: the tapped push reaches the page, which opens it",
+    async () => {
+      const url = await site(
+        htmlSite(pushOpeningPage(operatorJson.bridgeGlobalName, 'event.params')),
+      );
+      const report = await check(url, 'journey', { journey: await readmeJourney() });
+      expect(report.findings.journey?.map((step) => [step.ok, step.detail])).toEqual([
+        [true, expect.stringMatching(/^delivered as /)],
+        [true, 'tapped "Draw 1043"'],
+        [true, '"fcm" reached transmissionScheme'],
+        [true, 'answered null'],
+        [true, 'handled by app'],
+      ]);
+      expect(outcome(report, 'journey').passed).toBe(true);
+      expect(report.verdict.exitCode).toBe(0);
+      const junit = await readFile(join(report.dir, JUNIT_REPORT), 'utf8');
+      expect(junit).toContain('<testsuite name="journey" tests="5" failures="0"');
+      expect(await readFile(join(report.dir, HTML_REPORT), 'utf8')).toContain('<h2>Journey</h2>');
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'fails the run where the app refuses the call the journey waits for',
+    async () => {
+      const url = await site(htmlSite(pushOpeningPage(operatorJson.bridgeGlobalName, '42')));
+      const report = await check(url, 'journey-refused', { journey: await readmeJourney() });
+      expect(report.verdict.exitCode).toBe(1);
+      expect(report.findings.journey?.map((step) => (step.ran ? step.ok : 'not run'))).toEqual([
+        true,
+        true,
+        true,
+        false,
+        'not run',
+      ]);
+      expect(outcome(report, 'journey').detail).toMatch(
+        /^step 4, wait for the bridge call "open": the app refused it: "open" needs a text "params"/,
+      );
+      expect(outcome(report, 'bridge-calls').passed).toBe(false);
+    },
+    RUN_LIMIT_MS,
+  );
+});
+
 describe("the check's options", () => {
   it('takes the defaults, and the required checks and games by name', () => {
     expect(parseCheckArgs(['--site', 'https://www.example.com'])).toEqual({
       site: 'https://www.example.com',
       reportDir: null,
-      required: ['site-loads', 'page-functions', 'hand-over'],
+      required: [
+        'site-loads',
+        'trusted',
+        'page-functions',
+        'hand-over',
+        'no-console-errors',
+        'bridge-calls',
+      ],
       games: [],
       timeoutMs: 60_000,
       verbose: false,
+      expectHandover: null,
+      journeyFile: null,
     });
     expect(
       parseCheckArgs([
@@ -276,12 +453,15 @@ describe("the check's options", () => {
         'trusted, no-console-errors',
         '--games',
         'https://games.example.com/a,https://games.example.com/b',
+        '--expect-handover',
+        'tg, WhatsApp',
       ]),
     ).toEqual(
       expect.objectContaining({
         site: null,
         required: ['trusted', 'no-console-errors'],
         games: ['https://games.example.com/a', 'https://games.example.com/b'],
+        expectHandover: ['tg', 'whatsapp'],
       }),
     );
   });
@@ -291,6 +471,7 @@ describe("the check's options", () => {
     [['--games', 'games.example.com'], '--games: not an absolute web address'],
     [['--site', 'ftp://example.com'], 'is not an http or https address'],
     [['--timeout', '0'], '--timeout: not a number of seconds'],
+    [['--expect-handover', 'tg,https:'], '--expect-handover: not a scheme: "https:"'],
   ])('refuses %j by name', (args, text) => {
     expect(() => parseCheckArgs(args)).toThrow(text);
   });

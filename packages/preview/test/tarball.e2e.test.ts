@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,9 +9,20 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { OPERATOR_SETTINGS_PATH } from '../src/preview';
-import { htmlSite, page, serveSite, SOUND_PAGE, type FixtureSite } from './support/check_sites';
+import operatorJson from '../../../config/operator.json';
+import {
+  brokenSites,
+  BUSY_PAGE,
+  htmlSite,
+  page,
+  serveSite,
+  SOUND_PAGE,
+  SURVEY_FAKING_PAGE,
+  type FixtureSite,
+} from './support/check_sites';
 
 const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
+const TSC = fileURLToPath(import.meta.resolve('typescript/bin/tsc'));
 /** Packing, and an install that fetches the tarball's dependencies from the registry. */
 const SETUP_LIMIT_MS = 240_000;
 const RUN_LIMIT_MS = 120_000;
@@ -56,6 +69,13 @@ describe('the preview as one tarball, installed into a project outside the repos
   let project: string;
   let sound: FixtureSite;
   let broken: FixtureSite;
+  let elsewhere: FixtureSite;
+  const served: FixtureSite[] = [];
+  const serve = async (handler: Parameters<typeof serveSite>[0]): Promise<string> => {
+    const site = await serveSite(handler);
+    served.push(site);
+    return site.url;
+  };
 
   beforeAll(async () => {
     out = await mkdtemp(join(tmpdir(), 'zok-tarball-'));
@@ -80,14 +100,15 @@ describe('the preview as one tarball, installed into a project outside the repos
       project,
     );
     expect(installed.code, installed.output).toBe(0);
-    [sound, broken] = await Promise.all([
+    [sound, broken, elsewhere] = await Promise.all([
       serveSite(htmlSite(SOUND_PAGE)),
       serveSite(htmlSite(page('<p>A site without the page functions</p>', ''))),
+      serveSite(htmlSite(SOUND_PAGE), '127.0.0.2'),
     ]);
   }, SETUP_LIMIT_MS);
 
   afterAll(async () => {
-    await Promise.all([sound?.close(), broken?.close()]);
+    await Promise.all([sound, broken, elsewhere, ...served].map((site) => site?.close()));
     await rm(out, { recursive: true, force: true });
     await rm(project, { recursive: true, force: true });
   });
@@ -129,10 +150,129 @@ describe('the preview as one tarball, installed into a project outside the repos
       const html = await readFile(join(report, 'index.html'), 'utf8');
       expect(html).toContain('src="portrait.png"');
       await access(join(report, 'portrait.png'));
-      expect(await readFile(join(report, 'junit.xml'), 'utf8')).toContain('failures="0"');
+      const junit = await readFile(join(report, 'junit.xml'), 'utf8');
+      expect(junit).toContain('failures="0"');
+      expect(junit).not.toContain('<failure');
     },
     RUN_LIMIT_MS,
   );
+
+  it.each(brokenSites(operatorJson.bridgeGlobalName, () => elsewhere.url))(
+    'exits 1 on $name, naming $failed',
+    async ({ name, handler, failed }) => {
+      const url = await serve(handler);
+      const report = join(project, name.replaceAll(' ', '-'));
+      const { code, output } = await run(
+        'npx',
+        ['zok-preview', 'check', '--site', url, '--report', report],
+        project,
+      );
+      expect(code, output).toBe(1);
+      expect(output).toMatch(new RegExp(`FAIL\\s+${failed}\\s`));
+      expect(await readFile(join(report, 'junit.xml'), 'utf8')).toMatch(
+        new RegExp(`<testcase [^>]*name="${failed}"[^>]*><failure`),
+      );
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'ends on a page that busy-loops within its time limit, exit 1, with its report',
+    async () => {
+      const report = join(project, 'busy-report');
+      const { code, output } = await run(
+        'npx',
+        [
+          'zok-preview',
+          'check',
+          '--site',
+          await serve(htmlSite(BUSY_PAGE)),
+          '--report',
+          report,
+          '--timeout',
+          '5',
+        ],
+        project,
+      );
+      expect(code, output).toBe(1);
+      expect(output).toContain('the run did not finish');
+      expect(await readFile(join(report, 'index.html'), 'utf8')).toContain(
+        'The run did not finish',
+      );
+      expect(await readFile(join(report, 'junit.xml'), 'utf8')).toContain(
+        'name="the run finishes"',
+      );
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'still finds the links of a page that fakes its own survey',
+    async () => {
+      const url = await serve(htmlSite(SURVEY_FAKING_PAGE));
+      const { code, output } = await run('npx', ['zok-preview', 'check', '--site', url], project);
+      expect(code, output).toBe(0);
+      expect(output).toContain('3 link and form targets');
+      expect(output).toContain('handed to another app (nonBrowserApp): tg://resolve?domain=zok');
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it("ships the control API's typed client: it type-checks under each resolution and runs", async () => {
+    const api = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"run":3}');
+    });
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
+      const consumer =
+        "import { PreviewClient, type ApiState, type HostEvent } from '@zok/preview/client';\n" +
+        "const client = new PreviewClient('http://127.0.0.1:8720');\n" +
+        'const state: ApiState = await client.state();\n' +
+        'export const kind = (event: HostEvent): string => event.kind;\n' +
+        '// @ts-expect-error: not a delivery the API knows\n' +
+        "void client.push({ data: {} }, 'someday');\n" +
+        'console.log(state.run);\n';
+      for (const [file, resolution] of [
+        ['bundler.ts', 'bundler'],
+        ['node.mts', 'nodenext'],
+      ] as const) {
+        await writeFile(join(project, file), consumer);
+        await writeFile(
+          join(project, `tsconfig.${resolution}.json`),
+          JSON.stringify({
+            compilerOptions: {
+              module: resolution === 'bundler' ? 'esnext' : 'nodenext',
+              moduleResolution: resolution,
+              target: 'es2022',
+              lib: ['es2022', 'dom'],
+              types: [],
+              strict: true,
+              noEmit: true,
+              skipLibCheck: true,
+            },
+            files: [file],
+          }),
+        );
+        const checked = await run(
+          process.execPath,
+          [TSC, '-p', `tsconfig.${resolution}.json`],
+          project,
+        );
+        expect(checked.output).toBe('');
+        expect(checked.code).toBe(0);
+      }
+      await writeFile(
+        join(project, 'client.mjs'),
+        "import { PreviewClient } from '@zok/preview/client';\n" +
+          'console.log((await new PreviewClient(process.argv[2]).state()).run);\n',
+      );
+      const ran = await run(process.execPath, ['client.mjs', base], project);
+      expect(ran.output.trim()).toBe('3');
+    } finally {
+      api.close();
+    }
+  });
 
   it(
     'exits 1 on a broken site, with the failed checks in both reports',
@@ -146,7 +286,7 @@ describe('the preview as one tarball, installed into a project outside the repos
       expect(code, output).toBe(1);
       expect(output).toMatch(/FAIL\s+page-functions/);
       expect(await readFile(join(report, 'junit.xml'), 'utf8')).toMatch(
-        /<testsuite name="required checks" tests="3" failures="2"/,
+        /<testsuite name="required checks" tests="6" failures="2"/,
       );
       expect(await readFile(join(report, 'index.html'), 'utf8')).toContain(
         'A required check failed',

@@ -1,13 +1,47 @@
 import type { PageCommand } from './protocol.js';
 
+/**
+ * One key in every copy of this package that a process loads (its ES module and its CommonJS
+ * build are two, a second install a third): each error carries the kinds of its class chain under
+ * it, so that `instanceof` holds across copies, whichever one threw.
+ */
+const KINDS = Symbol.for('@zok/site-bridge/error-kinds');
+
+interface ErrorClass {
+  readonly errorKind?: string;
+}
+
+function ownKind(errorClass: unknown): boolean {
+  return Object.prototype.hasOwnProperty.call(errorClass, 'errorKind');
+}
+
 /** Every rejection of this package is one of these; `command` names the app command, if any. */
 export class SiteBridgeError extends Error {
+  /** The kind `instanceof` looks for in an error of another copy of the package. */
+  static readonly errorKind: string = 'SiteBridgeError';
+
   constructor(
     message: string,
     readonly command: PageCommand | null,
   ) {
     super(message);
     this.name = 'SiteBridgeError';
+    const kinds: string[] = [];
+    for (let c: unknown = new.target; typeof c === 'function' && c !== Error;) {
+      if (ownKind(c)) kinds.push(String((c as ErrorClass).errorKind));
+      c = Object.getPrototypeOf(c);
+    }
+    Object.defineProperty(this, KINDS, { value: kinds });
+  }
+
+  static override [Symbol.hasInstance](this: ErrorClass, value: unknown): boolean {
+    if (Function.prototype[Symbol.hasInstance].call(this, value)) return true;
+    // A site's own subclass has no kind of its own: only its own instances are of it.
+    if (!ownKind(this) || typeof value !== 'object' || value === null) {
+      return false;
+    }
+    const kinds = (value as { [KINDS]?: unknown })[KINDS];
+    return Array.isArray(kinds) && kinds.includes(this.errorKind);
   }
 }
 
@@ -64,6 +98,7 @@ export function failureCode(command: PageCommand, failure: string): AppFailureCo
 
 /** The app ran the command and it failed; `failure` is the app's own text, unchanged. */
 export class AppCommandError extends SiteBridgeError {
+  static override readonly errorKind: string = 'AppCommandError';
   readonly code: AppFailureCode;
 
   constructor(
@@ -82,6 +117,7 @@ export class AppCommandError extends SiteBridgeError {
  * the one looked for (`globalName`). Commands without a browser fallback reject with it.
  */
 export class NotInAppError extends SiteBridgeError {
+  static override readonly errorKind: string = 'NotInAppError';
   constructor(
     command: PageCommand | null,
     readonly globalName: string,
@@ -94,6 +130,7 @@ export class NotInAppError extends SiteBridgeError {
 
 /** The bridge did not take calls within the time limit; queued calls reject with it too. */
 export class ReadyTimeoutError extends SiteBridgeError {
+  static override readonly errorKind: string = 'ReadyTimeoutError';
   constructor(
     readonly globalName: string,
     readonly timeoutMs: number,
@@ -109,6 +146,7 @@ export class ReadyTimeoutError extends SiteBridgeError {
 
 /** A call was sent and the app did not answer within the time limit. */
 export class CallTimeoutError extends SiteBridgeError {
+  static override readonly errorKind: string = 'CallTimeoutError';
   constructor(
     command: PageCommand,
     readonly timeoutMs: number,

@@ -29,7 +29,7 @@ export interface FakeAppOptions {
    * from `finishLoad()` (the load stop) on: a call before that is never answered (it goes to
    * `unanswered`). Identifiers and tokens sent before the load stop reach the page at it, and the
    * first token also waits for the permission prompt's answer (`answerPermissionPrompt`), as the
-   * app's push set-up does. True (the default): a page that has loaded, prompt answered.
+   * app's push set-up does, and so does the answer of "checkNoticePermission", as the app's does. True (the default): a page that has loaded, prompt answered.
    */
   readonly loaded?: boolean;
   /** False: the app does not trust the page's origin and refuses every call, as it does. */
@@ -238,6 +238,8 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   // The hand-over waits for the load stop; the token also for the permission prompt's answer.
   const heldForLoad: (() => void)[] = [];
   const heldForToken: (() => void)[] = [];
+  // The app's "checkNoticePermission" answers only once the user has answered its prompt.
+  const heldForPrompt: (() => void)[] = [];
 
   const runPageFunction = (name: string, value: unknown): void => {
     const fn = win[name];
@@ -252,6 +254,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const release = (): void => {
     if (loaded) heldForLoad.splice(0).forEach((send) => send());
     if (loaded && promptAnswered) heldForToken.splice(0).forEach((send) => send());
+    if (promptAnswered) heldForPrompt.splice(0).forEach((send) => send());
   };
   const afterLoad = (send: () => void): void => {
     heldForLoad.push(send);
@@ -332,6 +335,14 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
         if (failure !== null) fail(failure);
         if (sent.length === 0) fail(APP_FAILURES.noMessage);
         if (!isRecord(message)) fail(APP_FAILURES.notAnObject);
+        if (message['type'] === 'checkNoticePermission' && app.pushSetUp && !promptAnswered) {
+          return await new Promise<PermissionReply>((resolve) => {
+            heldForPrompt.push(() => {
+              record(app.permission, null);
+              resolve(app.permission);
+            });
+          });
+        }
         const reply = answer(message, app);
         record(reply, null);
         return reply;

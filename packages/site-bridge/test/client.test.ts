@@ -115,6 +115,7 @@ describe('ready and the queue', () => {
     expect(app.unanswered).toEqual([]);
     top.load();
     app.finishLoad();
+    app.answerPermissionPrompt('ok');
     await vi.advanceTimersByTimeAsync(50);
     await expect(reply).resolves.toBe('ok');
   });
@@ -478,11 +479,17 @@ describe('the fake app while the app starts', () => {
 
     app.finishLoad();
     expect(heard).toEqual(['ids a-1']);
+    // The app asks the user at start; its answer to the page waits for the user's.
+    let answered: string | null = null;
+    const permission = client.checkNotificationPermission().then((reply) => (answered = reply));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answered).toBeNull();
+    expect(app.calls).toEqual([]);
     app.answerPermissionPrompt('no');
     expect(heard).toEqual(['ids a-1', 'token t:1']);
-    const permission = client.checkNotificationPermission();
-    await vi.advanceTimersByTimeAsync(0);
     await expect(permission).resolves.toBe('no');
-    expect(app.calls).toHaveLength(1);
+    expect(app.callsOf('checkNoticePermission')).toEqual([
+      expect.objectContaining({ reply: 'no', failure: null }),
+    ]);
   });
 });

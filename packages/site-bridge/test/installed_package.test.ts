@@ -122,7 +122,7 @@ describe('the packed package, installed in a project outside the repository', ()
     },
   );
 
-  it('runs from the ES module and the CommonJS build alike', async () => {
+  it('runs from the ES module and the CommonJS build alike, their errors of one class', async () => {
     const script = `
       import { createRequire } from 'node:module';
       const esm = await import('@zok/site-bridge');
@@ -135,11 +135,31 @@ describe('the packed package, installed in a project outside the repository', ()
         const app = kit.createSiteBridge({ window: page });
         outcomes.push(await app.checkNotificationPermission());
       }
-      console.log(JSON.stringify({ outcomes, same: Object.keys(esm).sort().join() === Object.keys(cjs).sort().join() }));
+      // A refusal thrown by either build is an instance of the other's classes, and only of those.
+      const kinds = [];
+      for (const [thrower, reader] of [[esm, cjs], [cjs, esm]]) {
+        const page = { document: { readyState: 'complete' } };
+        createFakeApp({ window: page, trusted: false });
+        const error = await thrower.createSiteBridge({ window: page }).trackEvent('af_login').catch((e) => e);
+        kinds.push(['AppCommandError', 'SiteBridgeError', 'NotInAppError', 'CallTimeoutError']
+          .filter((name) => error instanceof reader[name]));
+      }
+      class SiteOwnError extends cjs.AppCommandError {}
+      const own = new SiteOwnError('af_login', 'a failure of our own');
+      const subclass = [own instanceof esm.AppCommandError, new esm.AppCommandError('af_login', 'x') instanceof SiteOwnError];
+      console.log(JSON.stringify({ outcomes, kinds, subclass, same: Object.keys(esm).sort().join() === Object.keys(cjs).sort().join() }));
     `;
     await writeFile(join(project, 'run.mjs'), script);
     const { stdout } = await run(process.execPath, ['run.mjs'], { cwd: project });
-    expect(JSON.parse(stdout)).toEqual({ outcomes: ['no', 'no'], same: true });
+    expect(JSON.parse(stdout)).toEqual({
+      outcomes: ['no', 'no'],
+      kinds: [
+        ['AppCommandError', 'SiteBridgeError'],
+        ['AppCommandError', 'SiteBridgeError'],
+      ],
+      subclass: [true, false],
+      same: true,
+    });
   });
 
   it('loads the script-tag build in Chromium as one global that talks to the bridge', async () => {

@@ -15,12 +15,15 @@ export async function checkCommand(args: readonly string[]): Promise<number> {
     }
     const executablePath = findChromium();
     // The engine's and the core's modules load once the options hold.
-    const [{ runCheck }, { textSummary, writeReports }] = await Promise.all([
+    const [{ runCheck }, { textSummary, writeReports }, { readJourney }] = await Promise.all([
       import('./run_check'),
       import('./reports'),
+      import('./journey'),
     ]);
+    const journey = options.journeyFile ? await readJourney(options.journeyFile) : null;
     const { findings, verdict } = await runCheck({
       ...options,
+      journey,
       executablePath,
       print: (line) => console.log(line),
     });

@@ -13,11 +13,24 @@ export const CHECK_NAMES = [
   'no-load-errors',
   'no-console-errors',
   'no-failed-requests',
+  'bridge-calls',
+  'journey',
 ] as const;
 export type CheckName = (typeof CHECK_NAMES)[number];
 
-/** What fails a run unless `--require` names others. */
-export const DEFAULT_REQUIRED: readonly CheckName[] = ['site-loads', 'page-functions', 'hand-over'];
+/**
+ * What fails a run unless `--require` names others: whatever breaks the site in the app. A first
+ * page on an origin the app does not trust has no bridge; an error at start, or a call the app
+ * refused, is a feature that does not work on the phone, caught by the site or not.
+ */
+export const DEFAULT_REQUIRED: readonly CheckName[] = [
+  'site-loads',
+  'trusted',
+  'page-functions',
+  'hand-over',
+  'no-console-errors',
+  'bridge-calls',
+];
 
 /** How long a run waits for the first page (and for a game page) before it says so. */
 export const DEFAULT_TIMEOUT_S = 60;
@@ -33,6 +46,10 @@ export interface CheckOptions {
   readonly timeoutMs: number;
   /** Print the app's log as it runs. */
   readonly verbose: boolean;
+  /** The schemes the site's links hand to other apps on purpose; null: every app scheme. */
+  readonly expectHandover: readonly string[] | null;
+  /** A journey file to run once the first page is in; null: none. */
+  readonly journeyFile: string | null;
 }
 
 export const CHECK_USAGE = `Usage: zok-preview check [--site URL] [options]
@@ -47,7 +64,15 @@ page functions and the hand-over, every link's verdict, errors, and pictures.
                       ${DEFAULT_REQUIRED.join(',')}
                       all: ${CHECK_NAMES.join(', ')}
   --games URLS        comma-separated game addresses to open and picture
-  --timeout SECONDS   how long to wait for a page to load; default ${DEFAULT_TIMEOUT_S}
+  --expect-handover SCHEMES
+                      comma-separated schemes the site's links hand to other apps on
+                      purpose (tg,whatsapp); a link handing over another fails links-in-app;
+                      without it, every app scheme is expected
+  --journey FILE      run the scripted journey in FILE (JSON: push, tapNotification, back,
+                      answerPermission, advanceClock, waitForBridgeCall, waitForCallback)
+                      once the first page is in; its check "journey" is then required
+  --timeout SECONDS   how long any step may take (a page's load, a look into it); a step
+                      that takes longer ends the run, failed, with its report; default ${DEFAULT_TIMEOUT_S}
   --verbose           print the app's log
   --help              this text`;
 
@@ -71,6 +96,8 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | 'help' {
       report: { type: 'string' },
       require: { type: 'string' },
       games: { type: 'string' },
+      'expect-handover': { type: 'string' },
+      journey: { type: 'string' },
       timeout: { type: 'string' },
       verbose: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
@@ -95,10 +122,18 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | 'help' {
       throw new Error(`--games: not an absolute web address: ${JSON.stringify(game)}`);
     }
   }
+  const handover = values['expect-handover'];
+  const expectHandover = handover === undefined ? null : list(handover).map((s) => s.toLowerCase());
+  const badScheme = expectHandover?.find((scheme) => !/^[a-z][a-z0-9+.-]*$/.test(scheme));
+  if (badScheme !== undefined) {
+    throw new Error(`--expect-handover: not a scheme: ${JSON.stringify(badScheme)}`);
+  }
   const timeout = Number(values.timeout ?? DEFAULT_TIMEOUT_S);
   if (!Number.isFinite(timeout) || timeout <= 0) {
     throw new Error(`--timeout: not a number of seconds: ${JSON.stringify(values.timeout)}`);
   }
+  const journeyFile = values.journey ?? null;
+  if (journeyFile !== null && !required.includes('journey')) required.push('journey');
   return {
     site: values.site ?? null,
     reportDir: values.report ?? null,
@@ -106,5 +141,7 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | 'help' {
     games,
     timeoutMs: timeout * 1000,
     verbose: values.verbose,
+    expectHandover,
+    journeyFile,
   };
 }

@@ -2,6 +2,8 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { Problem } from './findings';
 
+const FAILED_RESOURCE = 'Failed to load resource:';
+
 /**
  * What the engine's pages do, heard from the context before the app opens any of them: every
  * navigation request (for the first address's way), console errors, uncaught exceptions and
@@ -20,7 +22,8 @@ export class EngineWatch {
       if (page) this.navigations.push({ page, request });
     });
     context.on('console', (message) => {
-      if (message.type() !== 'error') return;
+      // The engine's own line for a failed resource is a failed request, heard as one below.
+      if (message.type() !== 'error' || message.text().startsWith(FAILED_RESOURCE)) return;
       this.problem('consoleError', message.text(), message.location().url || null, message.page());
     });
     context.on('weberror', (error) => {

@@ -21,6 +21,8 @@ export interface FirstAnswer {
   readonly committedOrigin: string | null;
   /** Whether the app's bridge answers that origin (the core's own list, as the run left it). */
   readonly trusted: boolean | null;
+  /** Why the app trusts that origin or not; null when nothing of the site's committed. */
+  readonly trustReason: string | null;
   /** The app's load error for the first page, as Android reports it. */
   readonly loadError: { readonly code: number; readonly description: string } | null;
 }
@@ -48,7 +50,7 @@ export interface PageFunctions {
 }
 
 export type LinkVerdict =
-  | { readonly kind: 'loaded' }
+  | { readonly kind: 'loaded'; readonly origin: string; readonly trusted: boolean }
   | { readonly kind: 'handedOver'; readonly mode: ExternalLaunchMode; readonly uri: string }
   | { readonly kind: 'download'; readonly mode: ExternalLaunchMode }
   | { readonly kind: 'droppedAsRepeat' }
@@ -90,6 +92,33 @@ export interface GameVisit {
   readonly problem: string | null;
 }
 
+/** One call of the bridge by the site's page, and what the app did with it. */
+export interface BridgeCallFinding {
+  /** The message's "type"; null when the call carried none. */
+  readonly command: string | null;
+  /** The call's arguments as JSON, cut to a size. */
+  readonly args: string;
+  readonly origin: string;
+  /** - answered: the app ran it; refused: the app rejected it; noHandler: nobody took the call. */
+  readonly outcome: 'answered' | 'refused' | 'noHandler';
+  /** The reply as JSON, or the app's failure text, cut to a size. */
+  readonly answer: string;
+  /** A refusal's code, as the site kit names it. */
+  readonly code: string | null;
+  /** When the answer came, from the app's start. */
+  readonly atMs: number;
+}
+
+/** One step of a scripted journey and how it went. */
+export interface JourneyStepResult {
+  readonly step: string;
+  readonly ok: boolean;
+  /** false: an earlier step failed, so this one was not tried. */
+  readonly ran: boolean;
+  readonly detail: string;
+  readonly ms: number;
+}
+
 export interface CheckFindings {
   readonly site: string;
   readonly startedAt: string;
@@ -101,4 +130,11 @@ export interface CheckFindings {
   readonly problems: readonly Problem[];
   readonly pictures: readonly Picture[];
   readonly games: readonly GameVisit[];
+  readonly bridgeCalls: readonly BridgeCallFinding[];
+  /** The journey's steps; null when the run had none. */
+  readonly journey: readonly JourneyStepResult[] | null;
+  /** A step that did not end within the time limit: the run stopped there. */
+  readonly stalled: string | null;
+  /** How long each part of the run took, for the reports' times. */
+  readonly durations: Readonly<Record<string, number>>;
 }

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import type { CheckFindings, LoadTiming } from './findings';
 import type { CheckOutcome, Verdict } from './judge';
+import { junitReport } from './junit_report';
+import { callLine, escapeHtml } from './report_text';
 import { verdictText } from './link_verdicts';
 
 export const HTML_REPORT = 'index.html';
@@ -13,6 +15,7 @@ function ms(value: number | null): string {
 }
 
 function mark(outcome: CheckOutcome): string {
+  if (!outcome.ran) return 'not run';
   if (outcome.passed) return 'pass';
   return outcome.required ? 'FAIL' : 'fail (not required)';
 }
@@ -24,36 +27,65 @@ function timingLine(timing: LoadTiming): string {
   );
 }
 
-/** The terminal summary. */
+/** The run stopped at a step that did not end in time; the reports say so first. */
+function stalledLine(findings: CheckFindings): string | null {
+  return findings.stalled ? `the run stopped: ${findings.stalled}` : null;
+}
+
+/** The terminal summary. A first page that did not load gets its load error alone. */
 export function textSummary(findings: CheckFindings, verdict: Verdict): string {
   const first = findings.firstAnswer;
-  const lines = [`zok-preview check ${findings.site}`, '', `first address ${first.address}`];
+  const lines = [`zok-preview check ${findings.site}`, ''];
+  const stalled = stalledLine(findings);
+  if (stalled) lines.push(stalled, '');
+  lines.push(`first address ${first.address}`);
   for (const hop of first.hops) lines.push(`  ${hop.status ?? 'no answer'}  ${hop.url}`);
   if (first.failure) lines.push(`  failed: ${first.failure}`);
-  lines.push(
-    `  committed at ${first.committedUrl ?? 'nothing'}` +
-      (first.committedOrigin ? ` (${first.trusted ? 'trusted' : 'not trusted'})` : ''),
-    '',
-    ...findings.timings.map(timingLine),
-    '',
-  );
-  const away = findings.links.filter((link) => link.verdict.kind !== 'loaded');
-  lines.push(
-    `${findings.links.length} link and form targets, ${away.length} not loaded in the app` +
-      (away.length > 0 ? ':' : ''),
-  );
-  for (const link of away) lines.push(`  ${verdictText(link.verdict)}: ${link.url}`);
+  if (first.loadError) {
+    lines.push(`  load error ${first.loadError.code} (${first.loadError.description})`, '');
+  } else {
+    lines.push(
+      `  committed at ${first.committedUrl ?? 'nothing'}` +
+        (first.committedOrigin
+          ? ` (${first.trusted ? 'trusted' : 'NOT trusted'}: ${first.trustReason ?? ''})`
+          : ''),
+      '',
+    );
+    if (findings.timings.some((t) => t.firstLoadStopMs !== null)) {
+      lines.push(...findings.timings.map(timingLine), '');
+    }
+    const away = findings.links.filter(
+      (link) => link.verdict.kind !== 'loaded' || !link.verdict.trusted,
+    );
+    lines.push(
+      `${findings.links.length} link and form targets, ${away.length} not on a trusted origin` +
+        (away.length > 0 ? ':' : ''),
+    );
+    for (const link of away) lines.push(`  ${verdictText(link.verdict)}: ${link.url}`);
+    lines.push(
+      '',
+      `${findings.bridgeCalls.length} bridge calls${findings.bridgeCalls.length > 0 ? ':' : ''}`,
+    );
+    lines.push(...findings.bridgeCalls.slice(0, 20).map(callLine));
+  }
   if (findings.problems.length > 0) {
     lines.push('', `${findings.problems.length} problems during the run:`);
     for (const problem of findings.problems.slice(0, 20)) {
       const times = problem.count > 1 ? ` ×${problem.count}` : '';
       lines.push(
-        `  ${problem.kind}${times}: ${problem.text}${problem.url ? ` (${problem.url})` : ''}`,
+        `  ${problem.kind}${times} [${problem.network} network]: ${problem.text}${problem.url ? ` (${problem.url})` : ''}`,
       );
     }
   }
   for (const game of findings.games) {
     lines.push(`game ${game.url}: ${game.problem ?? 'opened'}`);
+  }
+  if (findings.journey) {
+    lines.push('', 'journey:');
+    findings.journey.forEach((step, index) => {
+      const mark = step.ok ? 'ok' : step.ran ? 'FAILED' : 'not run';
+      lines.push(`  ${index + 1}. ${mark.padEnd(8)} ${step.step}: ${step.detail}`);
+    });
   }
   lines.push('');
   for (const outcome of verdict.outcomes) {
@@ -61,18 +93,13 @@ export function textSummary(findings: CheckFindings, verdict: Verdict): string {
   }
   lines.push(
     '',
-    verdict.exitCode === 0 ? 'every required check passed' : 'a required check failed',
+    verdict.exitCode === 0
+      ? 'every required check passed'
+      : stalled
+        ? 'the run did not finish'
+        : 'a required check failed',
   );
   return lines.join('\n');
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
 }
 
 /** A table; the columns in `long` hold addresses and scripts, which may break anywhere. */
@@ -114,7 +141,13 @@ export function htmlReport(findings: CheckFindings, verdict: Verdict): string {
   const first = findings.firstAnswer;
   const outcomeRows = verdict.outcomes
     .map((outcome) => {
-      const css = outcome.passed ? 'pass' : outcome.required ? 'FAIL' : 'advisory';
+      const css = !outcome.ran
+        ? 'none'
+        : outcome.passed
+          ? 'pass'
+          : outcome.required
+            ? 'FAIL'
+            : 'advisory';
       return (
         `<tr><td class="${css}">${escapeHtml(mark(outcome))}</td>` +
         `<td>${escapeHtml(outcome.name)}</td><td>${outcome.required ? 'yes' : 'no'}</td>` +
@@ -135,7 +168,7 @@ export function htmlReport(findings: CheckFindings, verdict: Verdict): string {
 <style>${STYLE}</style></head><body>
 <h1>zok-preview check</h1>
 <p class="meta">${escapeHtml(findings.site)} · ${escapeHtml(findings.startedAt)}</p>
-<div class="banner ${ok ? 'ok' : 'bad'}">${ok ? 'Every required check passed' : 'A required check failed'}</div>
+<div class="banner ${ok ? 'ok' : 'bad'}">${ok ? 'Every required check passed' : findings.stalled ? `The run did not finish: ${escapeHtml(findings.stalled)}` : 'A required check failed'}</div>
 <h2>Checks</h2>
 <table><thead><tr><th>result</th><th>check</th><th>required</th><th>detail</th></tr></thead><tbody>${outcomeRows}</tbody></table>
 <h2>First address</h2>
@@ -145,19 +178,38 @@ ${table(
   first.hops.map((hop) => [String(hop.status ?? 'no answer'), hop.url]),
   [1],
 )}
-<p>Committed at ${escapeHtml(first.committedUrl ?? 'nothing')}${
-    first.committedOrigin
-      ? `, origin ${escapeHtml(first.committedOrigin)}: ${first.trusted ? 'trusted by the bridge' : 'not trusted: the bridge refuses its calls'}`
-      : ''
-  }${first.failure ? `. Failed: ${escapeHtml(first.failure)}` : ''}${
-    first.loadError
-      ? `. Load error ${first.loadError.code} (${escapeHtml(first.loadError.description)})`
-      : ''
-  }</p>
-<h2>Load times, from the app's start</h2>
+${
+  first.loadError
+    ? `<p class="FAIL">Load error ${first.loadError.code} (${escapeHtml(first.loadError.description)})${first.failure && first.failure !== first.loadError.description ? `: ${escapeHtml(first.failure)}` : ''}</p>`
+    : `<p>Committed at ${escapeHtml(first.committedUrl ?? 'nothing')}${
+        first.committedOrigin
+          ? `, origin ${escapeHtml(first.committedOrigin)}: <span class="${first.trusted ? 'pass' : 'FAIL'}">${first.trusted ? 'trusted' : 'not trusted'}</span>, ${escapeHtml(first.trustReason ?? '')}`
+          : ''
+      }${first.failure ? `. Failed: ${escapeHtml(first.failure)}` : ''}</p>`
+}
+${
+  first.loadError
+    ? ''
+    : `<h2>Load times, from the app's start</h2>
 ${table(
   ['network', 'first load stop', 'overlay removed'],
   findings.timings.map((t) => [t.network, ms(t.firstLoadStopMs), ms(t.overlayRemovedMs)]),
+)}
+<h2>Bridge calls of the site's page</h2>
+${table(
+  ['command', 'arguments', 'at', 'the app', 'answer'],
+  findings.bridgeCalls.map((c) => [
+    c.command ?? '(no type)',
+    c.args,
+    ms(c.atMs),
+    c.outcome === 'answered'
+      ? 'answered'
+      : c.outcome === 'refused'
+        ? `refused${c.code ? ` (${c.code})` : ''}`
+        : 'never answered',
+    c.answer,
+  ]),
+  [1, 4],
 )}
 <h2>Page functions and hand-over</h2>
 ${table(
@@ -184,13 +236,27 @@ ${table(
   findings.links.map((link) => [link.element, link.label, link.url, verdictText(link.verdict)]),
   [2],
 )}
-<p class="meta">A server can still turn any loaded address into a download; only the download attribute shows here.</p>
+<p class="meta">A server can still turn any loaded address into a download; only the download attribute shows here.</p>`
+}
 <h2>Problems during the run</h2>
 ${table(
   ['kind', 'times', 'network', 'text', 'address'],
   findings.problems.map((p) => [p.kind, String(p.count), p.network, p.text, p.url ?? '']),
   [4],
 )}
+${
+  findings.journey
+    ? `<h2>Journey</h2>${table(
+        ['step', 'result', 'what happened'],
+        findings.journey.map((step, index) => [
+          `${index + 1}. ${step.step}`,
+          step.ok ? 'ok' : step.ran ? 'FAILED' : 'not run',
+          step.detail,
+        ]),
+        [2],
+      )}`
+    : ''
+}
 <h2>Pictures</h2>
 <div class="pictures">${pictures || '<p class="none">none</p>'}</div>
 ${
@@ -203,38 +269,6 @@ ${
     : ''
 }
 </body></html>
-`;
-}
-
-function escapeXml(text: string): string {
-  return escapeHtml(text);
-}
-
-/** JUnit XML: one suite of the required checks and one of the others, a test case per check. */
-export function junitReport(findings: CheckFindings, verdict: Verdict): string {
-  const suite = (name: string, outcomes: readonly CheckOutcome[]): string => {
-    const failures = outcomes.filter((outcome) => !outcome.passed).length;
-    const cases = outcomes
-      .map((outcome) => {
-        const open = `    <testcase classname="zok-preview.check" name="${escapeXml(outcome.name)}" time="0">`;
-        const body = outcome.passed
-          ? `<system-out>${escapeXml(outcome.detail)}</system-out>`
-          : `<failure message="${escapeXml(outcome.detail)}" type="${outcome.required ? 'required' : 'advisory'}"/>`;
-        return `${open}${body}</testcase>`;
-      })
-      .join('\n');
-    return (
-      `  <testsuite name="${escapeXml(name)}" tests="${outcomes.length}" failures="${failures}" ` +
-      `errors="0" timestamp="${escapeXml(findings.startedAt)}">\n${cases}\n  </testsuite>`
-    );
-  };
-  const required = verdict.outcomes.filter((outcome) => outcome.required);
-  const advisory = verdict.outcomes.filter((outcome) => !outcome.required);
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<testsuites name="zok-preview check ${escapeXml(findings.site)}">
-${suite('required checks', required)}
-${suite('advisory checks', advisory)}
-</testsuites>
 `;
 }
 
