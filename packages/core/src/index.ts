@@ -7,7 +7,7 @@ export * from './platform/index';
 export { SystemClock } from './platform/system_clock';
 
 // Starting the app and drawing what it shows.
-export { startApp, type StartOptions } from './app/start_up';
+export { startApp, type StartOptions } from './start_up';
 export type {
   GamePageModel,
   GameTitleBarModel,
@@ -23,7 +23,7 @@ export {
   type DialogModel,
   type RouteTransition,
 } from './app/route_manager';
-export { Observable } from './app/observable';
+export { Observable } from './basics/observable';
 export { visibleLoadingOverlay, type LoadingOverlayModel } from './site_page/loading_overlay';
 export { GAME_TITLE_BAR } from './game_page/game_page';
 export { gameWebViewSettings } from './game_page/web_view_settings';
@@ -69,10 +69,11 @@ export {
   type DecodedPageMessage,
   type PageRequest,
 } from './site_page/page_message';
-export { originOfText } from './app/uri';
+export { originOfText } from './basics/uri';
 
 // Failures made visible the one way.
-export { errorText, runDetached } from './app/detached';
+export { errorText } from './basics/error_text';
+export { runDetached } from './app/detached';
 
 // A separate background context for push messages, which a host starts itself.
 export {

@@ -1,4 +1,4 @@
-import type { Observable } from '../app/observable';
+import type { Observable } from '../basics/observable';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { MethodCall, MethodCallHandler } from '../platform/method_channels';

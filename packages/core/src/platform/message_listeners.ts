@@ -1,4 +1,4 @@
-import { errorText } from '../app/detached';
+import { errorText } from '../basics/error_text';
 import {
   CloudMessagingError,
   type CloudProjectOptions,

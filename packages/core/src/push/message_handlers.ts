@@ -1,5 +1,5 @@
 import { runDetached } from '../app/detached';
-import { normalizeUri } from '../app/uri';
+import { normalizeUri } from '../basics/uri';
 import type { PushMessage } from '../platform/cloud_messaging';
 import type {
   LocalNotifications,

@@ -1,5 +1,6 @@
-import { errorText, runDetached } from '../app/detached';
-import { normalizeUri } from '../app/uri';
+import { errorText } from '../basics/error_text';
+import { runDetached } from '../app/detached';
+import { normalizeUri } from '../basics/uri';
 import type { Clock } from '../platform/clock';
 import type { ExternalLaunchMode, UrlLauncher } from '../platform/launcher';
 import { scopedLog, type Log } from '../platform/log';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/app_context';
 import { runDetached } from '../app/detached';
-import { parseWebAddress } from '../app/web_address';
+import { parseWebAddress } from '../basics/web_address';
 import { scopedLog, type Log } from '../platform/log';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
@@ -11,7 +11,7 @@ import { parsePageMessage, type GameRouteArguments, type PageRequest } from './p
 import type { PermissionReply } from './page_protocol';
 import { textForm } from './text_form';
 import type { OwnLoads } from './own_loads';
-import type { TrustedOrigins } from './trusted_origins';
+import type { TrustedOrigins } from '../app/trusted_origins';
 
 /** How a bridge call ends when it cannot run; the web view hands the failure to the page. */
 export class PageCommandError extends Error {

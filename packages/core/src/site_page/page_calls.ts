@@ -1,11 +1,12 @@
-import { errorText, runDetached } from '../app/detached';
+import { errorText } from '../basics/error_text';
+import { runDetached } from '../app/detached';
 import { POLL_INTERVAL_MS, pollUntilPresent } from '../app/waits';
-import { parseWebAddress } from '../app/web_address';
+import { parseWebAddress } from '../basics/web_address';
 import type { AppState } from '../app/app_state';
 import type { Clock } from '../platform/clock';
 import { scopedLog, type Log } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
-import { KEPT_CALLBACK_MS, MAX_KEPT_CALLBACKS, type KeptCallback } from './kept_callbacks';
+import { KEPT_CALLBACK_MS, MAX_KEPT_CALLBACKS, type KeptCallback } from '../app/kept_callbacks';
 import {
   guardedPageScript,
   PAGE_CALLBACK_FUNCTION,

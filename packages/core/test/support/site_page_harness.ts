@@ -3,7 +3,7 @@ import type { AppContext, BridgeTargets } from '../../src/app/app_context';
 import type { RouteArguments } from '../../src/app/route_manager';
 import type { RunningApp } from '../../src/app/running_app';
 import { deriveAppSettings, parseOperatorSettings } from '../../src/app/settings';
-import { wireApp } from '../../src/app/start_up';
+import { wireApp } from '../../src/start_up';
 import {
   createFakePlatform,
   FakeWebViewHost,

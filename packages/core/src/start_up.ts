@@ -1,24 +1,30 @@
-import { scopedLog, type Platform } from '../platform/index';
+import { scopedLog, type Platform } from './platform/index';
 import {
   allowsPushMessaging,
   checkPlayServicesOrUndetermined,
   type PlayServicesState,
-} from '../device/play_services';
-import { buildGamePage, gameBinding, handleGameBackKey, openGamePage } from '../game_page/index';
-import { checkPushPermission } from '../push/notification_service';
-import { setUpPushMessaging } from '../push/push_setup';
-import { buildHomePage, handleHomeBackKey, homeBinding } from '../site_page/index';
-import { PackageUpdater } from '../update/package_updater';
-import { buildAppConfig, type AppConfig } from './app_config';
-import type { AppContext, BridgeTargets } from './app_context';
-import { AppState } from './app_state';
-import { Dependencies } from './dependencies';
-import { errorText, runDetached } from './detached';
-import { RouteManager, type ActiveRoute, type PageName, type RouteEntry } from './route_manager';
-import type { PageModel, RunningApp, ScreenMetrics } from './running_app';
-import type { AppSettings } from './settings';
-import { CURRENT_URL_KEY, SitePreferences, siteBaseUrlFrom } from './site_address';
-import { withinTimeLimit } from './waits';
+} from './device/play_services';
+import { buildGamePage, gameBinding, handleGameBackKey, openGamePage } from './game_page/index';
+import { checkPushPermission } from './push/notification_service';
+import { setUpPushMessaging } from './push/push_setup';
+import { buildHomePage, handleHomeBackKey, homeBinding } from './site_page/index';
+import { PackageUpdater } from './update/package_updater';
+import { buildAppConfig, type AppConfig } from './app/app_config';
+import type { AppContext, BridgeTargets } from './app/app_context';
+import { AppState } from './app/app_state';
+import { Dependencies } from './app/dependencies';
+import { errorText } from './basics/error_text';
+import { runDetached } from './app/detached';
+import {
+  RouteManager,
+  type ActiveRoute,
+  type PageName,
+  type RouteEntry,
+} from './app/route_manager';
+import type { PageModel, RunningApp, ScreenMetrics } from './app/running_app';
+import type { AppSettings } from './app/settings';
+import { CURRENT_URL_KEY, SitePreferences, siteBaseUrlFrom } from './app/site_address';
+import { withinTimeLimit } from './app/waits';
 
 /**
  * How long the start-up waits for each platform answer before it counts as failed and the app
