@@ -31,9 +31,6 @@ const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
 const PRODUCT_NAME_PLACEHOLDER = '<!-- product-name -->';
 const PAGES_DIR = RESOURCES.demoPagesDir;
 
-/** The one global of the kit's script-tag build, as the package names it. */
-export const SITE_BRIDGE_SCRIPT_GLOBAL = 'ZokSiteBridge';
-
 /**
  * The client as a site loads it, with no dependencies: an ES module, or the script-tag build
  * (`window.ZokSiteBridge`), both built ahead with the preview (scripts/build.mjs). Either looks

@@ -106,7 +106,7 @@ async function runInSeparateContext(target: PushTarget, message: PushMessage): P
     productName: target.settings.operator.productName,
   });
   try {
-    await runBackgroundMessageInSeparateContext(platform, target.settings, message);
+    await runBackgroundMessageInSeparateContext(platform, message);
   } catch (error) {
     scopedLog(target.log, 'preview').write(`background context failed: ${errorText(error)}`);
   } finally {
