@@ -7,7 +7,7 @@ export * from './platform/index';
 export { SystemClock } from './platform/system_clock';
 
 // Starting the app and drawing what it shows.
-export { startApp, type StartOptions } from './start_up';
+export { startApp } from './start_up';
 export type {
   GamePageModel,
   GameTitleBarModel,
@@ -38,13 +38,7 @@ export {
   type OperatorSettings,
   type SettingsReader,
 } from './app/settings';
-export {
-  BRAND_FILES,
-  isLightColour,
-  parseBrandColours,
-  type BrandColours,
-  type BrandPicture,
-} from './app/brand';
+export { isLightColour, parseBrandColours, type BrandColours } from './app/brand';
 
 // The site-facing protocol, which a host carries between the page and the core.
 export * from './site_page/page_protocol';
@@ -52,10 +46,8 @@ export * from './site_page/page_protocol';
 export {
   bridgePageScript,
   bridgeReplyName,
-  bridgeReplyScript,
   type BridgeCall,
   type BridgeNames,
-  type BridgeOutcome,
   type BridgeTransport,
 } from './site_page/bridge_wire';
 export * from './site_page/bridge_end';
@@ -64,11 +56,7 @@ export {
   admittedChannelTransport,
   DocumentAdmission,
 } from './site_page/bridge_admission';
-export {
-  parsePageMessage,
-  type DecodedPageMessage,
-  type PageRequest,
-} from './site_page/page_message';
+export type { PageRequest } from './site_page/page_message';
 export { originOfText } from './basics/uri';
 
 // Failures made visible the one way.
@@ -98,12 +86,7 @@ export {
   returnToHomeScreen,
 } from './site_page/back_key';
 export { launchExternal } from './site_page/external_launch';
-export {
-  decideNavigation,
-  REPEAT_NAVIGATION_MS,
-  type LastNavigation,
-  type NavigationDecision,
-} from './site_page/navigation_policy';
+export { decideNavigation, type LastNavigation } from './site_page/navigation_policy';
 export { SECOND_TOKEN_REPORT_MS } from './site_page/hand_over';
 export { runPageScript, sendPageCallback } from './site_page/page_calls';
 export { TOASTS, toastMessage } from './site_page/toast_message';
