@@ -10,7 +10,7 @@ import { setUpPushMessaging } from './push/push_setup';
 import { buildHomePage, handleHomeBackKey, homeBinding } from './site_page/index';
 import { PackageUpdater } from './update/package_updater';
 import { buildAppConfig, type AppConfig } from './app/app_config';
-import type { AppContext, BridgeTargets } from './app/app_context';
+import type { AppContext, BridgeActions } from './app/app_context';
 import { AppState } from './app/app_state';
 import { Dependencies } from './app/dependencies';
 import { errorText } from './basics/error_text';
@@ -61,10 +61,10 @@ export interface WiredApp {
 
 export interface WireOptions {
   /**
-   * Wraps the bridge's targets as wired, for a caller that watches what the site asked for; the
+   * Wraps the bridge's actions as wired, for a caller that watches what the site asked for; the
    * wrapper is expected to pass each call on.
    */
-  readonly observeTargets?: (wired: BridgeTargets) => BridgeTargets;
+  readonly observeActions?: (wired: BridgeActions) => BridgeActions;
 }
 
 /** Wires the app's parts together; does no work of its own. */
@@ -87,7 +87,7 @@ export function wireApp(
     dependencies,
   );
   const updater = new PackageUpdater({ platform, settings, state });
-  const targets: BridgeTargets = {
+  const actions: BridgeActions = {
     openGame: (args) => {
       openGamePage(routes, args);
     },
@@ -103,7 +103,7 @@ export function wireApp(
       clock: platform.clock,
       ms: START_UP_LIMITS.preferenceLoadMs,
     }),
-    targets: options.observeTargets ? options.observeTargets(targets) : targets,
+    actions: options.observeActions ? options.observeActions(actions) : actions,
   };
   holder.context = context;
   const appConfig = buildAppConfig(routes.table);

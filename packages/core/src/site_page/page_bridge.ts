@@ -92,13 +92,13 @@ export class PageBridge {
       case 'Overload':
         return this.overload(request.url, request.domain).then(() => null);
       case 'checkNoticePermission':
-        return ctx.targets
+        return ctx.actions
           .checkNotificationPermission()
           .then((granted): PermissionReply => (granted ? 'ok' : 'no'));
       case 'openSystemSetting':
         return ctx.platform.permissionSettings.openAppSettings().then(() => null);
       case 'installApk':
-        ctx.targets.installPackage(request.url);
+        ctx.actions.installPackage(request.url);
         return null;
       case 'unknown':
         return null;
@@ -138,7 +138,7 @@ export class PageBridge {
   }
 
   private changeGame(args: GameRouteArguments): void {
-    this.deps.ctx.targets.openGame(args);
+    this.deps.ctx.actions.openGame(args);
   }
 
   /**
