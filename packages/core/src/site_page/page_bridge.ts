@@ -147,12 +147,12 @@ export class PageBridge {
    */
   private async overload(url: string, domain: string): Promise<void> {
     const { ctx } = this.deps;
-    const target = overloadTarget(url, deviceQuerySuffix(ctx.state, ctx.settings.APPLICATION_ID));
+    const address = overloadAddress(url, deviceQuerySuffix(ctx.state, ctx.settings.APPLICATION_ID));
     const view = ctx.state.siteWebView;
     if (!view) throw new PageCommandError('"Overload" found no site page to load into');
     // The site is moving there: its pages must keep the bridge after the load.
-    this.trust(target);
-    runDetached(ctx.platform.log, 'loadUrl', () => this.deps.ownLoads.load(view, target));
+    this.trust(address);
+    runDetached(ctx.platform.log, 'loadUrl', () => this.deps.ownLoads.load(view, address));
     this.trust(domain);
     await ctx.preferences.storeSiteAddress(domain);
   }
@@ -170,7 +170,7 @@ export class PageBridge {
  * take the query into it). Trust and the load go to this one address, and only when its origin
  * is that of "url".
  */
-function overloadTarget(url: string, suffix: string): string {
+function overloadAddress(url: string, suffix: string): string {
   const target = parseWebAddress(url + suffix);
   if (!target || target.origin !== parseWebAddress(url)?.origin) {
     throw new PageCommandError(
