@@ -76,24 +76,31 @@ const appImportRules = [
   },
 ];
 
-// The core's folders are layers, lowest first: a file imports its own layer and those below it,
-// never one above, so each layer can be read, tested and changed with only what is under it in
-// mind. The files at the root of src/ (the public entry and start_up.ts, which wires every folder)
-// stand above them all, as do the fakes and the contract suites, which nothing of the app imports.
+// The core's folders are layers, lowest first. A folder imports itself and the layers below it,
+// never one above nor another of its own layer, so each can be read, tested and changed with only
+// what is under it in mind. The files at the root of src/ (the public entry, and start_up.ts,
+// which wires every folder together) stand above them all, as do the fakes and the contract
+// suites, which nothing of the app imports.
 const coreLayers = [
   ['basics'], // our URI parser and web addresses, errorText, records, observable, PNG pixels
   ['platform'], // one small interface per facility, and the pieces its adapters share
-  ['app'], // settings, state, context, routes and controllers' base, detached work, waits
-  ['site_page', 'game_page', 'push', 'device', 'update', 'diagnostics'], // what the app does
+  ['app'], // settings, state, context, routes and controllers' base, toasts, detached work, waits
+  ['device', 'diagnostics'], // identifier reads and the play-services check; the debug switch
+  ['site_page'], // the home page, its bridge, and every call into a page
+  ['game_page', 'push', 'update'], // what the site's commands and the push messages reach
 ];
 
-/** What a file of layer `index` may not import: a folder above it, the fakes, the root of src/. */
-function importsAboveLayer(index) {
-  const above = ['platform/fakes', ...coreLayers.slice(index + 1).flat()];
+/** What a file of `folder` may not import: a folder beside or above it, the fakes, the root. */
+function importsOutsideLayers(folder, index) {
+  const others = [
+    'platform/fakes',
+    ...coreLayers[index].filter((peer) => peer !== folder),
+    ...coreLayers.slice(index + 1).flat(),
+  ];
   return [
     {
-      regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
-      message: `A layer of the core imports only itself and the layers below it (${coreLayers
+      regex: `^(\\.\\./)+(${others.join('|')})(/|$)`,
+      message: `A folder of the core imports only itself and the layers below it (${coreLayers
         .map((layer) => layer.join(', '))
         .join(' < ')}); the fakes are for tests.`,
     },
@@ -156,7 +163,7 @@ export default tseslint.config(
       rules: {
         'no-restricted-imports': [
           'error',
-          { patterns: [...appImportRules, ...importsAboveLayer(index)] },
+          { patterns: [...appImportRules, ...importsOutsideLayers(folder, index)] },
         ],
       },
     })),

@@ -89,5 +89,5 @@ export { launchExternal } from './site_page/external_launch';
 export { decideNavigation, type LastNavigation } from './site_page/navigation_policy';
 export { SECOND_TOKEN_REPORT_MS } from './site_page/hand_over';
 export { runPageScript, sendPageCallback } from './site_page/page_calls';
-export { TOASTS, toastMessage } from './site_page/toast_message';
+export { TOASTS, toastMessage } from './app/toast_message';
 export { installRequest, PackageUpdater } from './update/package_updater';

@@ -13,7 +13,7 @@ import {
   type WebViewController,
 } from '../platform/web_view';
 import { launchExternal } from './external_launch';
-import { TOASTS, toastMessage } from './toast_message';
+import { TOASTS, toastMessage } from '../app/toast_message';
 
 /** The same address requested again sooner than this is dropped. */
 export const REPEAT_NAVIGATION_MS = 100;
