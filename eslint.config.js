@@ -63,6 +63,54 @@ const hostOnlyModules = [
   },
 ];
 
+// What no file of the app imports, wherever it sits.
+const appImportRules = [
+  ...hostOnlyModules,
+  {
+    group: ['vitest', 'vitest/*', '@jest/*', 'jest'],
+    message: 'Only the contract suites in src/contracts/ are written against a test runner.',
+  },
+  {
+    group: ['**/contracts', '**/contracts/*'],
+    message: 'The app does not load the contract suites; tests and hosts import them.',
+  },
+];
+
+// The core's folders are layers, lowest first. A folder imports itself and the layers below it,
+// never one above nor another of its own layer, so each can be read, tested and changed with only
+// what is under it in mind. The files at the root of src/ (the public entry, and start_up.ts,
+// which wires every folder together) stand above them all, as do the fakes and the contract
+// suites, which nothing of the app imports.
+const coreLayers = [
+  ['basics'], // our URI parser and web addresses, errorText, records, observable, PNG pixels
+  ['platform'], // one small interface per facility, and the pieces its adapters share
+  ['app'], // settings, state, context, routes and controllers' base, toasts, detached work, waits
+  ['device', 'diagnostics'], // identifier reads and the play-services check; the debug switch
+  ['site_page'], // the home page, its bridge, and every call into a page
+  ['game_page', 'push', 'update'], // what the site's commands and the push messages reach
+];
+
+/** What a file of `folder` may not import: a folder beside or above it, the fakes, the root. */
+function importsOutsideLayers(folder, index) {
+  const others = [
+    'platform/fakes',
+    ...coreLayers[index].filter((peer) => peer !== folder),
+    ...coreLayers.slice(index + 1).flat(),
+  ];
+  return [
+    {
+      regex: `^(\\.\\./)+(${others.join('|')})(/|$)`,
+      message: `A folder of the core imports only itself and the layers below it (${coreLayers
+        .map((layer) => layer.join(', '))
+        .join(' < ')}); the fakes are for tests.`,
+    },
+    {
+      regex: '^(\\.\\./)+(index|start_up)$|^\\./fakes(/|$)',
+      message: 'Only the root of src/ wires the layers together: no layer imports it or the fakes.',
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -106,26 +154,20 @@ export default tseslint.config(
     // own entry ("@zok/core/contracts") and never part of the app's, are written against one.
     files: ['packages/core/src/**/*.ts'],
     ignores: ['packages/core/src/contracts/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...hostOnlyModules,
-            {
-              group: ['vitest', 'vitest/*', '@jest/*', 'jest'],
-              message:
-                'Only the contract suites in src/contracts/ are written against a test runner.',
-            },
-            {
-              group: ['**/contracts', '**/contracts/*'],
-              message: 'The app does not load the contract suites; tests and hosts import them.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: appImportRules }] },
   },
+  ...coreLayers.flatMap((layer, index) =>
+    layer.map((folder) => ({
+      files: [`packages/core/src/${folder}/**/*.ts`],
+      ignores: ['packages/core/src/platform/fakes/**'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [...appImportRules, ...importsOutsideLayers(folder, index)] },
+        ],
+      },
+    })),
+  ),
   {
     // A host's running code stands on its own adapters: the core's fakes are for tests only.
     files: [

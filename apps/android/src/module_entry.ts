@@ -8,7 +8,6 @@ import {
   type PushMessage,
 } from '@zok/core';
 
-import { loadAppSettings } from './app_settings';
 import { toPushMessage } from './platform/cloud_messaging';
 import { buildBackgroundPlatform } from './platform/index';
 import { mainContext, type MainContextReceivers } from './platform/main_context';
@@ -29,11 +28,7 @@ export async function deliverBackgroundMessage(
     await handler(message);
     return;
   }
-  await runBackgroundMessageInSeparateContext(
-    buildBackgroundPlatform(log),
-    loadAppSettings(),
-    message,
-  );
+  await runBackgroundMessageInSeparateContext(buildBackgroundPlatform(log), message);
 }
 
 /**

@@ -6,7 +6,7 @@
  */
 import { PageBridge } from '../src/site_page/page_bridge';
 import { OwnLoads } from '../src/site_page/own_loads';
-import { TrustedOrigins } from '../src/site_page/trusted_origins';
+import { TrustedOrigins } from '../src/app/trusted_origins';
 import { createFakePlatform, MemoryPreferenceStore } from '../src/platform/fakes/index';
 import type {
   JavaScriptCaller,

@@ -7,7 +7,7 @@ export * from './platform/index';
 export { SystemClock } from './platform/system_clock';
 
 // Starting the app and drawing what it shows.
-export { startApp, type StartOptions } from './app/start_up';
+export { startApp } from './start_up';
 export type {
   GamePageModel,
   GameTitleBarModel,
@@ -23,7 +23,7 @@ export {
   type DialogModel,
   type RouteTransition,
 } from './app/route_manager';
-export { Observable } from './app/observable';
+export { Observable } from './basics/observable';
 export { visibleLoadingOverlay, type LoadingOverlayModel } from './site_page/loading_overlay';
 export { GAME_TITLE_BAR } from './game_page/game_page';
 export { gameWebViewSettings } from './game_page/web_view_settings';
@@ -38,13 +38,7 @@ export {
   type OperatorSettings,
   type SettingsReader,
 } from './app/settings';
-export {
-  BRAND_FILES,
-  isLightColour,
-  parseBrandColours,
-  type BrandColours,
-  type BrandPicture,
-} from './app/brand';
+export { isLightColour, parseBrandColours, type BrandColours } from './app/brand';
 
 // The site-facing protocol, which a host carries between the page and the core.
 export * from './site_page/page_protocol';
@@ -52,10 +46,8 @@ export * from './site_page/page_protocol';
 export {
   bridgePageScript,
   bridgeReplyName,
-  bridgeReplyScript,
   type BridgeCall,
   type BridgeNames,
-  type BridgeOutcome,
   type BridgeTransport,
 } from './site_page/bridge_wire';
 export * from './site_page/bridge_end';
@@ -64,15 +56,12 @@ export {
   admittedChannelTransport,
   DocumentAdmission,
 } from './site_page/bridge_admission';
-export {
-  parsePageMessage,
-  type DecodedPageMessage,
-  type PageRequest,
-} from './site_page/page_message';
-export { originOfText } from './app/uri';
+export type { PageRequest } from './site_page/page_message';
+export { originOfText } from './basics/uri';
 
 // Failures made visible the one way.
-export { errorText, runDetached } from './app/detached';
+export { errorText } from './basics/error_text';
+export { runDetached } from './app/detached';
 
 // A separate background context for push messages, which a host starts itself.
 export {
@@ -97,13 +86,8 @@ export {
   returnToHomeScreen,
 } from './site_page/back_key';
 export { launchExternal } from './site_page/external_launch';
-export {
-  decideNavigation,
-  REPEAT_NAVIGATION_MS,
-  type LastNavigation,
-  type NavigationDecision,
-} from './site_page/navigation_policy';
+export { decideNavigation, type LastNavigation } from './site_page/navigation_policy';
 export { SECOND_TOKEN_REPORT_MS } from './site_page/hand_over';
 export { runPageScript, sendPageCallback } from './site_page/page_calls';
-export { TOASTS, toastMessage } from './site_page/toast_message';
+export { TOASTS, toastMessage } from './app/toast_message';
 export { installRequest, PackageUpdater } from './update/package_updater';

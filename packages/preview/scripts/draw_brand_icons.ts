@@ -9,10 +9,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { REPOSITORY_ROOT } from '../src/preview';
-import { findChromium } from '../src/engine/find_chromium';
+import { launchChromium } from '../src/engine/launch_chromium';
 
 interface BrandDrawing {
   readonly dir: string;
@@ -89,11 +89,7 @@ async function drawPicture(
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     for (const drawing of DRAWINGS) {

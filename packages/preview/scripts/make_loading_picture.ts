@@ -12,9 +12,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../src/engine/find_chromium';
+import { launchChromium } from '../src/engine/launch_chromium';
 
 const OUTPUT = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -224,11 +222,7 @@ window.pictureData = canvas.toDataURL('image/webp', ${QUALITY});
 `;
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent(`<!doctype html><body><script>${DRAWING}</script></body>`);

@@ -12,9 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../src/engine/find_chromium';
+import { launchChromium } from '../src/engine/launch_chromium';
 import { startPreview } from '../src/preview';
 import type { ApiState } from '../src/server/api_types';
 
@@ -71,10 +69,7 @@ async function post(control: string, path: string, body: unknown): Promise<void>
 }
 
 async function shoot(control: string): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });
     await page.goto(control);

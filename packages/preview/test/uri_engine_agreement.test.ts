@@ -9,7 +9,7 @@ import { ChromiumEngine, type EnginePage } from '../src/engine/chromium_engine';
 import { findChromium } from '../src/engine/find_chromium';
 import { trickyAddress } from './support/address_arbitrary';
 // The parser itself, not only what the public entry shows of it: this test needs its normalising.
-import { normalizeUri, originOfText } from '../../core/src/app/uri';
+import { normalizeUri, originOfText } from '../../core/src/basics/uri';
 
 let root: string;
 let engine: ChromiumEngine;

@@ -8,7 +8,7 @@ import type { SitePreferences } from './site_address';
  * What the bridge needs from the parts it drives; start-up wires the game page, the push service
  * and the installer in here so that the site page depends on none of them directly.
  */
-export interface BridgeTargets {
+export interface BridgeActions {
   /** Opens "/g2" with the arguments, unless it is the current route already. */
   openGame(args: RouteArguments): void;
   /** Asks for notification permission; rejects with "no-app" when push was not set up here. */
@@ -24,5 +24,5 @@ export interface AppContext {
   readonly state: AppState;
   readonly routes: RouteManager;
   readonly preferences: SitePreferences;
-  readonly targets: BridgeTargets;
+  readonly actions: BridgeActions;
 }

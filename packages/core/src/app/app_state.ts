@@ -1,6 +1,6 @@
 import type { WebViewController } from '../platform/web_view';
-import { KeptCallbacks } from '../site_page/kept_callbacks';
-import { TrustedOrigins } from '../site_page/trusted_origins';
+import { KeptCallbacks } from './kept_callbacks';
+import { TrustedOrigins } from './trusted_origins';
 
 /** The placeholder `pushToken` holds until the push set-up has a token. */
 export const PUSH_TOKEN_PLACEHOLDER = 'fcmToken';

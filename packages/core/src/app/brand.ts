@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { decodePng, type Inflate } from './png_pixels';
+import { decodePng, type Inflate } from '../basics/png_pixels';
 import { settingsError, settingsIssueText } from './settings';
 
 /**

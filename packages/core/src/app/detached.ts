@@ -1,15 +1,5 @@
+import { errorText } from '../basics/error_text';
 import { scopedLog, type Log } from '../platform/log';
-
-/** The text of anything thrown, as the log shows it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 /**
  * Starts work that nobody waits for. Its failure becomes one log line instead of an unhandled

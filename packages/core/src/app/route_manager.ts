@@ -1,5 +1,5 @@
 import type { Dependencies } from './dependencies';
-import { Observable } from './observable';
+import { Observable } from '../basics/observable';
 
 export type RouteName = '/home' | '/g2';
 export type PageName = 'HomePage' | 'GamePage';

@@ -1,4 +1,4 @@
-import type { Observable } from './observable';
+import type { Observable } from '../basics/observable';
 import type { AppContext } from './app_context';
 import type { ActiveRoute, RouteManager } from './route_manager';
 import type { WebViewSpec } from '../platform/web_view';

@@ -1,4 +1,4 @@
-import { errorText } from '../app/detached';
+import { errorText } from '../basics/error_text';
 import type { PlayServicesAvailability } from '../platform/device_ids';
 import { scopedLog, type Log } from '../platform/log';
 

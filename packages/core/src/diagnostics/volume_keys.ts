@@ -1,9 +1,9 @@
-import type { Observable } from '../app/observable';
+import type { Observable } from '../basics/observable';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { MethodCall, MethodCallHandler } from '../platform/method_channels';
 import type { Toaster } from '../platform/toast';
-import { TOASTS, toastMessage } from '../site_page/toast_message';
+import { TOASTS, toastMessage } from '../app/toast_message';
 
 export const VOLUME_KEY_CHANNEL = 'android/volume/key-down';
 export const VOLUME_KEY_METHOD = 'volumeKeyDown';

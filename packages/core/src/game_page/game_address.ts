@@ -1,4 +1,4 @@
-import { parseWebAddress } from '../app/web_address';
+import { parseWebAddress } from '../basics/web_address';
 import { scopedLog, type Log } from '../platform/log';
 
 /** What the game's web view opens when the arguments name no usable address. */

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/app_context';
 import { Controller } from '../app/controller';
 import { runDetached } from '../app/detached';
-import { Observable } from '../app/observable';
+import { Observable } from '../basics/observable';
 import type { PageControllerView } from '../app/running_app';
 import type { WebViewController, WebViewSettings, WebViewSpec } from '../platform/web_view';
 import { gameAddress } from './game_address';

@@ -25,7 +25,7 @@ export * from './launcher';
 export * from './local_notifications';
 export * from './log';
 export * from './low_speed_rule';
-export * from './message_listeners';
+export * from './message_inbox';
 export * from './method_channels';
 export * from './orientation';
 export * from './permission_settings';

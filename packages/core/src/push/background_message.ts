@@ -1,11 +1,8 @@
-import { AppState } from '../app/app_state';
-import type { AppSettings } from '../app/settings';
 import type { PushMessage } from '../platform/cloud_messaging';
 import type { BackgroundPlatform } from '../platform/index';
 import { scopedLine, type Log } from '../platform/log';
 import { textForm } from '../site_page/text_form';
 import { messageLogText } from './message_text';
-import type { PushEnvironment } from './push_environment';
 
 /** The five lines every background message leaves in the log, in this order. */
 export function writeBackgroundMessageLog(log: Log, message: PushMessage): void {
@@ -29,15 +26,8 @@ export const SEPARATE_CONTEXT_STOP_LINE = scopedLine(
  */
 export async function runBackgroundMessageInSeparateContext(
   platform: BackgroundPlatform,
-  settings: AppSettings,
   message: PushMessage,
 ): Promise<void> {
-  // The context's own state, as the client starts it: none of the main context's values.
-  const env: PushEnvironment = {
-    platform,
-    settings,
-    state: new AppState(settings.DEFAULT_SITE_URL),
-  };
-  writeBackgroundMessageLog(env.platform.log, message);
-  env.platform.log.write(SEPARATE_CONTEXT_STOP_LINE);
+  writeBackgroundMessageLog(platform.log, message);
+  platform.log.write(SEPARATE_CONTEXT_STOP_LINE);
 }

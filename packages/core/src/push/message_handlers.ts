@@ -1,5 +1,5 @@
 import { runDetached } from '../app/detached';
-import { normalizeUri } from '../app/uri';
+import { normalizeUri } from '../basics/uri';
 import type { PushMessage } from '../platform/cloud_messaging';
 import type {
   LocalNotifications,
@@ -24,7 +24,7 @@ export const METHOD_OTHER_APP = '_black';
 export const METHOD_SITE_PAGE = '_self';
 
 /** Where a message is shown: a service's local-notification facility and channel. */
-export interface NotificationTarget {
+export interface NotificationDisplay {
   readonly notifications: LocalNotifications;
   readonly channel: NotificationChannelSpec;
 }
@@ -32,7 +32,7 @@ export interface NotificationTarget {
 /** A foreground message: shown when it has a notification part; data-only messages are not. */
 export function showMessageNotification(
   env: PushEnvironment,
-  target: NotificationTarget,
+  display: NotificationDisplay,
   message: PushMessage,
 ): void {
   const part = message.notification;
@@ -42,11 +42,11 @@ export function showMessageNotification(
     id,
     title: part.title ?? null,
     body: part.body ?? null,
-    details: messageNotificationDetails(target.channel),
+    details: messageNotificationDetails(display.channel),
     payload: encodeNotificationPayload(message),
   };
   runDetached(env.platform.log, 'showMessageNotification', () =>
-    target.notifications.show(notification),
+    display.notifications.show(notification),
   );
 }
 

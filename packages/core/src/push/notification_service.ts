@@ -98,6 +98,11 @@ export class NotificationService {
   }
 }
 
+/** Throws the client's "no-app" error unless the default app is initialised in this context. */
+export function requireDefaultApp(env: PushEnvironment): void {
+  env.platform.messaging.messaging();
+}
+
 /**
  * A message that arrived while the app was not in the foreground and that the client reports to
  * this, the main, context: logged, then acted on as an opened message would be.
@@ -107,8 +112,7 @@ export async function handleBackgroundMessage(
   message: PushMessage,
 ): Promise<void> {
   writeBackgroundMessageLog(env.platform.log, message);
-  // The service is not used further; building it is the check that the default app exists here.
-  new NotificationService(env);
+  requireDefaultApp(env);
   runDetached(env.platform.log, 'handleMessageAction', () => handleMessageAction(env, message));
 }
 

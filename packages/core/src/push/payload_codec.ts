@@ -6,7 +6,7 @@ import type {
   PushNotificationPart,
   WebNotificationPart,
 } from '../platform/cloud_messaging';
-import { isRecord } from '../app/records';
+import { isRecord } from '../basics/records';
 
 /**
  * The message's map form: every member present, in the fixed order the payload is written in,

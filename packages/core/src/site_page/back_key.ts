@@ -1,9 +1,10 @@
 import type { AppContext } from '../app/app_context';
-import { errorText, runDetached } from '../app/detached';
-import { UriFormatError, parseUri } from '../app/uri';
+import { errorText } from '../basics/error_text';
+import { runDetached } from '../app/detached';
+import { UriFormatError, parseUri } from '../basics/uri';
 import type { Log } from '../platform/log';
 import { PlatformChannelError, type MethodChannels } from '../platform/method_channels';
-import { TOASTS, toastMessage } from './toast_message';
+import { TOASTS, toastMessage } from '../app/toast_message';
 
 export const BACK_DESKTOP_CHANNEL = 'android/back/desktop';
 export const BACK_DESKTOP_METHOD = 'backDesktop';

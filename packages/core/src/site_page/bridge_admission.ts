@@ -1,5 +1,5 @@
-import { isRecord } from '../app/records';
-import { originOfText } from '../app/uri';
+import { isRecord } from '../basics/records';
+import { originOfText } from '../basics/uri';
 import { GLOBAL_IDENTIFIER, STRICT, type BridgeNames, type BridgeTransport } from './bridge_wire';
 import { encodeScriptValue } from './page_protocol';
 

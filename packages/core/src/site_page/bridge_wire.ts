@@ -1,7 +1,7 @@
-import { errorText } from '../app/detached';
+import { errorText } from '../basics/error_text';
 import type { BridgeFrames, JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
 import { encodeScriptValue } from './page_protocol';
-import { isRecord } from '../app/records';
+import { isRecord } from '../basics/records';
 
 /**
  * The bridge between a page and its host, written once for every host: the page's global

@@ -1,6 +1,6 @@
 import type { AppState } from '../app/app_state';
-import { normalizeUri } from '../app/uri';
-import { parseWebAddress } from '../app/web_address';
+import { normalizeUri } from '../basics/uri';
+import { parseWebAddress } from '../basics/web_address';
 import { scopedLog, type Log } from '../platform/log';
 
 /** "&packageName=…&androidVersion=…&androidModel=…", joined as plain text as the site reads it. */

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/app_context';
 import { Controller } from '../app/controller';
 import { runDetached } from '../app/detached';
-import { Observable } from '../app/observable';
+import { Observable } from '../basics/observable';
 import { createVolumeKeyHandler, VOLUME_KEY_CHANNEL } from '../diagnostics/volume_keys';
 import type {
   DownloadRequest,
@@ -20,7 +20,7 @@ import { siteLoadStopped } from './page_calls';
 import { PageBridge } from './page_bridge';
 import { BRIDGE_HANDLER_NAME } from './page_protocol';
 import { OwnLoads } from './own_loads';
-import type { TrustedOrigins } from './trusted_origins';
+import type { TrustedOrigins } from '../app/trusted_origins';
 import { siteWebViewSettings } from './web_view_settings';
 
 export const SITE_WEB_VIEW_ID = 'site';

@@ -13,6 +13,4 @@ export * from './page_calls';
 export * from './page_message';
 export * from './page_protocol';
 export * from './text_form';
-export * from './toast_message';
-export * from './trusted_origins';
 export * from './web_view_settings';

@@ -1,5 +1,6 @@
-import { errorText, runDetached } from '../app/detached';
-import { normalizeUri } from '../app/uri';
+import { errorText } from '../basics/error_text';
+import { runDetached } from '../app/detached';
+import { normalizeUri } from '../basics/uri';
 import type { Clock } from '../platform/clock';
 import type { ExternalLaunchMode, UrlLauncher } from '../platform/launcher';
 import { scopedLog, type Log } from '../platform/log';
@@ -12,7 +13,7 @@ import {
   type WebViewController,
 } from '../platform/web_view';
 import { launchExternal } from './external_launch';
-import { TOASTS, toastMessage } from './toast_message';
+import { TOASTS, toastMessage } from '../app/toast_message';
 
 /** The same address requested again sooner than this is dropped. */
 export const REPEAT_NAVIGATION_MS = 100;

@@ -1,8 +1,8 @@
-import { parseUri, uriOrigin, UriFormatError } from '../app/uri';
-import { parseWebAddress } from '../app/web_address';
+import { parseUri, uriOrigin, UriFormatError } from '../basics/uri';
+import { parseWebAddress } from '../basics/web_address';
 import { scopedLog, type Log } from '../platform/log';
 import type { ServerRedirect, WebViewController } from '../platform/web_view';
-import type { TrustedOrigins } from './trusted_origins';
+import type { TrustedOrigins } from '../app/trusted_origins';
 
 /**
  * An address as an engine requests it, for telling whether two name the same request: no

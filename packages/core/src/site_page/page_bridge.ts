@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/app_context';
 import { runDetached } from '../app/detached';
-import { parseWebAddress } from '../app/web_address';
+import { parseWebAddress } from '../basics/web_address';
 import { scopedLog, type Log } from '../platform/log';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
@@ -11,7 +11,7 @@ import { parsePageMessage, type GameRouteArguments, type PageRequest } from './p
 import type { PermissionReply } from './page_protocol';
 import { textForm } from './text_form';
 import type { OwnLoads } from './own_loads';
-import type { TrustedOrigins } from './trusted_origins';
+import type { TrustedOrigins } from '../app/trusted_origins';
 
 /** How a bridge call ends when it cannot run; the web view hands the failure to the page. */
 export class PageCommandError extends Error {
@@ -92,13 +92,13 @@ export class PageBridge {
       case 'Overload':
         return this.overload(request.url, request.domain).then(() => null);
       case 'checkNoticePermission':
-        return ctx.targets
+        return ctx.actions
           .checkNotificationPermission()
           .then((granted): PermissionReply => (granted ? 'ok' : 'no'));
       case 'openSystemSetting':
         return ctx.platform.permissionSettings.openAppSettings().then(() => null);
       case 'installApk':
-        ctx.targets.installPackage(request.url);
+        ctx.actions.installPackage(request.url);
         return null;
       case 'unknown':
         return null;
@@ -138,7 +138,7 @@ export class PageBridge {
   }
 
   private changeGame(args: GameRouteArguments): void {
-    this.deps.ctx.targets.openGame(args);
+    this.deps.ctx.actions.openGame(args);
   }
 
   /**
@@ -147,12 +147,12 @@ export class PageBridge {
    */
   private async overload(url: string, domain: string): Promise<void> {
     const { ctx } = this.deps;
-    const target = overloadTarget(url, deviceQuerySuffix(ctx.state, ctx.settings.APPLICATION_ID));
+    const address = overloadAddress(url, deviceQuerySuffix(ctx.state, ctx.settings.APPLICATION_ID));
     const view = ctx.state.siteWebView;
     if (!view) throw new PageCommandError('"Overload" found no site page to load into');
     // The site is moving there: its pages must keep the bridge after the load.
-    this.trust(target);
-    runDetached(ctx.platform.log, 'loadUrl', () => this.deps.ownLoads.load(view, target));
+    this.trust(address);
+    runDetached(ctx.platform.log, 'loadUrl', () => this.deps.ownLoads.load(view, address));
     this.trust(domain);
     await ctx.preferences.storeSiteAddress(domain);
   }
@@ -170,7 +170,7 @@ export class PageBridge {
  * take the query into it). Trust and the load go to this one address, and only when its origin
  * is that of "url".
  */
-function overloadTarget(url: string, suffix: string): string {
+function overloadAddress(url: string, suffix: string): string {
   const target = parseWebAddress(url + suffix);
   if (!target || target.origin !== parseWebAddress(url)?.origin) {
     throw new PageCommandError(

@@ -1,11 +1,12 @@
-import { errorText, runDetached } from '../app/detached';
+import { errorText } from '../basics/error_text';
+import { runDetached } from '../app/detached';
 import { POLL_INTERVAL_MS, pollUntilPresent } from '../app/waits';
-import { parseWebAddress } from '../app/web_address';
+import { parseWebAddress } from '../basics/web_address';
 import type { AppState } from '../app/app_state';
 import type { Clock } from '../platform/clock';
 import { scopedLog, type Log } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
-import { KEPT_CALLBACK_MS, MAX_KEPT_CALLBACKS, type KeptCallback } from './kept_callbacks';
+import { KEPT_CALLBACK_MS, MAX_KEPT_CALLBACKS, type KeptCallback } from '../app/kept_callbacks';
 import {
   guardedPageScript,
   PAGE_CALLBACK_FUNCTION,
@@ -30,7 +31,8 @@ function originOfView(controller: WebViewController, url: string | null): string
   return origin;
 }
 
-export interface PageScriptTarget {
+/** Who sends a script into a page: its log, and whose pages it trusts. */
+export interface PageScriptSender {
   readonly log: Log;
   readonly state: Pick<AppState, 'trustedOrigins'>;
 }
@@ -46,18 +48,18 @@ export interface PageScriptTarget {
  * page, and a failure to evaluate at all ends as a log line.
  */
 export function runPageScript(
-  target: PageScriptTarget,
+  sender: PageScriptSender,
   controller: WebViewController,
   script: string,
   what: string,
 ): void {
   // A chain of plain callbacks rather than an async function: a page with 100k callbacks due
   // while it is busy held about 1.9 KB a callback on the async frames and their wrappers.
-  runDetached(target.log, 'runPageScript', () =>
+  runDetached(sender.log, 'runPageScript', () =>
     controller.getUrl().then((url) => {
       const origin = originOfView(controller, url);
-      if (origin === null || !target.state.trustedOrigins.isTrusted(origin)) {
-        scopedLog(target.log, 'page_calls').write(
+      if (origin === null || !sender.state.trustedOrigins.isTrusted(origin)) {
+        scopedLog(sender.log, 'page_calls').write(
           `${what} not sent: the page's origin ${origin ?? '(none)'} is not trusted`,
         );
         return undefined;
@@ -65,7 +67,7 @@ export function runPageScript(
       return controller.evaluateJavascript(guardedPageScript(origin, script)).then((answer) => {
         const refusedIn = pageScriptRefusal(answer);
         if (refusedIn === null) return;
-        scopedLog(target.log, 'page_calls').write(
+        scopedLog(sender.log, 'page_calls').write(
           `${what} not sent: it reached a page of ${refusedIn}, not of ${origin}`,
         );
       });
@@ -73,7 +75,7 @@ export function runPageScript(
   );
 }
 
-export interface PageCallbackTarget extends PageScriptTarget {
+export interface PageCallbackSender extends PageScriptSender {
   readonly clock: Clock;
   readonly state: AppState;
 }
@@ -88,51 +90,51 @@ export interface PageCallbackTarget extends PageScriptTarget {
  * kept longer than {@link KEPT_CALLBACK_MS} is logged as dropped.
  */
 export async function sendPageCallback(
-  target: PageCallbackTarget,
+  sender: PageCallbackSender,
   callback: PageCallback,
   waitForSitePage: boolean,
 ): Promise<void> {
   const script = pageCallbackScript(callback);
   const view = waitForSitePage
-    ? await pollUntilPresent(target.clock, () => target.state.siteWebView)
-    : target.state.siteWebView;
+    ? await pollUntilPresent(sender.clock, () => sender.state.siteWebView)
+    : sender.state.siteWebView;
   if (!view) {
-    scopedLog(target.log, 'page_calls').write(`no site page for ${callback.fn} callback; dropped`);
+    scopedLog(sender.log, 'page_calls').write(`no site page for ${callback.fn} callback; dropped`);
     return;
   }
-  const kept = target.state.keptCallbacks;
+  const kept = sender.state.keptCallbacks;
   const item: KeptCallback = {
     script,
     what: `the "${callback.fn}" callback`,
     seq: kept.nextSeq++,
-    deadline: target.clock.now() + KEPT_CALLBACK_MS,
+    deadline: sender.clock.now() + KEPT_CALLBACK_MS,
   };
   // Behind the kept ones, or it would overtake them.
   if (kept.waiting.length > 0 || kept.flushing) {
-    scopedLog(target.log, 'page_calls').write(
+    scopedLog(sender.log, 'page_calls').write(
       `${item.what} not sent: it waits behind ${kept.waiting.length} kept callbacks`,
     );
-    keep(target, item);
+    keep(sender, item);
     return;
   }
-  runDetached(target.log, 'sendPageCallback', async () => {
+  runDetached(sender.log, 'sendPageCallback', async () => {
     const stops = kept.loadStops;
-    if ((await offerCallback(target, view, item, false)) !== 'notTaken') return;
-    keep(target, item);
+    if ((await offerCallback(sender, view, item, false)) !== 'notTaken') return;
+    keep(sender, item);
     // The load stop it waits for came while it was on offer, or a later callback was taken
     // meanwhile: the page there may be ready for it now.
     if (kept.loadStops !== stops || kept.lastRanSeq > item.seq) {
-      await deliverKeptCallbacks(target, view);
+      await deliverKeptCallbacks(sender, view);
     }
   });
 }
 
 /** A load stop of the site view: the kept callbacks are offered to its page. */
-export function siteLoadStopped(target: PageCallbackTarget, view: WebViewController): void {
-  const kept = target.state.keptCallbacks;
+export function siteLoadStopped(sender: PageCallbackSender, view: WebViewController): void {
+  const kept = sender.state.keptCallbacks;
   kept.loadStops += 1;
   if (kept.waiting.length === 0) return;
-  runDetached(target.log, 'deliverKeptCallbacks', () => deliverKeptCallbacks(target, view));
+  runDetached(sender.log, 'deliverKeptCallbacks', () => deliverKeptCallbacks(sender, view));
 }
 
 /**
@@ -140,16 +142,16 @@ export function siteLoadStopped(target: PageCallbackTarget, view: WebViewControl
  * take stays, with all behind it, unless a load stop came while it was on offer.
  */
 async function deliverKeptCallbacks(
-  target: PageCallbackTarget,
+  sender: PageCallbackSender,
   view: WebViewController,
 ): Promise<void> {
-  const kept = target.state.keptCallbacks;
+  const kept = sender.state.keptCallbacks;
   if (kept.flushing) return;
   kept.flushing = true;
   try {
     for (let head = kept.waiting[0]; head; head = kept.waiting[0]) {
       const stops = kept.loadStops;
-      if ((await offerCallback(target, view, head, true)) === 'notTaken') {
+      if ((await offerCallback(sender, view, head, true)) === 'notTaken') {
         if (kept.loadStops === stops) break;
         continue;
       }
@@ -163,14 +165,14 @@ async function deliverKeptCallbacks(
 type Offer = 'taken' | 'notTaken' | 'failed';
 
 async function offerCallback(
-  target: PageCallbackTarget,
+  sender: PageCallbackSender,
   view: WebViewController,
   item: KeptCallback,
   quiet: boolean,
 ): Promise<Offer> {
-  const log = scopedLog(target.log, 'page_calls');
+  const log = scopedLog(sender.log, 'page_calls');
   const origin = originOfView(view, await view.getUrl());
-  if (origin === null || !target.state.trustedOrigins.isTrusted(origin)) {
+  if (origin === null || !sender.state.trustedOrigins.isTrusted(origin)) {
     if (!quiet) {
       log.write(`${item.what} not sent: the page's origin ${origin ?? '(none)'} is not trusted`);
     }
@@ -198,15 +200,15 @@ async function offerCallback(
     }
     return 'notTaken';
   }
-  const kept = target.state.keptCallbacks;
+  const kept = sender.state.keptCallbacks;
   if (item.seq > kept.lastRanSeq) kept.lastRanSeq = item.seq;
   return 'taken';
 }
 
-function keep(target: PageCallbackTarget, item: KeptCallback): void {
-  const kept = target.state.keptCallbacks;
+function keep(sender: PageCallbackSender, item: KeptCallback): void {
+  const kept = sender.state.keptCallbacks;
   if (kept.waiting.length >= MAX_KEPT_CALLBACKS) {
-    scopedLog(target.log, 'page_calls').write(
+    scopedLog(sender.log, 'page_calls').write(
       `${item.what} dropped: ${MAX_KEPT_CALLBACKS} callbacks already wait for a page of the site`,
     );
     return;
@@ -215,35 +217,35 @@ function keep(target: PageCallbackTarget, item: KeptCallback): void {
   let at = kept.waiting.length;
   while (at > 0 && (kept.waiting[at - 1] as KeptCallback).seq > item.seq) at -= 1;
   kept.waiting.splice(at, 0, item);
-  if (!kept.timer) scheduleExpiry(target);
+  if (!kept.timer) scheduleExpiry(sender);
 }
 
-function scheduleExpiry(target: PageCallbackTarget): void {
-  const kept = target.state.keptCallbacks;
+function scheduleExpiry(sender: PageCallbackSender): void {
+  const kept = sender.state.keptCallbacks;
   const first = kept.waiting[0];
   if (!first) {
     kept.timer = null;
     return;
   }
-  const wait = Math.max(0, first.deadline - target.clock.now());
-  kept.timer = target.clock.setTimer(wait, () => {
-    const now = target.clock.now();
+  const wait = Math.max(0, first.deadline - sender.clock.now());
+  kept.timer = sender.clock.setTimer(wait, () => {
+    const now = sender.clock.now();
     // The one on offer is the page's to take or leave; the expiry looks again after it.
     const from = kept.flushing ? 1 : 0;
     while (kept.waiting.length > from && (kept.waiting[from] as KeptCallback).deadline <= now) {
       const [dropped] = kept.waiting.splice(from, 1);
-      scopedLog(target.log, 'page_calls').write(
+      scopedLog(sender.log, 'page_calls').write(
         `${dropped?.what} dropped: no page of the site took it within ${KEPT_CALLBACK_MS / 1000} s`,
       );
     }
     kept.timer = null;
     if (kept.flushing && kept.waiting.length > 0) {
-      kept.timer = target.clock.setTimer(POLL_INTERVAL_MS, () => {
+      kept.timer = sender.clock.setTimer(POLL_INTERVAL_MS, () => {
         kept.timer = null;
-        scheduleExpiry(target);
+        scheduleExpiry(sender);
       });
       return;
     }
-    scheduleExpiry(target);
+    scheduleExpiry(sender);
   });
 }

@@ -1,10 +1,10 @@
 import { SITE_SUFFIX } from '../app/settings';
-import { UriFormatError, normalizeUri, parseUri } from '../app/uri';
-import { siteOriginOf } from '../app/web_address';
+import { UriFormatError, normalizeUri, parseUri } from '../basics/uri';
+import { siteOriginOf } from '../basics/web_address';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { PageMessage } from './page_protocol';
 import { textForm } from './text_form';
-import { isRecord } from '../app/records';
+import { isRecord } from '../basics/records';
 
 /**
  * A page's "callFlutter" call, decoded once: the message with its "type", and the command it

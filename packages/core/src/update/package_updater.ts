@@ -1,4 +1,5 @@
-import { errorText, runDetached } from '../app/detached';
+import { errorText } from '../basics/error_text';
+import { runDetached } from '../app/detached';
 import type { AppState } from '../app/app_state';
 import type { AppSettings } from '../app/settings';
 import type { Clock } from '../platform/clock';

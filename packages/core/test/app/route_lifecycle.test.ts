@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Controller } from '../../src/app/controller';
 import { Dependencies } from '../../src/app/dependencies';
-import { Observable } from '../../src/app/observable';
+import { Observable } from '../../src/basics/observable';
 import { RouteManager, type RouteEntry } from '../../src/app/route_manager';
 import { ManualFrames } from '../../src/platform/fakes/index';
 

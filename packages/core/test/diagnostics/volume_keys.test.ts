@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Observable } from '../../src/app/observable';
+import { Observable } from '../../src/basics/observable';
 import { createVolumeKeyHandler, VOLUME_KEY_CHANNEL } from '../../src/diagnostics/volume_keys';
 import {
   FakeMethodChannels,

@@ -17,7 +17,7 @@ import {
 import { encodeNotificationPayload } from '../../src/push/payload_codec';
 import { setUpPushMessaging } from '../../src/push/push_setup';
 import { siteWebViewSettings } from '../../src/site_page/web_view_settings';
-import { createContextOnFakes, operatorAppSettings } from '../support/context_on_fakes';
+import { createContextOnFakes } from '../support/context_on_fakes';
 import operatorJson from '../../../../config/operator.json';
 
 class RecordingRandom extends SequenceRandom {
@@ -270,7 +270,6 @@ describe('background messages', () => {
     };
     await runBackgroundMessageInSeparateContext(
       background,
-      operatorAppSettings(),
       message({ url: PROMO, method: '_black' }),
     );
     await clock.advance(1000);

@@ -153,7 +153,7 @@ describe('notification permission check', () => {
       channel: true,
       topic: true,
     });
-    expect(await ctx.targets.checkNotificationPermission()).toBe(allowed);
+    expect(await ctx.actions.checkNotificationPermission()).toBe(allowed);
     expect(platform.messaging.permissionRequests).toEqual([
       NOTIFICATION_ABILITIES,
       NOTIFICATION_ABILITIES,

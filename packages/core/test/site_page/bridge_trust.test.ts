@@ -31,7 +31,7 @@ describe('bridge callers', () => {
     const log = h.platform.log.mark();
     await expect(callFrom(origin)).rejects.toThrow('not available');
     await settle();
-    expect(h.targets.installs).toEqual([]);
+    expect(h.actions.installs).toEqual([]);
     expect(h.ctx.routes.dialogs.value).toEqual([]);
     expect(log()).toEqual([
       `[bridge] refused a call from untrusted origin ${JSON.stringify(origin)}`,
@@ -60,7 +60,7 @@ describe('bridge callers', () => {
   ])('runs commands for %s', async (_name, origin, options) => {
     const { h, callFrom } = await bridgeFrom(options);
     await expect(callFrom(origin)).resolves.toBeNull();
-    expect(h.targets.installs).toEqual(['https://site.example/new.apk']);
+    expect(h.actions.installs).toEqual(['https://site.example/new.apk']);
   });
 
   it('trusts the "url" and "domain" of an accepted "Overload" from then on', async () => {
@@ -73,7 +73,7 @@ describe('bridge callers', () => {
     await expect(callFrom('https://moved.example:8443')).resolves.toBeNull();
     await expect(callFrom('https://next.example')).resolves.toBeNull();
     await expect(callFrom('https://moved.example')).rejects.toThrow();
-    expect(h.targets.installs).toHaveLength(2);
+    expect(h.actions.installs).toHaveLength(2);
   });
 
   it('learns nothing from an "Overload" of an untrusted page', async () => {
@@ -116,7 +116,7 @@ describe('inputs that could break the bridge itself', () => {
       // As a host with a faulty engine binding would pass it, past the caller's declared type.
       const caller = { origin: origin as unknown as string, isMainFrame: true };
       await expect(handler?.([INSTALL], caller)).rejects.toThrow('not available');
-      expect(h.targets.installs).toEqual([]);
+      expect(h.actions.installs).toEqual([]);
       expect(log()).toEqual([`[bridge] refused a call from untrusted origin (${typeof origin})`]);
     },
   );

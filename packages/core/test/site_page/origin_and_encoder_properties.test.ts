@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { encodeScriptValue } from '../../src/site_page/page_protocol';
-import { TrustedOrigins } from '../../src/site_page/trusted_origins';
+import { TrustedOrigins } from '../../src/app/trusted_origins';
 
 /** Fixed seed and bounded runs: the same cases on every machine, quick enough for every commit. */
 const RUNS = { seed: 4_242, numRuns: 300 } as const;

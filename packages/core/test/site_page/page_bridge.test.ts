@@ -24,8 +24,8 @@ function effects(h: SiteHarness): Record<string, unknown> {
     shared: h.platform.share.shared,
     launches: h.platform.launcher.launches,
     orientations: h.platform.orientation.requests,
-    games: h.targets.games,
-    installs: h.targets.installs,
+    games: h.actions.games,
+    installs: h.actions.installs,
     loads: view.loads,
     stored: Object.fromEntries(h.platform.preferences.values),
     settingsOpened: h.platform.permissionSettings.opened,
@@ -143,9 +143,9 @@ describe('bridge commands', () => {
   it('answers "checkNoticePermission" with the permission result', async () => {
     const { h, call } = await loadedBridge();
     await expect(call({ type: 'checkNoticePermission' })).resolves.toBe('ok');
-    h.targets.permission = false;
+    h.actions.permission = false;
     await expect(call({ type: 'checkNoticePermission' })).resolves.toBe('no');
-    h.targets.permission = new Error('[no-app] push was not set up');
+    h.actions.permission = new Error('[no-app] push was not set up');
     await expect(call({ type: 'checkNoticePermission' })).rejects.toThrow('no-app');
   });
 

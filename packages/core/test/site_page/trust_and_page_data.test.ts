@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { FakePlayServices, type FakeWebView } from '../../src/platform/fakes/index';
 import { settle } from '../../src/platform/fakes/manual_clock';
-import { KEPT_CALLBACK_MS } from '../../src/site_page/kept_callbacks';
+import { KEPT_CALLBACK_MS } from '../../src/app/kept_callbacks';
 import { sendPageCallback } from '../../src/site_page/page_calls';
 import {
   guardedPageScript,

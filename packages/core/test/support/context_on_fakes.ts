@@ -2,7 +2,7 @@ import operatorJson from '../../../../config/operator.json';
 import type { AppContext } from '../../src/app/app_context';
 import type { RunningApp } from '../../src/app/running_app';
 import { deriveAppSettings, parseOperatorSettings, type AppSettings } from '../../src/app/settings';
-import { wireApp } from '../../src/app/start_up';
+import { wireApp } from '../../src/start_up';
 import type { PackageUpdater } from '../../src/update/package_updater';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes/index';
 

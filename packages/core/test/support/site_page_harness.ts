@@ -1,9 +1,9 @@
 import operatorJson from '../../../../config/operator.json';
-import type { AppContext, BridgeTargets } from '../../src/app/app_context';
+import type { AppContext, BridgeActions } from '../../src/app/app_context';
 import type { RouteArguments } from '../../src/app/route_manager';
 import type { RunningApp } from '../../src/app/running_app';
 import { deriveAppSettings, parseOperatorSettings } from '../../src/app/settings';
-import { wireApp } from '../../src/app/start_up';
+import { wireApp } from '../../src/start_up';
 import {
   createFakePlatform,
   FakeWebViewHost,
@@ -16,15 +16,15 @@ export const SITE_ORIGIN = 'https://site.example';
 export const SITE_BASE_URL = `${SITE_ORIGIN}/?temp=1&version=2.3.0`;
 
 /**
- * The bridge's targets as the start-up wired them, with each call recorded on the way. Push is
+ * The bridge's actions as the start-up wired them, with each call recorded on the way. Push is
  * not set up here, so the permission answer is the test's to set.
  */
-export class RecordingTargets implements BridgeTargets {
+export class RecordingActions implements BridgeActions {
   readonly games: RouteArguments[] = [];
   readonly installs: string[] = [];
   permission: boolean | Error = true;
 
-  constructor(private readonly wired: BridgeTargets) {}
+  constructor(private readonly wired: BridgeActions) {}
 
   openGame(args: RouteArguments): void {
     this.games.push(args);
@@ -56,7 +56,7 @@ export interface SiteHarness {
   readonly ctx: AppContext;
   /** The running app, as a host drives it: the back key goes through `app.pressBack`. */
   readonly app: RunningApp;
-  readonly targets: RecordingTargets;
+  readonly actions: RecordingActions;
   readonly views: FakeWebViewHost;
   /** The controller, made and started at the first call, as the page's build does. */
   home(): HomeController;
@@ -77,11 +77,11 @@ export function createSiteHarness(options: SiteHarnessOptions = {}): SiteHarness
       extraTrustedOrigins: options.extraTrustedOrigins ?? [],
     }),
   );
-  let targets: RecordingTargets | null = null;
+  let actions: RecordingActions | null = null;
   const { context: ctx, app } = wireApp(platform, settings, {
-    observeTargets: (wired) => (targets = new RecordingTargets(wired)),
+    observeActions: (wired) => (actions = new RecordingActions(wired)),
   });
-  if (!targets) throw new Error('the start-up wired no bridge targets');
+  if (!actions) throw new Error('the start-up wired no bridge actions');
   // The values the start-up reads before the UI starts.
   const { state, routes } = ctx;
   if (options.siteBaseUrl !== undefined) state.siteBaseUrl = options.siteBaseUrl;
@@ -96,7 +96,7 @@ export function createSiteHarness(options: SiteHarnessOptions = {}): SiteHarness
     platform,
     ctx,
     app,
-    targets,
+    actions,
     views,
     home,
     siteView,

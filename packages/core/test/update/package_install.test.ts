@@ -26,7 +26,7 @@ async function startInstall(url = PACKAGE_URL) {
     bridge: null,
   });
   fakes.ctx.state.siteWebView = site;
-  fakes.ctx.targets.installPackage(url);
+  fakes.ctx.actions.installPackage(url);
   await fakes.platform.clock.advance(0);
   const installer = fakes.platform.installers.created[0];
   /** Events the installer reports, then the scripts the page received. */
@@ -165,7 +165,7 @@ describe('package download and install', () => {
       const { play, ctx, platform, installer } = await startInstall();
       await play((i) => firstStates.forEach((state) => i.state(state)));
       const log = platform.log.mark();
-      ctx.targets.installPackage('https://cdn.site.example/second.apk');
+      ctx.actions.installPackage('https://cdn.site.example/second.apk');
       await platform.clock.advance(0);
       expect(installer?.requests.map((request) => request.url)).toEqual(
         handedOver ? [PACKAGE_URL, 'https://cdn.site.example/second.apk'] : [PACKAGE_URL],

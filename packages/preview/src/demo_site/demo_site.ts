@@ -27,12 +27,37 @@ export type { DemoSite };
 
 const DEFAULT_PACING: PackagePacing = { chunks: 40, gapMs: 50 };
 const DEFAULT_BANNER_DELAY_MS = 600;
-const SETTINGS_PLACEHOLDER = '<!-- demo-settings -->';
 const PRODUCT_NAME_PLACEHOLDER = '<!-- product-name -->';
 const PAGES_DIR = RESOURCES.demoPagesDir;
 
-/** The one global of the kit's script-tag build, as the package names it. */
-export const SITE_BRIDGE_SCRIPT_GLOBAL = 'ZokSiteBridge';
+/** What sets one page's head apart; the rest of it every page of the demo shares. */
+interface PageHead {
+  /** Already HTML: the product name in it is escaped. */
+  readonly title: string;
+  readonly style: string;
+  /** The demo's settings as a script, for the pages that run the site bridge client. */
+  readonly settings?: string;
+  readonly script: string;
+}
+
+/** A whole page: the shared head, then the page's own body as its file in pages/ holds it. */
+function pageHtml(head: PageHead, body: string): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="utf-8" />',
+    '<meta name="viewport" content="width=device-width, initial-scale=1" />',
+    `<title>${head.title}</title>`,
+    `<link rel="stylesheet" href="${head.style}" />`,
+    ...(head.settings === undefined ? [] : [head.settings]),
+    `<script type="module" src="${head.script}"></script>`,
+    '</head>',
+    body.trimEnd(),
+    '</html>',
+    '',
+  ].join('\n');
+}
 
 /**
  * The client as a site loads it, with no dependencies: an ES module, or the script-tag build
@@ -122,13 +147,32 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
   };
 
   const page =
-    (name: string): Route =>
+    (name: string, title: string): Route =>
     async (_req, res) => {
-      const html = (await file(name))
-        .toString('utf8')
-        .replace(SETTINGS_PLACEHOLDER, settingsScript)
-        .replaceAll(PRODUCT_NAME_PLACEHOLDER, productNameHtml);
-      send(res, 200, HTML, html);
+      const body = (await file(name)).toString('utf8');
+      const head: PageHead = {
+        title: `${productNameHtml} demo · ${title}`,
+        style: '/assets/demo.css',
+        settings: settingsScript,
+        script: `/assets/${name.replace(/\.html$/, '.js')}`,
+      };
+      send(
+        res,
+        200,
+        HTML,
+        pageHtml(head, body.replaceAll(PRODUCT_NAME_PLACEHOLDER, productNameHtml)),
+      );
+    };
+
+  const gamePage =
+    (name: string, title: string): Route =>
+    async (_req, res) => {
+      const head: PageHead = {
+        title: `Lucky Seven · ${title}`,
+        style: '/assets/game.css',
+        script: '/assets/game.js',
+      };
+      send(res, 200, HTML, pageHtml(head, (await file(name)).toString('utf8')));
     };
 
   const asset =
@@ -139,15 +183,15 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     };
 
   const routes = new Map<string, Route>([
-    ['/', page('home.html')],
-    ['/commands', page('commands.html')],
-    ['/links', page('links.html')],
-    ['/install', page('install.html')],
-    ['/frame', page('frame.html')],
+    ['/', page('home.html', 'Home')],
+    ['/commands', page('commands.html', 'Commands')],
+    ['/links', page('links.html', 'Links')],
+    ['/install', page('install.html', 'Install')],
+    ['/frame', page('frame.html', 'a frame')],
     ['/game', redirect('/game/')],
-    ['/game/', asset('game/lobby.html')],
-    ['/game/play', asset('game/play.html')],
-    ['/game/prize', asset('game/prize.html')],
+    ['/game/', gamePage('game/lobby.html', 'Lobby')],
+    ['/game/play', gamePage('game/play.html', 'Play')],
+    ['/game/prize', gamePage('game/prize.html', 'Prize')],
     ['/assets/demo.css', asset('demo.css')],
     ['/assets/demo.js', asset('demo.js')],
     ['/assets/home.js', asset('home.js')],

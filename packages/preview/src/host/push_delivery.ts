@@ -22,7 +22,7 @@ import { StateConflictError } from './state_conflict';
 import type { HostUi } from './ui_state';
 
 /** What a push delivery reaches: the running app, or a start of its own. */
-export interface PushTarget {
+export interface PushRecipient {
   readonly settings: AppSettings;
   readonly clock: Clock;
   readonly log: Log;
@@ -67,48 +67,48 @@ export function buildMessage(
 
 /** Hands a composed message to the app the way `delivery` names; answers its message id. */
 export async function deliverPush(
-  target: PushTarget,
+  recipient: PushRecipient,
   delivery: PushDelivery,
   input: PushMessageInput,
 ): Promise<string> {
-  const message = buildMessage(target.settings, target.clock.now(), input);
+  const message = buildMessage(recipient.settings, recipient.clock.now(), input);
   const messageId = message.messageId ?? '';
-  target.events.add({ kind: 'push', delivery, messageId });
+  recipient.events.add({ kind: 'push', delivery, messageId });
   if (delivery === 'initialMessage') {
-    await target.restartWith(message);
+    await recipient.restartWith(message);
     return messageId;
   }
-  const run = target.run;
+  const run = recipient.run;
   if (!run?.app) throw new StateConflictError('the app is not running');
   switch (delivery) {
     case 'foreground':
       run.messaging.deliverForeground(message);
       break;
     case 'openedFromTray':
-      target.toForeground();
+      recipient.toForeground();
       run.messaging.deliverOpened(message);
       break;
     case 'backgroundMain':
       await run.messaging.deliverBackground(message);
       break;
     case 'backgroundSeparate':
-      await runInSeparateContext(target, message);
+      await runInSeparateContext(recipient, message);
       break;
   }
   return messageId;
 }
 
 /** A context of its own, sharing no memory with the app: its own clock, state and cloud client. */
-async function runInSeparateContext(target: PushTarget, message: PushMessage): Promise<void> {
+async function runInSeparateContext(recipient: PushRecipient, message: PushMessage): Promise<void> {
   const platform = buildSeparateContextPlatform({
-    ...target,
-    baseClock: target.clock,
-    productName: target.settings.operator.productName,
+    ...recipient,
+    baseClock: recipient.clock,
+    productName: recipient.settings.operator.productName,
   });
   try {
-    await runBackgroundMessageInSeparateContext(platform, target.settings, message);
+    await runBackgroundMessageInSeparateContext(platform, message);
   } catch (error) {
-    scopedLog(target.log, 'preview').write(`background context failed: ${errorText(error)}`);
+    scopedLog(recipient.log, 'preview').write(`background context failed: ${errorText(error)}`);
   } finally {
     platform.clock.stop();
   }

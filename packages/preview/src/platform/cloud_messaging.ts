@@ -1,17 +1,14 @@
 import {
-  MessageListeners,
+  MessageInbox,
   noDefaultAppError,
   refuseOtherAppOptions,
   type AuthorizationStatus,
-  type BackgroundMessageHandler,
   type CloudMessaging,
   type CloudProjectOptions,
   type Log,
-  type MessageListener,
   type MessagingClient,
   type NotificationAbilities,
   type PresentationOptions,
-  type PushMessage,
 } from '@zok/core';
 
 import type { HostUi } from '../host/ui_state';
@@ -34,17 +31,11 @@ export interface PreviewCloudOptions {
  * request is answered by the phone's own prompt. As on the device, there is no client until the
  * context has made its default app.
  */
-export class PreviewCloudMessaging implements CloudMessaging, MessagingClient {
+export class PreviewCloudMessaging extends MessageInbox implements CloudMessaging, MessagingClient {
   private app: CloudProjectOptions | null = null;
-  /** The message whose notification starts this app start, handed over once. */
-  initialMessage: PushMessage | null = null;
-  private readonly foreground: MessageListeners;
-  private readonly opened: MessageListeners;
-  private background: BackgroundMessageHandler | null = null;
 
   constructor(private readonly options: PreviewCloudOptions) {
-    this.foreground = new MessageListeners('message', options.log);
-    this.opened = new MessageListeners('opened-app', options.log);
+    super(options.log);
   }
 
   async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
@@ -79,37 +70,4 @@ export class PreviewCloudMessaging implements CloudMessaging, MessagingClient {
 
   // The phone shows no notification of its own for a foreground message, as Android does.
   async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {}
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.initialMessage;
-    this.initialMessage = null;
-    return message;
-  }
-
-  onMessage(listener: MessageListener): void {
-    this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: MessageListener): void {
-    this.opened.add(listener);
-  }
-
-  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
-    this.background = handler;
-  }
-
-  /** A message arrives while the app is in the foreground. */
-  deliverForeground(message: PushMessage): void {
-    this.foreground.deliver(message);
-  }
-
-  /** The user opens the message's system notification while the process runs. */
-  deliverOpened(message: PushMessage): void {
-    this.opened.deliver(message);
-  }
-
-  /** A message arrives while the app is not in the foreground, reported to this context. */
-  async deliverBackground(message: PushMessage): Promise<void> {
-    if (this.background) await this.background(message);
-  }
 }

@@ -1,16 +1,14 @@
 import {
   type AuthorizationStatus,
-  type BackgroundMessageHandler,
   type CloudMessaging,
   type CloudProjectOptions,
-  type MessageListener,
   type MessagingClient,
   type NotificationAbilities,
   type PresentationOptions,
   type PushMessage,
 } from '../cloud_messaging';
 import type { Log } from '../log';
-import { MessageListeners, noDefaultAppError, refuseOtherAppOptions } from '../message_listeners';
+import { MessageInbox, noDefaultAppError, refuseOtherAppOptions } from '../message_inbox';
 import { MemoryLog } from './memory_log';
 
 /** Step failures a test can inject, by client operation. */
@@ -27,7 +25,7 @@ export interface MessagingFailures {
  * The cloud client of one execution context, with the server side in reach of the test: it sets
  * the token, the permission answer and the initial message, and delivers messages.
  */
-export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
+export class FakeCloudMessaging extends MessageInbox implements CloudMessaging, MessagingClient {
   appName: string | null = null;
   appOptions: CloudProjectOptions | null = null;
   token: string | null = 'fake-token:APA91b_x-1';
@@ -35,20 +33,15 @@ export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
   tokenGate: Promise<void> | null = null;
   permissionAnswer: AuthorizationStatus = 'authorized';
   readonly permissionRequests: NotificationAbilities[] = [];
-  initialMessage: PushMessage | null = null;
   readonly topics: string[] = [];
   readonly presentationOptions: PresentationOptions[] = [];
   readonly failures: MessagingFailures = {};
-  private readonly foreground: MessageListeners;
-  private readonly opened: MessageListeners;
-  backgroundHandler: BackgroundMessageHandler | null = null;
   /** Options of a default app that exists before the app asks for one (another start's). */
   preexistingApp: CloudProjectOptions | null = null;
 
   /** `log` gets the line of a listener that throws; the others still hear the message. */
   constructor(log: Log = new MemoryLog()) {
-    this.foreground = new MessageListeners('message', log);
-    this.opened = new MessageListeners('opened-app', log);
+    super(log);
   }
 
   async initializeApp(name: string, options: CloudProjectOptions): Promise<void> {
@@ -90,45 +83,8 @@ export class FakeCloudMessaging implements CloudMessaging, MessagingClient {
     this.presentationOptions.push(options);
   }
 
-  async getInitialMessage(): Promise<PushMessage | null> {
+  override async getInitialMessage(): Promise<PushMessage | null> {
     if (this.failures.getInitialMessage) throw this.failures.getInitialMessage;
-    const message = this.initialMessage;
-    this.initialMessage = null;
-    return message;
-  }
-
-  onMessage(listener: MessageListener): void {
-    this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: MessageListener): void {
-    this.opened.add(listener);
-  }
-
-  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
-    this.backgroundHandler = handler;
-  }
-
-  get listenerCounts(): { foreground: number; opened: number; background: boolean } {
-    return {
-      foreground: this.foreground.count,
-      opened: this.opened.count,
-      background: this.backgroundHandler !== null,
-    };
-  }
-
-  /** A message arrives while the app is in the foreground. */
-  deliverForeground(message: PushMessage): void {
-    this.foreground.deliver(message);
-  }
-
-  /** The user opens a system notification while the process runs. */
-  deliverOpened(message: PushMessage): void {
-    this.opened.deliver(message);
-  }
-
-  /** A message arrives while the app is not in the foreground, reported to this context. */
-  async deliverBackground(message: PushMessage): Promise<void> {
-    if (this.backgroundHandler) await this.backgroundHandler(message);
+    return super.getInitialMessage();
   }
 }

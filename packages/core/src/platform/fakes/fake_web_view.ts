@@ -5,7 +5,7 @@ import type {
   WebViewController,
   WebViewSpec,
 } from '../web_view';
-import { parseUri, uriOrigin } from '../../app/uri';
+import { parseUri, uriOrigin } from '../../basics/uri';
 import {
   PAGE_NOT_READY,
   PAGE_SCRIPT_REFUSED,

@@ -7,7 +7,7 @@ import {
   parseIpv6,
   parseUri,
   uriOrigin,
-} from '../../src/app/uri';
+} from '../../src/basics/uri';
 
 describe('parseUri', () => {
   it('splits every component and keeps the authority apart from the path', () => {

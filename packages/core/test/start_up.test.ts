@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
-import { deriveAppSettings, parseOperatorSettings, type AppSettings } from '../../src/app/settings';
-import type { RunningApp } from '../../src/app/running_app';
-import { startApp } from '../../src/app/start_up';
+import { deriveAppSettings, parseOperatorSettings, type AppSettings } from '../src/app/settings';
+import type { RunningApp } from '../src/app/running_app';
+import { startApp } from '../src/start_up';
 import {
   createFakePlatform,
   FakeDeviceInfo,
   FakePlayServices,
   MemoryPreferenceStore,
   type FakePlatform,
-} from '../../src/platform/fakes/index';
-import operatorJson from '../../../../config/operator.json';
+} from '../src/platform/fakes/index';
+import operatorJson from '../../../config/operator.json';
 
 const settings: AppSettings = deriveAppSettings(parseOperatorSettings(operatorJson));
 const DEFAULT = settings.DEFAULT_SITE_URL;

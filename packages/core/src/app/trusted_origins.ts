@@ -1,4 +1,4 @@
-import { UriFormatError, parseUri, uriOrigin, originOfText } from '../app/uri';
+import { UriFormatError, parseUri, uriOrigin, originOfText } from '../basics/uri';
 
 const PARSED_CALLERS_KEPT = 64;
 

@@ -1,4 +1,4 @@
-import { runDetached } from '../app/detached';
+import { runDetached } from './detached';
 import type { Log } from '../platform/log';
 import type { ToastDuration, Toaster, ToastPosition, ToastSpec } from '../platform/toast';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { deriveAppSettings, parseOperatorSettings } from '../../src/app/settings';
-import { startApp } from '../../src/app/start_up';
-import type { PageModel } from '../../src/app/running_app';
-import { createFakePlatform, FakeWebViewHost } from '../../src/platform/fakes/index';
-import operatorJson from '../../../../config/operator.json';
+import { deriveAppSettings, parseOperatorSettings } from '../src/app/settings';
+import { startApp } from '../src/start_up';
+import type { PageModel } from '../src/app/running_app';
+import { createFakePlatform, FakeWebViewHost } from '../src/platform/fakes/index';
+import operatorJson from '../../../config/operator.json';
 
 const settings = deriveAppSettings(
   parseOperatorSettings({ ...operatorJson, defaultSiteHost: 'site.example' }),

@@ -1,24 +1,30 @@
-import { scopedLog, type Platform } from '../platform/index';
+import { scopedLog, type Platform } from './platform/index';
 import {
   allowsPushMessaging,
   checkPlayServicesOrUndetermined,
   type PlayServicesState,
-} from '../device/play_services';
-import { buildGamePage, gameBinding, handleGameBackKey, openGamePage } from '../game_page/index';
-import { checkPushPermission } from '../push/notification_service';
-import { setUpPushMessaging } from '../push/push_setup';
-import { buildHomePage, handleHomeBackKey, homeBinding } from '../site_page/index';
-import { PackageUpdater } from '../update/package_updater';
-import { buildAppConfig, type AppConfig } from './app_config';
-import type { AppContext, BridgeTargets } from './app_context';
-import { AppState } from './app_state';
-import { Dependencies } from './dependencies';
-import { errorText, runDetached } from './detached';
-import { RouteManager, type ActiveRoute, type PageName, type RouteEntry } from './route_manager';
-import type { PageModel, RunningApp, ScreenMetrics } from './running_app';
-import type { AppSettings } from './settings';
-import { CURRENT_URL_KEY, SitePreferences, siteBaseUrlFrom } from './site_address';
-import { withinTimeLimit } from './waits';
+} from './device/play_services';
+import { buildGamePage, gameBinding, handleGameBackKey, openGamePage } from './game_page/index';
+import { checkPushPermission } from './push/notification_service';
+import { setUpPushMessaging } from './push/push_setup';
+import { buildHomePage, handleHomeBackKey, homeBinding } from './site_page/index';
+import { PackageUpdater } from './update/package_updater';
+import { buildAppConfig, type AppConfig } from './app/app_config';
+import type { AppContext, BridgeActions } from './app/app_context';
+import { AppState } from './app/app_state';
+import { Dependencies } from './app/dependencies';
+import { errorText } from './basics/error_text';
+import { runDetached } from './app/detached';
+import {
+  RouteManager,
+  type ActiveRoute,
+  type PageName,
+  type RouteEntry,
+} from './app/route_manager';
+import type { PageModel, RunningApp, ScreenMetrics } from './app/running_app';
+import type { AppSettings } from './app/settings';
+import { CURRENT_URL_KEY, SitePreferences, siteBaseUrlFrom } from './app/site_address';
+import { withinTimeLimit } from './app/waits';
 
 /**
  * How long the start-up waits for each platform answer before it counts as failed and the app
@@ -55,10 +61,10 @@ export interface WiredApp {
 
 export interface WireOptions {
   /**
-   * Wraps the bridge's targets as wired, for a caller that watches what the site asked for; the
+   * Wraps the bridge's actions as wired, for a caller that watches what the site asked for; the
    * wrapper is expected to pass each call on.
    */
-  readonly observeTargets?: (wired: BridgeTargets) => BridgeTargets;
+  readonly observeActions?: (wired: BridgeActions) => BridgeActions;
 }
 
 /** Wires the app's parts together; does no work of its own. */
@@ -81,7 +87,7 @@ export function wireApp(
     dependencies,
   );
   const updater = new PackageUpdater({ platform, settings, state });
-  const targets: BridgeTargets = {
+  const actions: BridgeActions = {
     openGame: (args) => {
       openGamePage(routes, args);
     },
@@ -97,7 +103,7 @@ export function wireApp(
       clock: platform.clock,
       ms: START_UP_LIMITS.preferenceLoadMs,
     }),
-    targets: options.observeTargets ? options.observeTargets(targets) : targets,
+    actions: options.observeActions ? options.observeActions(actions) : actions,
   };
   holder.context = context;
   const appConfig = buildAppConfig(routes.table);
