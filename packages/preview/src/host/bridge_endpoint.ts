@@ -10,8 +10,7 @@ import {
   errorText,
   joinedReplyScripts,
   scopedLog,
-  type BridgeAnswer,
-  type BridgeCall,
+  type BridgeCallRecord,
   type BridgeNames,
   type BridgeTransport,
   type JavaScriptCaller,
@@ -23,14 +22,11 @@ import {
 import type { CallerContext } from './frame_targets';
 import { atTurnEnd, BATCH_CHARS, takeBatch } from './turn_batches';
 
-/** One call of the bridge as the host's record shows it. */
-export interface BridgeCallRecord {
-  readonly handler: string;
-  readonly caller: JavaScriptCaller;
-  readonly args: readonly unknown[];
-  readonly outcome: 'reply' | 'error' | 'noHandler';
-  readonly reply: unknown;
-  readonly error: string | null;
+export type { BridgeCallRecord };
+
+/** A caller as the engine names it, and the context its replies go back into. */
+interface ContextCaller extends JavaScriptCaller {
+  readonly context: CallerContext;
 }
 
 export interface BridgeEndpointOptions {
@@ -68,16 +64,14 @@ function bindingTransport(bindingName: string): BridgeTransport {
 }
 
 /**
- * The preview's transport of the page bridge on one view: the page script with its binding, the
- * handlers the app registers, and each answer of the core's bridge end sent back into the very
- * context that called.
+ * The preview's transport of the page bridge on one view: the page script with its binding, and
+ * each reply of the view's {@link BridgeEnd} sent back into the very context that called.
  */
 export class BridgeEndpoint {
   /** The raw binding the page side of the bridge calls through. */
   readonly binding: string;
   private readonly names: BridgeNames;
-  private readonly handlers = new Map<string, JavaScriptHandler>();
-  private readonly end: BridgeEnd | null;
+  private readonly end: BridgeEnd<ContextCaller>;
   private readonly log: Log;
   /** Contexts whose turn's first reply went out: the rest of the turn's, waiting for its end. */
   private readonly turns = new Map<CallerContext, string[]>();
@@ -94,16 +88,24 @@ export class BridgeEndpoint {
     };
     this.binding = `${BRIDGE_BINDING_PREFIX}${suffix}`;
     const { bridge } = options;
-    this.end = bridge
-      ? new BridgeEnd({
-          viewId: options.viewId,
-          names: this.names,
-          frames: bridge.frames,
-          answers: { kind: 'documentScript' },
-          handler: (name) => this.handlers.get(name),
-          log: options.log,
-        })
-      : null;
+    this.end = new BridgeEnd<ContextCaller>({
+      viewId: options.viewId,
+      ...(bridge
+        ? {
+            route: {
+              names: this.names,
+              frames: bridge.frames,
+              answers: { kind: 'documentScript' },
+              channel: { send: (script, caller) => this.send(caller.context, script) },
+            },
+          }
+        : {}),
+      isDisposed: options.isDisposed,
+      // A call with no handler is recorded at once; an answered one once the engine has its reply.
+      record: (record) =>
+        record.outcome === 'noHandler' ? options.record(record) : this.recordLater(record),
+      log: options.log,
+    });
   }
 
   /** The script for the start of every document; null when the view gets no bridge. */
@@ -115,64 +117,16 @@ export class BridgeEndpoint {
 
   /** A later registration under the same name replaces the earlier one. */
   addHandler(name: string, handler: JavaScriptHandler): void {
-    this.handlers.set(name, handler);
+    this.end.addHandler(name, handler);
   }
 
   clear(): void {
-    this.handlers.clear();
+    this.end.handlers.clear();
   }
 
   /** A payload from the bridge's binding, from the frame the engine names. */
   receive(payload: string, context: CallerContext, isMainFrame: boolean): void {
-    if (!this.end) return;
-    const receipt = this.end.receive(payload, { origin: context.origin, isMainFrame });
-    if (receipt.kind === 'ignored') return;
-    const { call, caller } = receipt;
-    if (receipt.kind === 'noHandler') {
-      this.options.record({
-        handler: call.name,
-        caller,
-        args: call.args,
-        outcome: 'noHandler',
-        reply: null,
-        error: null,
-      });
-      return;
-    }
-    const { settled } = receipt;
-    // An answer given at once goes out in the microtask right after the engine's event, with no
-    // promises between: not inside the event itself, because the session takes a stack trace of
-    // every command it is sent, and that costs by the frame (inside the event's dispatch the
-    // stack is at its deepest).
-    if (settled) queueMicrotask(() => this.reply(context, call, caller, settled));
-    else {
-      receipt.answer.then(
-        (answer) => this.reply(context, call, caller, answer),
-        (error: unknown) => this.failed(call, error),
-      );
-    }
-  }
-
-  private reply(
-    context: CallerContext,
-    call: BridgeCall,
-    caller: JavaScriptCaller,
-    { outcome, send }: BridgeAnswer,
-  ): void {
-    try {
-      this.send(context, send);
-    } catch (error) {
-      this.failed(call, error);
-      return;
-    }
-    this.recordLater({
-      handler: call.name,
-      caller,
-      args: call.args,
-      outcome: outcome.ok ? 'reply' : 'error',
-      reply: outcome.ok ? outcome.value : null,
-      error: outcome.ok ? null : outcome.error,
-    });
+    void this.end.receive(payload, { origin: context.origin, isMainFrame, context });
   }
 
   /**
@@ -239,10 +193,6 @@ export class BridgeEndpoint {
     } catch (error) {
       this.log.write(`${this.options.viewId}: sending replies failed: ${errorText(error)}`);
     }
-  }
-
-  private failed(call: BridgeCall, error: unknown): void {
-    this.log.write(`${this.options.viewId}: answering "${call.name}" failed: ${errorText(error)}`);
   }
 }
 

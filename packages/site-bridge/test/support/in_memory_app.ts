@@ -124,16 +124,19 @@ export async function startInMemoryApp(
       // gets no answer.
       const end = new BridgeEnd({
         viewId: view.spec.id,
-        names,
-        frames: 'allFrames',
-        answers: { kind: 'documentScript' },
-        handler: (name) => view.handlers.get(name),
+        route: {
+          names,
+          frames: 'allFrames',
+          answers: { kind: 'documentScript' },
+          channel: { send: (text) => runInContext(text, context) },
+        },
         log: platform.log,
       });
       window['__sendToHost'] = (payload: string) => {
-        const receipt = end.receive(payload, { origin: SITE_ORIGIN, isMainFrame: true });
-        if (receipt.kind !== 'answered') return;
-        void receipt.answer.then(({ send }) => runInContext(send, context));
+        // This end answers with the handlers the app has registered on the view by now.
+        end.handlers.clear();
+        for (const [name, handler] of view.handlers) end.addHandler(name, handler);
+        void end.receive(payload, { origin: SITE_ORIGIN, isMainFrame: true });
       };
       runInContext(
         bridgePageScript(
