@@ -14,6 +14,7 @@ import {
   type BridgeTransport,
 } from './bridge_wire';
 import { encodeScriptValue } from './page_protocol';
+import { TurnQueue } from './turn_queue';
 
 /**
  * The host's end of the bridge, written once for every host: the view's handler registry, the
@@ -64,6 +65,24 @@ export interface BridgeRoute<C extends JavaScriptCaller> {
   readonly frames: BridgeFrames;
   readonly answers: BridgeAnswerRoute;
   readonly channel: BridgeChannel<C>;
+  /**
+   * For answers that are scripts: the replies to one destination of the host's (a calling
+   * context) go by the {@link TurnQueue}'s rule, the first of a turn at once and the rest of the
+   * turn joined in as few sends as their size allows. Absent: each reply goes on its own.
+   */
+  readonly batching?: ReplyBatching<C>;
+}
+
+export interface ReplyBatching<C extends JavaScriptCaller> {
+  readonly atTurnEnd: (end: () => void) => void;
+  /** Where a caller's replies go: replies to one destination may be joined. */
+  readonly destination: (caller: C) => unknown;
+}
+
+/** One reply waiting for its turn's end. */
+interface WaitingReply<C> {
+  readonly text: string;
+  readonly caller: C;
 }
 
 export interface BridgeEndOptions<C extends JavaScriptCaller> {
@@ -84,11 +103,12 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
   /** The view's handlers by name, as the app registered them last. */
   readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly log: Log;
-  private route: BridgeRoute<C> | null;
+  private route: BridgeRoute<C> | null = null;
+  private replies: TurnQueue<unknown, WaitingReply<C>> | null = null;
 
   constructor(private readonly options: BridgeEndOptions<C>) {
     this.log = scopedLog(options.log, 'bridge');
-    this.route = options.route ?? null;
+    if (options.route) this.connect(options.route);
   }
 
   /**
@@ -97,6 +117,29 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
    */
   connect(route: BridgeRoute<C>): void {
     this.route = route;
+    const { batching, channel } = route;
+    this.replies =
+      batching && route.answers.kind !== 'frameMessage'
+        ? new TurnQueue<unknown, WaitingReply<C>>(
+            { atTurnEnd: batching.atTurnEnd, chars: replyChars },
+            {
+              one: (_destination, reply) => {
+                if (!this.options.isDisposed?.()) channel.send(reply.text, reply.caller);
+              },
+              many: (_destination, replies) => {
+                const first = replies[0] as WaitingReply<C>;
+                if (!this.options.isDisposed?.()) {
+                  channel.send(joinedReplyScripts(replies.map(replyText)), first.caller);
+                }
+                return false;
+              },
+              failed: (_destination, _replies, error) =>
+                this.log.write(
+                  `${this.options.viewId}: sending replies failed: ${errorText(error)}`,
+                ),
+            },
+          )
+        : null;
   }
 
   /** A later registration under the same name replaces the earlier one. */
@@ -154,7 +197,11 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     if (this.options.isDisposed?.()) return undefined;
     let sent: unknown;
     try {
-      sent = route.channel.send(replyFor(route, call, caller.origin, outcome), caller);
+      const text = replyFor(route, call, caller.origin, outcome);
+      const { replies } = this;
+      const destination = replies && route.batching?.destination(caller);
+      if (!replies || replies.open(destination)) sent = route.channel.send(text, caller);
+      else replies.add(destination, { text, caller });
     } catch (error) {
       this.failed(call, error);
       return undefined;
@@ -186,7 +233,7 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
 }
 
 function replyFor(
-  { names, answers }: BridgeRoute<JavaScriptCaller>,
+  { names, answers }: Pick<BridgeRoute<JavaScriptCaller>, 'names' | 'answers'>,
   call: BridgeCall,
   origin: string,
   outcome: BridgeOutcome,
@@ -206,6 +253,8 @@ function isPromise(value: unknown): value is Promise<unknown> {
 }
 
 const noValue = (): void => undefined;
+const replyText = (reply: WaitingReply<unknown>): string => reply.text;
+const replyChars = (reply: WaitingReply<unknown>): number => reply.text.length;
 
 /**
  * Reply scripts for one calling context as one script that settles each call in their order.

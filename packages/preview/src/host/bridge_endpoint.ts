@@ -3,12 +3,12 @@
 import { randomBytes } from 'node:crypto';
 
 import {
+  BATCH_CHARS,
   BridgeEnd,
   bridgePageScript,
   bridgeReplyName,
   encodeScriptValue,
   errorText,
-  joinedReplyScripts,
   scopedLog,
   type BridgeCallRecord,
   type BridgeNames,
@@ -20,7 +20,7 @@ import {
 } from '@zok/core';
 
 import type { CallerContext } from './frame_targets';
-import { atTurnEnd, BATCH_CHARS, takeBatch } from './turn_batches';
+import { atTurnEnd } from './turn_end';
 
 export type { BridgeCallRecord };
 
@@ -73,8 +73,6 @@ export class BridgeEndpoint {
   private readonly names: BridgeNames;
   private readonly end: BridgeEnd<ContextCaller>;
   private readonly log: Log;
-  /** Contexts whose turn's first reply went out: the rest of the turn's, waiting for its end. */
-  private readonly turns = new Map<CallerContext, string[]>();
   /** Calls answered in this turn, waiting for their records. */
   private readonly unrecorded: BridgeCallRecord[] = [];
 
@@ -97,6 +95,9 @@ export class BridgeEndpoint {
               frames: bridge.frames,
               answers: { kind: 'documentScript' },
               channel: { send: (script, caller) => this.send(caller.context, script) },
+              // A single call waits for nothing, a page with many calls out costs the transport
+              // one message per batch instead of one per call.
+              batching: { atTurnEnd, destination: (caller) => caller.context },
             },
           }
         : {}),
@@ -152,49 +153,16 @@ export class BridgeEndpoint {
   }
 
   /**
-   * Sends a reply into its context at once when it is the context's first of this turn of the
-   * event loop; the others of the turn go together, in one evaluate, when the turn ends. A single
-   * call waits for nothing, a page with many calls out costs the transport one message per batch
-   * instead of one per call, and nothing waits for an answer: the session keeps its commands in
-   * order, so replies keep theirs within a context, and a context id never names another
-   * document, so none leaves it.
+   * Sends a reply script (or a turn's replies joined) into its context. Nothing waits for an
+   * answer: the session keeps its commands in order, so replies keep theirs within a context, and
+   * a context id never names another document, so none leaves it. Refused when the calling
+   * document is gone: nobody is left to answer.
    */
   private send(context: CallerContext, script: string): void {
-    const turn = this.turns.get(context);
-    if (turn) {
-      turn.push(script);
-      return;
-    }
-    if (this.options.isDisposed()) return;
-    const opened: string[] = [];
-    this.turns.set(context, opened);
-    atTurnEnd(() => this.sendTurn(context, opened));
-    // Sent from here, not through a helper: each frame on the stack is part of the session's
-    // stack trace of the command. Refused when the calling document is gone: nobody is left to
-    // answer.
     context.channel
       .send('Runtime.evaluate', { expression: script, contextId: context.contextId })
       .catch(ignored);
   }
-
-  /** The replies of the turn after its first, as few evaluates as their size allows. */
-  private sendTurn(context: CallerContext, waiting: string[]): void {
-    this.turns.delete(context);
-    try {
-      while (waiting.length > 0 && !this.options.isDisposed()) {
-        const batch = takeBatch(waiting, replyChars);
-        context.channel
-          .send('Runtime.evaluate', {
-            expression: joinedReplyScripts(batch),
-            contextId: context.contextId,
-          })
-          .catch(ignored);
-      }
-    } catch (error) {
-      this.log.write(`${this.options.viewId}: sending replies failed: ${errorText(error)}`);
-    }
-  }
 }
 
-const replyChars = (script: string): number => script.length;
 const ignored = (): void => undefined;
