@@ -1,4 +1,11 @@
-import { BridgeEnd, type JavaScriptHandler, type Log, type WebViewController } from '@zok/core';
+import {
+  BridgeEnd,
+  pageScriptText,
+  type JavaScriptHandler,
+  type Log,
+  type PageScript,
+  type WebViewController,
+} from '@zok/core';
 
 import type { EngineCaller } from './bridge_host';
 
@@ -62,13 +69,14 @@ export class NativeWebViewController implements WebViewController {
    * The script's value, through the app's module where it fitted the view; the component's own
    * injection reports none, and null stands for it.
    */
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string | PageScript): Promise<unknown> {
     const commands = this.live();
+    const text = typeof source === 'string' ? source : pageScriptText(source);
     if (!commands.evaluate) {
-      commands.injectJavaScript(source);
+      commands.injectJavaScript(text);
       return null;
     }
-    const answer = await commands.evaluate(source);
+    const answer = await commands.evaluate(text);
     if (answer === null) return null;
     try {
       return JSON.parse(answer) as unknown;

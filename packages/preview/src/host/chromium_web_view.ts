@@ -2,10 +2,11 @@
 
 import {
   errorText,
-  readGuardedPageScript,
+  pageScriptText,
   scopedLog,
   type JavaScriptHandler,
   type Log,
+  type PageScript,
   type WebViewController,
   type WebViewSpec,
 } from '@zok/core';
@@ -153,17 +154,19 @@ export class ChromiumWebView implements WebViewController {
     this.loads.start({ url });
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
+  evaluateJavascript(source: string | PageScript): Promise<unknown> {
     if (this.disposed) return Promise.reject(new Error(`web view ${this.id} was disposed`));
-    const guarded = readGuardedPageScript(source);
+    const guarded = typeof source !== 'string';
+    // A guarded script is reported and recorded as the script it guards; a refusal is the app's
+    // log line to tell.
+    const script = guarded ? source.body : source;
     // No context id: the engine's default is the top document's main world.
-    const evaluated = this.scripts.run(this.engine.cdp, source, guarded !== null, (outcome) => {
-      this.reports.observer.pageScriptDone(this.id, source, outcome);
+    const text = guarded ? pageScriptText(source) : source;
+    const evaluated = this.scripts.run(this.engine.cdp, text, guarded, (outcome) => {
+      this.reports.observer.pageScriptDone(this.id, script, outcome);
       return outcome.value;
     });
-    // A guarded script is recorded as the script it guards; a refusal is the app's log line to
-    // tell.
-    this.recordLater(guarded?.script ?? source);
+    this.recordLater(script);
     return evaluated;
   }
 

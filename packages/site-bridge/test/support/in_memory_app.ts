@@ -6,10 +6,12 @@ import {
   bridgePageScript,
   deriveAppSettings,
   errorText,
+  pageScriptText,
   parseOperatorSettings,
   startApp,
   type BridgeNames,
   type HomePageModel,
+  type PageScript,
   type RunningApp,
   type WebViewSpec,
 } from '@zok/core';
@@ -37,10 +39,11 @@ class InMemoryPageView extends FakeWebView {
     super(spec);
   }
 
-  override async evaluateJavascript(source: string): Promise<unknown> {
+  override async evaluateJavascript(source: string | PageScript): Promise<unknown> {
     await super.evaluateJavascript(source);
     try {
-      return runInContext(source, this.context) as unknown;
+      const text = typeof source === 'string' ? source : pageScriptText(source);
+      return runInContext(text, this.context) as unknown;
     } catch (error) {
       // An error inside the page stays there, as in a web view.
       this.pageErrors.push(errorText(error));

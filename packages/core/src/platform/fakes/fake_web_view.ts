@@ -12,7 +12,7 @@ import type { Log } from '../log';
 import {
   PAGE_NOT_READY,
   PAGE_SCRIPT_REFUSED,
-  readGuardedPageScript,
+  type PageScript,
 } from '../../site_page/page_protocol';
 
 export interface EvaluatedScript {
@@ -187,21 +187,24 @@ export class FakeWebView implements WebViewController {
     this.pushHistory(url);
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string | PageScript): Promise<unknown> {
     this.assertAlive();
     const { pending } = this;
     if (pending) await new Promise<void>((resolve) => pending.held.push(resolve));
     const url = this.currentUrl;
-    const guarded = readGuardedPageScript(source);
-    if (guarded && guarded.origin !== originOf(url)) {
-      this.refusedScripts.push({ source: guarded.script, url });
+    if (typeof source === 'string') {
+      this.scripts.push({ source, url });
+      return null;
+    }
+    if (source.origin !== originOf(url)) {
+      this.refusedScripts.push({ source: source.body, url });
       return [PAGE_SCRIPT_REFUSED, originOf(url)];
     }
-    if (guarded?.waitsForPage && this.documentLoading) {
-      this.notReadyScripts.push({ source: guarded.script, url });
+    if (source.kind === 'pageCallback' && this.documentLoading) {
+      this.notReadyScripts.push({ source: source.body, url });
       return [PAGE_SCRIPT_REFUSED, originOf(url), PAGE_NOT_READY];
     }
-    this.scripts.push({ source: guarded?.script ?? source, url });
+    this.scripts.push({ source: source.body, url });
     return null;
   }
 
