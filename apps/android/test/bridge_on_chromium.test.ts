@@ -16,7 +16,7 @@ import {
   receivePostedMessage,
   type BridgeNames,
   type EngineCaller,
-} from '../src/web_view/bridge_host';
+} from '../src/web_view/bridge_transport';
 
 /**
  * The Android host's page side and message handling on a real engine, with what the phone's
@@ -73,7 +73,7 @@ function endOver(
 ): BridgeEnd<EngineCaller> {
   const end = new BridgeEnd<EngineCaller>({
     viewId: 'site',
-    route: { names: NAMES, frames: 'allFrames', answers, channel: { send } },
+    connection: { names: NAMES, frames: 'allFrames', answers, channel: { send } },
     log: { write: () => undefined },
   });
   end.addHandler('callFlutter', view.handler);

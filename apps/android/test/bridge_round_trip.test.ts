@@ -14,7 +14,7 @@ import {
   receivePostedMessage,
   type BridgeNames,
   type EngineCaller,
-} from '../src/web_view/bridge_host';
+} from '../src/web_view/bridge_transport';
 import { NativeWebViewController } from '../src/web_view/native_web_view_controller';
 
 const NAMES: BridgeNames = {

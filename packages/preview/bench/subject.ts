@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../src/engine/find_chromium';
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
-import { BRIDGE_BINDING_PREFIX } from '../src/host/bridge_endpoint';
+import { BRIDGE_BINDING_PREFIX } from '../src/host/binding_transport';
 import { loadOperatorSettings, startPreview, type RunningPreview } from '../src/preview';
 import type { HostEventBody } from '../src/server/api_types';
 import { sleep, tempDir } from './rows';

@@ -41,7 +41,7 @@ import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
 import { SystemClock, pageScript, pageScriptRefusal, type DeviceOrientation } from '@zok/core';
 import { buildLastingAdapters, buildPreviewPlatform } from '../src/platform/index';
-import { REPLY_BATCH_CHARS, type BridgeCallRecord } from '../src/host/bridge_endpoint';
+import { REPLY_BATCH_CHARS, type BridgeCallRecord } from '../src/host/binding_transport';
 
 const APP_ID = 'com.zovovodide.kpo';
 /** The body the paced server declares; it sends only what a test says. */

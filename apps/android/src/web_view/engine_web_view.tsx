@@ -28,7 +28,7 @@ import {
   type BridgeNames,
   type BridgeRoute,
   type EngineCaller,
-} from './bridge_host';
+} from './bridge_transport';
 import { useWindowColours } from '../ui/window_colours';
 import { mainFrameRequest, redirectHop } from './main_frame_loads';
 import { NativeWebViewController } from './native_web_view_controller';

@@ -7,7 +7,7 @@ import {
   type WebViewController,
 } from '@zok/core';
 
-import type { EngineCaller } from './bridge_host';
+import type { EngineCaller } from './bridge_transport';
 
 /** What the controller drives: react-native-webview's ref, and the app's own load. */
 export interface WebViewCommands {

@@ -60,7 +60,7 @@ export interface BridgeCallRecord {
 }
 
 /** How one view's page side reaches its host and back, once the host knows its transport. */
-export interface BridgeRoute<C extends JavaScriptCaller> {
+export interface BridgeConnection<C extends JavaScriptCaller> {
   readonly names: BridgeNames;
   readonly frames: BridgeFrames;
   readonly answers: BridgeAnswerRoute;
@@ -89,7 +89,7 @@ export interface BridgeEndOptions<C extends JavaScriptCaller> {
   /** The view's id, for the log. */
   readonly viewId: string;
   /** Absent until {@link BridgeEnd.connect}: a host that learns its transport late. */
-  readonly route?: BridgeRoute<C>;
+  readonly connection?: BridgeConnection<C>;
   /** True once the view is gone: an answer that comes later is dropped. */
   readonly isDisposed?: () => boolean;
   /** Told of each call answered (once its reply is handed over) or left unanswered. */
@@ -103,23 +103,23 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
   /** The view's handlers by name, as the app registered them last. */
   readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly log: Log;
-  private route: BridgeRoute<C> | null = null;
+  private connection: BridgeConnection<C> | null = null;
   private replies: TurnQueue<unknown, WaitingReply<C>> | null = null;
 
   constructor(private readonly options: BridgeEndOptions<C>) {
     this.log = scopedLog(options.log, 'bridge');
-    if (options.route) this.connect(options.route);
+    if (options.connection) this.connect(options.connection);
   }
 
   /**
    * The page side's way to this end from now on; payloads before it reach nothing, as there is no
    * page side yet to send them.
    */
-  connect(route: BridgeRoute<C>): void {
-    this.route = route;
-    const { batching, channel } = route;
+  connect(connection: BridgeConnection<C>): void {
+    this.connection = connection;
+    const { batching, channel } = connection;
     this.replies =
-      batching && route.answers.kind !== 'frameMessage'
+      batching && connection.answers.kind !== 'frameMessage'
         ? new TurnQueue<unknown, WaitingReply<C>>(
             { atTurnEnd: batching.atTurnEnd, chars: replyChars },
             {
@@ -154,9 +154,9 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
    * the channel, or at once when the payload gets none.
    */
   receive(payload: unknown, caller: C): Promise<void> {
-    const { route } = this;
-    if (!route) return DONE;
-    const { names, frames, answers } = route;
+    const { connection } = this;
+    if (!connection) return DONE;
+    const { names, frames, answers } = connection;
     let data = payload;
     if (answers.kind === 'topDocumentScript') {
       const envelope = openBridgeEnvelope(payload);
@@ -180,15 +180,16 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     // time the page waits. An answer given at once goes out in the microtask right after the
     // engine's event: not inside the event itself, where the host's stack is at its deepest.
     const answer = answerBridgeCall(handler, call, facts, (outcome) => outcome);
-    if ('now' in answer) return DONE.then(() => this.reply(route, call, caller, facts, answer.now));
+    if ('now' in answer)
+      return DONE.then(() => this.reply(connection, call, caller, facts, answer.now));
     return answer.later.then(
-      (outcome) => this.reply(route, call, caller, facts, outcome),
+      (outcome) => this.reply(connection, call, caller, facts, outcome),
       (error: unknown) => this.failed(call, error),
     );
   }
 
   private reply(
-    route: BridgeRoute<C>,
+    connection: BridgeConnection<C>,
     call: BridgeCall,
     caller: C,
     facts: JavaScriptCaller,
@@ -197,10 +198,10 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     if (this.options.isDisposed?.()) return undefined;
     let sent: unknown;
     try {
-      const text = replyFor(route, call, caller.origin, outcome);
+      const text = replyFor(connection, call, caller.origin, outcome);
       const { replies } = this;
-      const destination = replies && route.batching?.destination(caller);
-      if (!replies || replies.open(destination)) sent = route.channel.send(text, caller);
+      const destination = replies && connection.batching?.destination(caller);
+      if (!replies || replies.open(destination)) sent = connection.channel.send(text, caller);
       else replies.add(destination, { text, caller });
     } catch (error) {
       this.failed(call, error);
@@ -233,7 +234,7 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
 }
 
 function replyFor(
-  { names, answers }: Pick<BridgeRoute<JavaScriptCaller>, 'names' | 'answers'>,
+  { names, answers }: Pick<BridgeConnection<JavaScriptCaller>, 'names' | 'answers'>,
   call: BridgeCall,
   origin: string,
   outcome: BridgeOutcome,

@@ -164,7 +164,7 @@ bridgeHostContract('BridgeEnd on an in-memory page', async () => {
     new Function('globalThis', `with (globalThis) return eval(${JSON.stringify(source)})`)(root);
   const end = new BridgeEnd({
     viewId: 'site',
-    route: {
+    connection: {
       names,
       frames: 'mainFrameOnly',
       answers: { kind: 'documentScript' },

@@ -16,7 +16,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { EnginePage } from '../engine/chromium_engine';
 import type { ViewportSize } from '../engine/phone_screen';
 import type { WebViewState } from '../server/api_types';
-import { BridgeEndpoint } from './bridge_endpoint';
+import { BindingTransport } from './binding_transport';
 import { pageChannel } from './cdp_channel';
 import { routeEngineEvents, type EngineBinding } from './engine_binding';
 import { FrameTargets } from './frame_targets';
@@ -65,7 +65,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly reopen: (() => Promise<EnginePage>) | null;
   private readonly log: Log;
   private readonly reports: ViewReports;
-  private readonly bridge: BridgeEndpoint;
+  private readonly bridge: BindingTransport;
   private readonly bindings: PageBindings;
   private readonly progress: LoadProgress;
   private currentUrl: string | null = null;
@@ -83,7 +83,7 @@ export class ChromiumWebView implements WebViewController {
     this.reopen = options.reopen ?? null;
     this.log = scopedLog(options.log, 'web_view');
     this.reports = new ViewReports(this, this.spec, options.observer, this.log);
-    this.bridge = new BridgeEndpoint({
+    this.bridge = new BindingTransport({
       viewId: this.id,
       bridge: this.spec.bridge,
       globalName: options.bridgeGlobalName,

@@ -9,7 +9,7 @@ import {
   type WebViewSpec,
 } from '@zok/core';
 
-import type { BridgeCallRecord } from './bridge_endpoint';
+import type { BridgeCallRecord } from './binding_transport';
 import { webViewErrorCode } from './net_errors';
 
 export interface PageScriptOutcome {

@@ -127,7 +127,7 @@ export async function startInMemoryApp(
       // gets no answer.
       const end = new BridgeEnd({
         viewId: view.spec.id,
-        route: {
+        connection: {
           names,
           frames: 'allFrames',
           answers: { kind: 'documentScript' },

@@ -163,7 +163,7 @@ export class FakeWebView implements WebViewController {
     this.index = 0;
     this.bridge = new BridgeEnd({
       viewId: spec.id,
-      route: {
+      connection: {
         names: FAKE_BRIDGE_NAMES,
         frames: spec.bridge?.frames ?? 'mainFrameOnly',
         answers: { kind: 'frameMessage' },

@@ -29,7 +29,7 @@ interface ContextCaller extends JavaScriptCaller {
   readonly context: CallerContext;
 }
 
-export interface BridgeEndpointOptions {
+export interface BindingTransportOptions {
   readonly viewId: string;
   readonly bridge: WebViewSpec['bridge'];
   readonly globalName: string;
@@ -51,7 +51,7 @@ export const BRIDGE_BINDING_PREFIX = '__bridgeBinding_';
  * The page side reaches the host through a raw DevTools binding, taken off the page's globals
  * before the page's own scripts run, so that the page reaches the host only through the bridge.
  */
-function bindingTransport(bindingName: string): BridgeTransport {
+function bindingPageSide(bindingName: string): BridgeTransport {
   const name = encodeScriptValue(bindingName);
   return {
     connect: `function (root) {
@@ -67,7 +67,7 @@ function bindingTransport(bindingName: string): BridgeTransport {
  * The preview's transport of the page bridge on one view: the page script with its binding, and
  * each reply of the view's {@link BridgeEnd} sent back into the very context that called.
  */
-export class BridgeEndpoint {
+export class BindingTransport {
   /** The raw binding the page side of the bridge calls through. */
   readonly binding: string;
   private readonly names: BridgeNames;
@@ -76,7 +76,7 @@ export class BridgeEndpoint {
   /** Calls answered in this turn, waiting for their records. */
   private readonly unrecorded: BridgeCallRecord[] = [];
 
-  constructor(private readonly options: BridgeEndpointOptions) {
+  constructor(private readonly options: BindingTransportOptions) {
     this.log = scopedLog(options.log, 'bridge');
     const suffix = randomBytes(8).toString('hex');
     this.names = {
@@ -90,7 +90,7 @@ export class BridgeEndpoint {
       viewId: options.viewId,
       ...(bridge
         ? {
-            route: {
+            connection: {
               names: this.names,
               frames: bridge.frames,
               answers: { kind: 'documentScript' },
@@ -113,7 +113,7 @@ export class BridgeEndpoint {
   get documentScript(): string | null {
     const { bridge } = this.options;
     if (!bridge) return null;
-    return bridgePageScript(this.names, bindingTransport(this.binding), bridge.frames);
+    return bridgePageScript(this.names, bindingPageSide(this.binding), bridge.frames);
   }
 
   /** A later registration under the same name replaces the earlier one. */
