@@ -12,7 +12,7 @@ import { buildAndroidPlatform, type AndroidPlatform } from './platform/index';
 import { DEVICE_MODULE, nativeModule, type DeviceModule } from './platform/native_modules';
 import { ConsoleLog } from './platform/log';
 import type { ScreenToaster } from './platform/toast';
-import type { BridgeNames } from './web_view/bridge_host';
+import type { BridgeNames } from './web_view/bridge_transport';
 
 export interface StartedApp {
   readonly app: RunningApp;

@@ -7,7 +7,7 @@ import {
   type BridgeHostSubject,
 } from '@zok/core/contracts';
 
-import type { BridgeNames } from '../src/web_view/bridge_host';
+import type { BridgeNames } from '../src/web_view/bridge_transport';
 import { EngineWebView } from '../src/web_view/engine_web_view';
 import {
   giveViewsTags,

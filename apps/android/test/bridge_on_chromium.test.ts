@@ -15,8 +15,8 @@ import {
   receiveListenerMessage,
   receivePostedMessage,
   type BridgeNames,
-  type BridgeView,
-} from '../src/web_view/bridge_host';
+  type EngineCaller,
+} from '../src/web_view/bridge_transport';
 
 /**
  * The Android host's page side and message handling on a real engine, with what the phone's
@@ -48,8 +48,14 @@ function serve(host: string, pages: Record<string, string>): Promise<Server> {
 const origin = (server: Server, host: string) =>
   `http://${host}:${(server.address() as AddressInfo).port}`;
 
+interface RecordingView {
+  readonly callers: JavaScriptCaller[];
+  readonly args: unknown[];
+  readonly handler: JavaScriptHandler;
+}
+
 /** The calls the app saw, answered with what the page passed. */
-function recordingView(): BridgeView & { callers: JavaScriptCaller[]; args: unknown[] } {
+function recordingView(): RecordingView {
   const callers: JavaScriptCaller[] = [];
   const args: unknown[] = [];
   const handler: JavaScriptHandler = async (passed, caller) => {
@@ -57,23 +63,21 @@ function recordingView(): BridgeView & { callers: JavaScriptCaller[]; args: unkn
     args.push(passed[0]);
     return passed[0];
   };
-  return {
-    callers,
-    args,
-    handler: (name) => (name === 'callFlutter' ? handler : undefined),
-    isDisposed: () => false,
-  };
+  return { callers, args, handler };
 }
 
-function endOver(view: BridgeView, answers: BridgeAnswerRoute): BridgeEnd {
-  return new BridgeEnd({
+function endOver(
+  view: RecordingView,
+  answers: BridgeAnswerRoute,
+  send: (text: string, caller: EngineCaller) => unknown,
+): BridgeEnd<EngineCaller> {
+  const end = new BridgeEnd<EngineCaller>({
     viewId: 'site',
-    names: NAMES,
-    frames: 'allFrames',
-    answers,
-    handler: (name) => view.handler(name),
+    connection: { names: NAMES, frames: 'allFrames', answers, channel: { send } },
     log: { write: () => undefined },
   });
+  end.addHandler('callFlutter', view.handler);
+  return end;
 }
 
 /** The page's script log: what each document's calls settled with, read back by the test. */
@@ -139,23 +143,30 @@ async function results(frame: Frame, count: number): Promise<unknown[]> {
 }
 
 /** The engine with the message listener and document-start scripts, as the app's module fits it. */
-async function listenerEngine(page: Page, view: BridgeView) {
+async function listenerEngine(page: Page, view: RecordingView) {
   const objectName = listenerObjectName(NAMES);
   const deliver = '__engineDeliver';
-  const end = endOver(view, { kind: 'frameMessage' });
+  // Each message's reply port is the frame that posted it.
+  const frames = new Map<number, Frame>();
+  const end = endOver(view, { kind: 'frameMessage' }, (text, caller) =>
+    frames
+      .get(caller.replyId ?? -1)
+      ?.evaluate(
+        ([name, message]) => (window[name] as ((m: string) => void) | undefined)?.(message),
+        [deliver, text] as const,
+      ),
+  );
   await page.exposeBinding('__enginePost', (source, data: string) => {
     const { frame } = source;
     const isMainFrame = frame === page.mainFrame();
-    void receiveListenerMessage(
-      view,
-      end,
-      { data, origin: frameOrigin(frame), isMainFrame, replyId: 0 },
-      (_replyId, text) =>
-        frame.evaluate(
-          ([name, message]) => (window[name] as ((m: string) => void) | undefined)?.(message),
-          [deliver, text] as const,
-        ),
-    );
+    const replyId = frames.size;
+    frames.set(replyId, frame);
+    void receiveListenerMessage(end, {
+      data,
+      origin: frameOrigin(frame),
+      isMainFrame,
+      replyId,
+    });
   });
   // The engine's object comes first, then the app's document-start script, in every frame.
   await page.addInitScript(`(function () {
@@ -220,12 +231,12 @@ describe('the Android bridge on Chromium', () => {
           .evaluate(script)
           .catch(() => undefined),
     );
-    const end = endOver(view, { kind: 'topDocumentScript', admission });
+    const end = endOver(view, { kind: 'topDocumentScript', admission }, (script) =>
+      page.mainFrame().evaluate(script),
+    );
     try {
       await page.exposeBinding('__componentPost', (_source, data: string) =>
-        receivePostedMessage(view, end, { data, url: page.mainFrame().url() }, (script) =>
-          page.mainFrame().evaluate(script),
-        ),
+        receivePostedMessage(end, { data, url: page.mainFrame().url() }),
       );
       // ReactNativeWebView in every frame; the page side injected into the top document as
       // its load starts, then the token once the app has seen the document's origin.

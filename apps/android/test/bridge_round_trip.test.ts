@@ -1,6 +1,6 @@
 import vm from 'node:vm';
+import type { BridgeEnd } from '@zok/core';
 import {
-  BridgeEnd,
   DocumentAdmission,
   type BridgeAnswerRoute,
   type BridgeFrames,
@@ -13,7 +13,8 @@ import {
   receiveListenerMessage,
   receivePostedMessage,
   type BridgeNames,
-} from '../src/web_view/bridge_host';
+  type EngineCaller,
+} from '../src/web_view/bridge_transport';
 import { NativeWebViewController } from '../src/web_view/native_web_view_controller';
 
 const NAMES: BridgeNames = {
@@ -32,20 +33,15 @@ function controllerOver(run: (script: string) => unknown) {
   }));
 }
 
-/** The core's end of the bridge over the controller's handlers, as the view builds it. */
+/** The controller's end of the bridge on a route, as the view connects it. */
 function endOver(
   controller: NativeWebViewController,
   frames: BridgeFrames,
   answers: BridgeAnswerRoute,
-): BridgeEnd {
-  return new BridgeEnd({
-    viewId: controller.id,
-    names: NAMES,
-    frames,
-    answers,
-    handler: (name) => controller.handler(name),
-    log: { write: () => undefined },
-  });
+  send: (text: string, caller: EngineCaller) => unknown,
+): BridgeEnd<EngineCaller> {
+  controller.bridge.connect({ names: NAMES, frames, answers, channel: { send } });
+  return controller.bridge;
 }
 
 function recordCallers(controller: NativeWebViewController): JavaScriptCaller[] {
@@ -73,7 +69,12 @@ function postMessageView(admits: (origin: string) => boolean = (origin) => origi
     async () => `document-token-${(tokens += 1)}`,
     (script) => void controller.evaluateJavascript(script),
   );
-  const end = endOver(controller, 'mainFrameOnly', { kind: 'topDocumentScript', admission });
+  const end = endOver(
+    controller,
+    'mainFrameOnly',
+    { kind: 'topDocumentScript', admission },
+    (script) => controller.evaluateJavascript(script),
+  );
   const open = (origin: string, frameOf?: vm.Context) => {
     const document = vm.createContext({
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
@@ -91,9 +92,7 @@ function postMessageView(admits: (origin: string) => boolean = (origin) => origi
   /** Hands every posted message to the app with the top document's address, as the component does. */
   const deliver = async (viewUrl: string) => {
     for (const data of posted.splice(0)) {
-      await receivePostedMessage(controller, end, { data, url: viewUrl }, (script) =>
-        controller.evaluateJavascript(script),
-      );
+      await receivePostedMessage(end, { data, url: viewUrl });
     }
   };
   return { controller, admission, end, open, deliver, posted };
@@ -155,12 +154,7 @@ describe('the bridge through the component channel, where the engine has no mess
     const captured = view.posted.splice(0);
     view.admission.loadStarted();
     for (const data of captured) {
-      await receivePostedMessage(
-        view.controller,
-        view.end,
-        { data, url: `${SITE}/` },
-        async () => null,
-      );
+      await receivePostedMessage(view.end, { data, url: `${SITE}/` });
     }
     expect(callers).toEqual([]);
   });
@@ -206,14 +200,11 @@ describe('the bridge through the message listener', () => {
     const controller = controllerOver(() => undefined);
     const callers = recordCallers(controller);
     const answers: [number, string][] = [];
-    const end = endOver(controller, frames, { kind: 'frameMessage' });
+    const end = endOver(controller, frames, { kind: 'frameMessage' }, async (text, caller) =>
+      answers.push([caller.replyId ?? -1, text]),
+    );
     const post = (data: string, origin: string) =>
-      receiveListenerMessage(
-        controller,
-        end,
-        { data, origin, isMainFrame, replyId: 7 },
-        async (id, text) => answers.push([id, text]),
-      );
+      receiveListenerMessage(end, { data, origin, isMainFrame, replyId: 7 });
     return { controller, callers, answers, post };
   }
   const call = (args: unknown[]) =>

@@ -6,9 +6,10 @@ import {
   checkPushPermission,
   CloudMessagingError,
   setUpPushMessaging,
-  readGuardedPageScript,
+  pageScriptBody,
   SEPARATE_CONTEXT_STOP_LINE,
   type PushEnvironment,
+  type PageScript,
 } from '@zok/core';
 import { MemoryLog, SequenceRandom, FakeUrlLauncher, ManualClock, settle } from '@zok/core/fakes';
 
@@ -310,8 +311,8 @@ describe('local notifications on notifee', () => {
     env.state.trustedOrigins.add(settings.DEFAULT_SITE_URL);
     env.state.siteWebView = {
       getUrl: async () => settings.DEFAULT_SITE_URL,
-      evaluateJavascript: async (source: string) => {
-        site.evaluated.push(readGuardedPageScript(source)?.script ?? source);
+      evaluateJavascript: async (source: string | PageScript) => {
+        site.evaluated.push(pageScriptBody(source));
         return null;
       },
     } as never;

@@ -51,6 +51,7 @@ export {
   type BridgeTransport,
 } from './site_page/bridge_wire';
 export * from './site_page/bridge_end';
+export * from './site_page/turn_queue';
 export {
   admissionScript,
   admittedChannelTransport,

@@ -1,13 +1,13 @@
 // The preview under test, its page's bench functions, and the loops that take turns between the
 // project's path and its baselines.
+import { BATCH_CHARS } from '@zok/core';
 import type { Page } from 'playwright-core';
 
 import { findChromium } from '../src/engine/find_chromium';
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
-import { BRIDGE_BINDING_PREFIX } from '../src/host/bridge_endpoint';
+import { BRIDGE_BINDING_PREFIX } from '../src/host/binding_transport';
 import { loadOperatorSettings, startPreview, type RunningPreview } from '../src/preview';
 import type { HostEventBody } from '../src/server/api_types';
-import { BATCH_CHARS } from '../src/host/turn_batches';
 import { sleep, tempDir } from './rows';
 import { BURST_LIMIT_MS, FULL_LOG, gc, LOG_STATES, port, type LogState } from './settings';
 import type { BenchSite } from './sites';

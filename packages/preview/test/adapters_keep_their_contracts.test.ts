@@ -39,14 +39,9 @@ import { ChromiumWebView } from '../src/host/chromium_web_view';
 import type { WebViewObserver } from '../src/host/view_reports';
 import { EventLog } from '../src/host/event_log';
 import { HostUi } from '../src/host/ui_state';
-import {
-  SystemClock,
-  guardedPageScript,
-  pageScriptRefusal,
-  type DeviceOrientation,
-} from '@zok/core';
+import { SystemClock, pageScript, pageScriptRefusal, type DeviceOrientation } from '@zok/core';
 import { buildLastingAdapters, buildPreviewPlatform } from '../src/platform/index';
-import { REPLY_BATCH_CHARS, type BridgeCallRecord } from '../src/host/bridge_endpoint';
+import { REPLY_BATCH_CHARS, type BridgeCallRecord } from '../src/host/binding_transport';
 
 const APP_ID = 'com.zovovodide.kpo';
 /** The body the paced server declares; it sends only what a test says. */
@@ -402,10 +397,7 @@ describe('page scripts on Chromium with many due at once', () => {
     try {
       const before = sent.evaluates;
       const scripts = Array.from({ length: 300 }, (_, n) =>
-        guardedPageScript(
-          origin,
-          n === 150 ? `${counted(n)} throw new Error('at 150');` : counted(n),
-        ),
+        pageScript(origin, n === 150 ? `${counted(n)} throw new Error('at 150');` : counted(n)),
       );
       const answers = await Promise.all(scripts.map((script) => view.evaluateJavascript(script)));
       expect(answers).toEqual(scripts.map(() => null));
@@ -413,9 +405,7 @@ describe('page scripts on Chromium with many due at once', () => {
       expect(sent.evaluates - before).toBeLessThan(300);
       // A script of another origin's page is refused inside a batch as it is alone.
       const refused = await Promise.all(
-        [0, 1, 2].map(() =>
-          view.evaluateJavascript(guardedPageScript('http://127.0.0.2:1', counted(-1))),
-        ),
+        [0, 1, 2].map(() => view.evaluateJavascript(pageScript('http://127.0.0.2:1', counted(-1)))),
       );
       expect(refused.map(pageScriptRefusal)).toEqual([origin, origin, origin]);
       expect(await page.evaluate('globalThis.__ran.length')).toBe(300);
@@ -428,7 +418,7 @@ describe('page scripts on Chromium with many due at once', () => {
     const { view, page } = await bridgeViewOn();
     try {
       const scripts = [0, 1, 2, 3].map((n) =>
-        guardedPageScript(origin, n === 2 ? 'this is ( not a script' : counted(n)),
+        pageScript(origin, n === 2 ? 'this is ( not a script' : counted(n)),
       );
       const done: string[] = [];
       (view as unknown as { reports: { observer: WebViewObserver } }).reports.observer = {

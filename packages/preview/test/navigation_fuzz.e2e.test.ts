@@ -5,7 +5,7 @@ import {
   installProgressCallback,
   notificationCallback,
   pushTokenCallback,
-  readGuardedPageScript,
+  pageScriptBody,
   sendPageCallback,
   type PageCallback,
 } from '@zok/core';
@@ -256,7 +256,7 @@ describe('random walks between the site and a stranger', () => {
     const view = siteView();
     // The fault planted at the engine's door: every script arrives without its guard.
     const evaluate = view.evaluateJavascript.bind(view);
-    view.evaluateJavascript = (source) => evaluate(readGuardedPageScript(source)?.script ?? source);
+    view.evaluateJavascript = (source) => evaluate(pageScriptBody(source));
     await bench.watch(h.sitePage());
     const before = bench.mark();
     const rng = random(SEED + 1);

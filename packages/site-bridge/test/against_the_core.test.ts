@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakePlayServices, NoHandlerError } from '@zok/core/fakes';
+import { FakePlayServices } from '@zok/core/fakes';
 
 import {
   AppCommandError,
@@ -389,10 +389,9 @@ describe('a call before the bridge is ready', () => {
     const core = await startInMemoryApp();
     core.installBridgeGlobal();
     const client = createSiteBridge({ window: core.window });
-    // Straight through the global, a call this early finds no handler.
-    await expect(
-      core.view.callHandler('callFlutter', [{ type: 'share', content: 'x' }]),
-    ).rejects.toBeInstanceOf(NoHandlerError);
+    // Straight through the global, a call this early finds no handler and gets no answer.
+    const early = core.view.callHandler('callFlutter', [{ type: 'share', content: 'x' }]);
+    expect(await Promise.race([early, core.settle().then(() => 'unanswered')])).toBe('unanswered');
 
     let settled = false;
     const shared = client.share('sent before the load').then(() => (settled = true));

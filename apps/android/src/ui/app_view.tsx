@@ -20,7 +20,7 @@ import {
   type ScreenMetrics,
 } from '@zok/core';
 
-import type { BridgeNames } from '../web_view/bridge_host';
+import type { BridgeNames } from '../web_view/bridge_transport';
 import { DialogStack } from './dialogs';
 import { keyboardPadding, useKeyboardHeight } from './keyboard';
 import { GamePage, SitePage } from './pages';

@@ -7,7 +7,7 @@ import {
   type PageControllerView,
 } from '@zok/core';
 
-import type { BridgeNames } from '../web_view/bridge_host';
+import type { BridgeNames } from '../web_view/bridge_transport';
 import { EngineWebView } from '../web_view/engine_web_view';
 import { GameTitleBar } from './game_title_bar';
 import { LoadingOverlay } from './loading_overlay';

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 import {
-  BridgeEnd,
   DocumentAdmission,
   errorText,
   runDetached,
@@ -28,7 +27,8 @@ import {
   receivePostedMessage,
   type BridgeNames,
   type BridgeRoute,
-} from './bridge_host';
+  type EngineCaller,
+} from './bridge_transport';
 import { useWindowColours } from '../ui/window_colours';
 import { mainFrameRequest, redirectHop } from './main_frame_loads';
 import { NativeWebViewController } from './native_web_view_controller';
@@ -137,26 +137,30 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   const attachedRef = useRef<Attached | null>(null);
   const controller = useMemo(
     () =>
-      new NativeWebViewController(spec.id, () => {
-        const view = ref.current;
-        if (!view) return null;
-        const tag = attachedRef.current?.tag ?? null;
-        return {
-          injectJavaScript: (script) => view.injectJavaScript(script),
-          goBack: () => view.goBack(),
-          stopLoading: () => view.stopLoading(),
-          loadUrl: async (url) => {
-            if (!webViews || tag === null) {
-              throw new Error(`web view ${spec.id} cannot load an address of the app's own`);
-            }
-            await webViews.loadUrl(tag, url);
-          },
-          ...(webViews && tag !== null
-            ? { evaluate: (script: string) => webViews.evaluate(tag, script) }
-            : {}),
-        };
-      }),
-    [spec, webViews],
+      new NativeWebViewController(
+        spec.id,
+        () => {
+          const view = ref.current;
+          if (!view) return null;
+          const tag = attachedRef.current?.tag ?? null;
+          return {
+            injectJavaScript: (script) => view.injectJavaScript(script),
+            goBack: () => view.goBack(),
+            stopLoading: () => view.stopLoading(),
+            loadUrl: async (url) => {
+              if (!webViews || tag === null) {
+                throw new Error(`web view ${spec.id} cannot load an address of the app's own`);
+              }
+              await webViews.loadUrl(tag, url);
+            },
+            ...(webViews && tag !== null
+              ? { evaluate: (script: string) => webViews.evaluate(tag, script) }
+              : {}),
+          };
+        },
+        log,
+      ),
+    [spec, webViews, log],
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const loadedOnce = useRef(false);
@@ -199,18 +203,27 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         : null,
     [bridge, attached, names, controller],
   );
-  // The core's end of the bridge on the route this view was fitted with.
+  // The view's end of the bridge, on the route this view was fitted with.
   const end = useMemo(() => {
     if (!bridge || !attached) return null;
-    return new BridgeEnd({
-      viewId: spec.id,
+    controller.bridge.connect({
       names,
       frames: bridge.frames,
-      answers: admission ? { kind: 'topDocumentScript', admission } : { kind: 'frameMessage' },
-      handler: (name) => controller.handler(name),
-      log,
+      ...(admission
+        ? {
+            answers: { kind: 'topDocumentScript', admission },
+            channel: { send: (text: string) => controller.evaluateJavascript(text) },
+          }
+        : {
+            answers: { kind: 'frameMessage' },
+            channel: {
+              send: (text: string, caller: EngineCaller) =>
+                caller.replyId === undefined ? undefined : webViews?.reply(caller.replyId, text),
+            },
+          }),
     });
-  }, [bridge, attached, admission, spec, names, controller, log]);
+    return controller.bridge;
+  }, [bridge, attached, admission, names, controller, webViews]);
 
   const { hooks, settings } = spec;
   const tag = attached?.tag ?? null;
@@ -222,11 +235,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
       if (engineEvent.kind === 'download') {
         hooks.onDownloadStart?.(controller, { url: engineEvent.url });
       } else if (end && !admission) {
-        runDetached(log, 'bridge call', () =>
-          receiveListenerMessage(controller, end, engineEvent, (replyId, text) =>
-            webViews.reply(replyId, text),
-          ),
-        );
+        runDetached(log, 'bridge call', () => receiveListenerMessage(end, engineEvent));
       }
     });
     return () => subscription.remove();
@@ -285,11 +294,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     admission && end
       ? (event) => {
           const { data, url } = event.nativeEvent;
-          runDetached(log, 'bridge call', () =>
-            receivePostedMessage(controller, end, { data, url }, (script) =>
-              controller.evaluateJavascript(script),
-            ),
-          );
+          runDetached(log, 'bridge call', () => receivePostedMessage(end, { data, url }));
         }
       : undefined;
 

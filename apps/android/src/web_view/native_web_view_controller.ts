@@ -1,4 +1,13 @@
-import type { JavaScriptHandler, WebViewController } from '@zok/core';
+import {
+  BridgeEnd,
+  pageScriptText,
+  type JavaScriptHandler,
+  type Log,
+  type PageScript,
+  type WebViewController,
+} from '@zok/core';
+
+import type { EngineCaller } from './bridge_transport';
 
 /** What the controller drives: react-native-webview's ref, and the app's own load. */
 export interface WebViewCommands {
@@ -35,7 +44,8 @@ export class WebViewGoneError extends Error {
  * pending address of a load the app started, while the old page is still the one shown.
  */
 export class NativeWebViewController implements WebViewController {
-  private readonly handlers = new Map<string, JavaScriptHandler>();
+  /** The view's host end of the bridge; the component connects it once it knows the route. */
+  readonly bridge: BridgeEnd<EngineCaller>;
   /** Null until the first document commits. */
   private url: string | null = null;
   /** A new view has nothing behind its first page. */
@@ -45,7 +55,10 @@ export class NativeWebViewController implements WebViewController {
   constructor(
     readonly id: string,
     private readonly commands: () => WebViewCommands | null,
-  ) {}
+    log: Log = { write: () => undefined },
+  ) {
+    this.bridge = new BridgeEnd({ viewId: id, isDisposed: () => this.disposed, log });
+  }
 
   /** The app's own load, as the engine's loadUrl: the navigation policy does not judge it. */
   async loadUrl(url: string): Promise<void> {
@@ -56,13 +69,14 @@ export class NativeWebViewController implements WebViewController {
    * The script's value, through the app's module where it fitted the view; the component's own
    * injection reports none, and null stands for it.
    */
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string | PageScript): Promise<unknown> {
     const commands = this.live();
+    const text = typeof source === 'string' ? source : pageScriptText(source);
     if (!commands.evaluate) {
-      commands.injectJavaScript(source);
+      commands.injectJavaScript(text);
       return null;
     }
-    const answer = await commands.evaluate(source);
+    const answer = await commands.evaluate(text);
     if (answer === null) return null;
     try {
       return JSON.parse(answer) as unknown;
@@ -72,7 +86,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this.handlers.set(name, handler);
+    this.bridge.addHandler(name, handler);
   }
 
   async canGoBack(): Promise<boolean | null> {
@@ -96,10 +110,6 @@ export class NativeWebViewController implements WebViewController {
   }
 
   // --- the host's side -------------------------------------------------------------------------
-
-  handler(name: string): JavaScriptHandler | undefined {
-    return this.handlers.get(name);
-  }
 
   /** The committed address, at once. */
   currentUrl(): string | null {

@@ -4,6 +4,8 @@
  * reports the engine's events to the hooks with the view's {@link WebViewController}.
  */
 
+import type { PageScript } from '../site_page/page_protocol';
+
 /** Who called a JavaScript handler: the calling frame's origin as the engine reports it. */
 export interface JavaScriptCaller {
   /** Serialised origin of the calling frame, e.g. "https://example.com:8443"; "null" for opaque ones. */
@@ -22,8 +24,11 @@ export type JavaScriptHandler = (args: readonly unknown[], caller: JavaScriptCal
 export interface WebViewController {
   /** Resolves once the request has been handed to the web view. */
   loadUrl(url: string): Promise<void>;
-  /** Evaluates in the top document's main script context; resolves with the script's value. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Evaluates in the top document's main script context; resolves with the script's value. A
+   * {@link PageScript} becomes its guarded text here, in the host, at the last step.
+   */
+  evaluateJavascript(source: string | PageScript): Promise<unknown>;
   /** A later registration under the same name replaces the earlier one. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   canGoBack(): Promise<boolean | null>;

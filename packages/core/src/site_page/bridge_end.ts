@@ -1,3 +1,4 @@
+import { errorText } from '../basics/error_text';
 import { scopedLog, type Log } from '../platform/log';
 import type { BridgeFrames, JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
 import { openBridgeEnvelope, type DocumentAdmission } from './bridge_admission';
@@ -13,12 +14,14 @@ import {
   type BridgeTransport,
 } from './bridge_wire';
 import { encodeScriptValue } from './page_protocol';
+import { TurnQueue } from './turn_queue';
 
 /**
- * The host's end of the bridge, written once for every host: read a payload, apply the frame
- * rule, find the handler, answer, and shape the reply for the way it goes back. A host feeds it
- * each payload with the engine's facts about the caller and sends what it gets back; how a
- * payload reaches the host and how the reply reaches the page are the host's transport.
+ * The host's end of the bridge, written once for every host: the view's handler registry, the
+ * frame rule, admission, reading a payload, answering it and shaping the reply for the way it goes
+ * back. A host feeds it each payload with the engine's facts about the caller, and carries what it
+ * is given to send back: how a payload reaches the host and how a text reaches the page are the
+ * host's transport, its {@link BridgeChannel}.
  */
 
 /** How a view's answers travel back to the page, which also fixes what its payloads are. */
@@ -34,97 +37,225 @@ export type BridgeAnswerRoute =
    */
   | { readonly kind: 'topDocumentScript'; readonly admission: DocumentAdmission };
 
-export interface BridgeEndOptions {
-  /** The view's id, for the log. */
-  readonly viewId: string;
+/**
+ * The host's side of one view's bridge. `C` is what the host knows of a caller: the engine's
+ * facts, and whatever else it needs to reach that caller again (a context, a reply port).
+ */
+export interface BridgeChannel<C extends JavaScriptCaller = JavaScriptCaller> {
+  /**
+   * Carries one reply (a script or a message text, as the view's route takes) to the caller; a
+   * promise it returns is waited for by the payload's {@link BridgeEnd.receive}.
+   */
+  send(text: string, caller: C): unknown;
+}
+
+/** One call of the bridge once the end is done with it, for a host that keeps a record. */
+export interface BridgeCallRecord {
+  readonly handler: string;
+  readonly caller: JavaScriptCaller;
+  readonly args: readonly unknown[];
+  readonly outcome: 'reply' | 'error' | 'noHandler';
+  readonly reply: unknown;
+  readonly error: string | null;
+}
+
+/** How one view's page side reaches its host and back, once the host knows its transport. */
+export interface BridgeConnection<C extends JavaScriptCaller> {
   readonly names: BridgeNames;
   readonly frames: BridgeFrames;
   readonly answers: BridgeAnswerRoute;
-  /** The view's handler of a name, as the app registered it last. */
-  readonly handler: (name: string) => JavaScriptHandler | undefined;
+  readonly channel: BridgeChannel<C>;
+  /**
+   * For answers that are scripts: the replies to one destination of the host's (a calling
+   * context) go by the {@link TurnQueue}'s rule, the first of a turn at once and the rest of the
+   * turn joined in as few sends as their size allows. Absent: each reply goes on its own.
+   */
+  readonly batching?: ReplyBatching<C>;
+}
+
+export interface ReplyBatching<C extends JavaScriptCaller> {
+  readonly atTurnEnd: (end: () => void) => void;
+  /** Where a caller's replies go: replies to one destination may be joined. */
+  readonly destination: (caller: C) => unknown;
+}
+
+/** One reply waiting for its turn's end. */
+interface WaitingReply<C> {
+  readonly text: string;
+  readonly caller: C;
+}
+
+export interface BridgeEndOptions<C extends JavaScriptCaller> {
+  /** The view's id, for the log. */
+  readonly viewId: string;
+  /** Absent until {@link BridgeEnd.connect}: a host that learns its transport late. */
+  readonly connection?: BridgeConnection<C>;
+  /** True once the view is gone: an answer that comes later is dropped. */
+  readonly isDisposed?: () => boolean;
+  /** Told of each call answered (once its reply is handed over) or left unanswered. */
+  readonly record?: (call: BridgeCallRecord) => void;
   readonly log: Log;
 }
 
-/** One answer: the page's outcome, and what the host sends for it. */
-export interface BridgeAnswer {
-  readonly outcome: BridgeOutcome;
-  /** The reply script or message text, in the form the view's route takes. */
-  readonly send: string;
-}
+const DONE: Promise<void> = Promise.resolve();
 
-/** What became of one payload. */
-export type BridgeReceipt =
-  /** Not a call of this view, or a frame's call where only the main frame has the bridge. */
-  | { readonly kind: 'ignored' }
-  /** A call under a name with no handler: it gets no answer, and reaches no code of the app. */
-  | { readonly kind: 'noHandler'; readonly call: BridgeCall; readonly caller: JavaScriptCaller }
-  | {
-      readonly kind: 'answered';
-      readonly call: BridgeCall;
-      readonly caller: JavaScriptCaller;
-      readonly answer: Promise<BridgeAnswer>;
-      /**
-       * The same answer when the handler gave it at once, for a host that sends it before a
-       * later turn; null while it is still to come.
-       */
-      readonly settled: BridgeAnswer | null;
-    };
-
-const IGNORED: BridgeReceipt = { kind: 'ignored' };
-
-export class BridgeEnd {
+export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
+  /** The view's handlers by name, as the app registered them last. */
+  readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly log: Log;
+  private connection: BridgeConnection<C> | null = null;
+  private replies: TurnQueue<unknown, WaitingReply<C>> | null = null;
 
-  constructor(private readonly options: BridgeEndOptions) {
+  constructor(private readonly options: BridgeEndOptions<C>) {
     this.log = scopedLog(options.log, 'bridge');
+    if (options.connection) this.connect(options.connection);
+  }
+
+  /**
+   * The page side's way to this end from now on; payloads before it reach nothing, as there is no
+   * page side yet to send them.
+   */
+  connect(connection: BridgeConnection<C>): void {
+    this.connection = connection;
+    const { batching, channel } = connection;
+    this.replies =
+      batching && connection.answers.kind !== 'frameMessage'
+        ? new TurnQueue<unknown, WaitingReply<C>>(
+            { atTurnEnd: batching.atTurnEnd, chars: replyChars },
+            {
+              one: (_destination, reply) => {
+                if (!this.options.isDisposed?.()) channel.send(reply.text, reply.caller);
+              },
+              many: (_destination, replies) => {
+                const first = replies[0] as WaitingReply<C>;
+                if (!this.options.isDisposed?.()) {
+                  channel.send(joinedReplyScripts(replies.map(replyText)), first.caller);
+                }
+                return false;
+              },
+              failed: (_destination, _replies, error) =>
+                this.log.write(
+                  `${this.options.viewId}: sending replies failed: ${errorText(error)}`,
+                ),
+            },
+          )
+        : null;
+  }
+
+  /** A later registration under the same name replaces the earlier one. */
+  addHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
   }
 
   /**
    * One payload from the page, with the engine's facts about its sender (never the payload's):
    * the calling frame's origin and whether it is the main frame; on the admitted channel, the
-   * top document's origin as the engine reports it.
+   * top document's origin as the engine reports it. Settles once the reply has been handed to
+   * the channel, or at once when the payload gets none.
    */
-  receive(payload: unknown, caller: JavaScriptCaller): BridgeReceipt {
-    const { names, frames, answers } = this.options;
+  receive(payload: unknown, caller: C): Promise<void> {
+    const { connection } = this;
+    if (!connection) return DONE;
+    const { names, frames, answers } = connection;
     let data = payload;
     if (answers.kind === 'topDocumentScript') {
       const envelope = openBridgeEnvelope(payload);
-      if (!envelope || !answers.admission.holds(envelope.document, caller.origin)) return IGNORED;
+      if (!envelope || !answers.admission.holds(envelope.document, caller.origin)) return DONE;
       data = envelope.call;
     }
-    if (frames === 'mainFrameOnly' && !caller.isMainFrame) return IGNORED;
+    if (frames === 'mainFrameOnly' && !caller.isMainFrame) return DONE;
     const call = parseBridgeCall(names, data);
-    if (!call) return IGNORED;
-    const handler = this.options.handler(call.name);
+    if (!call) return DONE;
+    // The handler sees the engine's facts alone, whatever else the host keeps of the caller.
+    const facts: JavaScriptCaller = { origin: caller.origin, isMainFrame: caller.isMainFrame };
+    const handler = this.handlers.get(call.name);
     if (!handler) {
       this.log.write(
         `${this.options.viewId}: no handler "${call.name}" yet; the call gets no answer`,
       );
-      return { kind: 'noHandler', call, caller };
+      this.record(call, facts, null);
+      return DONE;
     }
     // Chained rather than awaited: every promise between the payload and the reply's send is
-    // time the page waits.
-    const answer = answerBridgeCall(handler, call, caller, (outcome): BridgeAnswer => ({
-      outcome,
-      send: this.replyFor(call, caller, outcome),
-    }));
-    return 'now' in answer
-      ? { kind: 'answered', call, caller, answer: Promise.resolve(answer.now), settled: answer.now }
-      : { kind: 'answered', call, caller, answer: answer.later, settled: null };
+    // time the page waits. An answer given at once goes out in the microtask right after the
+    // engine's event: not inside the event itself, where the host's stack is at its deepest.
+    const answer = answerBridgeCall(handler, call, facts, (outcome) => outcome);
+    if ('now' in answer)
+      return DONE.then(() => this.reply(connection, call, caller, facts, answer.now));
+    return answer.later.then(
+      (outcome) => this.reply(connection, call, caller, facts, outcome),
+      (error: unknown) => this.failed(call, error),
+    );
   }
 
-  private replyFor(call: BridgeCall, caller: JavaScriptCaller, outcome: BridgeOutcome): string {
-    const { names, answers } = this.options;
-    switch (answers.kind) {
-      case 'documentScript':
-        return bridgeReplyScript(names, call.id, outcome);
-      case 'frameMessage':
-        return bridgeReplyMessage(call.id, outcome);
-      case 'topDocumentScript':
-        return topDocumentReplyScript(names, caller.origin, call.id, outcome);
+  private reply(
+    connection: BridgeConnection<C>,
+    call: BridgeCall,
+    caller: C,
+    facts: JavaScriptCaller,
+    outcome: BridgeOutcome,
+  ): Promise<void> | undefined {
+    if (this.options.isDisposed?.()) return undefined;
+    let sent: unknown;
+    try {
+      const text = replyFor(connection, call, caller.origin, outcome);
+      const { replies } = this;
+      const destination = replies && connection.batching?.destination(caller);
+      if (!replies || replies.open(destination)) sent = connection.channel.send(text, caller);
+      else replies.add(destination, { text, caller });
+    } catch (error) {
+      this.failed(call, error);
+      return undefined;
+    }
+    this.record(call, facts, outcome);
+    return isPromise(sent) ? sent.then(noValue) : undefined;
+  }
+
+  private record(call: BridgeCall, caller: JavaScriptCaller, outcome: BridgeOutcome | null): void {
+    const { record } = this.options;
+    if (!record) return;
+    try {
+      record({
+        handler: call.name,
+        caller,
+        args: call.args,
+        outcome: outcome === null ? 'noHandler' : outcome.ok ? 'reply' : 'error',
+        reply: outcome?.ok ? outcome.value : null,
+        error: outcome && !outcome.ok ? outcome.error : null,
+      });
+    } catch (error) {
+      this.failed(call, error);
     }
   }
+
+  private failed(call: BridgeCall, error: unknown): void {
+    this.log.write(`${this.options.viewId}: answering "${call.name}" failed: ${errorText(error)}`);
+  }
 }
+
+function replyFor(
+  { names, answers }: Pick<BridgeConnection<JavaScriptCaller>, 'names' | 'answers'>,
+  call: BridgeCall,
+  origin: string,
+  outcome: BridgeOutcome,
+): string {
+  switch (answers.kind) {
+    case 'documentScript':
+      return bridgeReplyScript(names, call.id, outcome);
+    case 'frameMessage':
+      return bridgeReplyMessage(call.id, outcome);
+    case 'topDocumentScript':
+      return topDocumentReplyScript(names, origin, call.id, outcome);
+  }
+}
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return value instanceof Promise;
+}
+
+const noValue = (): void => undefined;
+const replyText = (reply: WaitingReply<unknown>): string => reply.text;
+const replyChars = (reply: WaitingReply<unknown>): number => reply.text.length;
 
 /**
  * Reply scripts for one calling context as one script that settles each call in their order.

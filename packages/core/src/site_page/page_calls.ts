@@ -8,8 +8,7 @@ import { scopedLog, type Log } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
 import { KEPT_CALLBACK_MS, MAX_KEPT_CALLBACKS, type KeptCallback } from '../app/kept_callbacks';
 import {
-  guardedPageScript,
-  PAGE_CALLBACK_FUNCTION,
+  pageScript,
   pageCallbackScript,
   pageScriptNotReady,
   pageScriptRefusal,
@@ -64,7 +63,7 @@ export function runPageScript(
         );
         return undefined;
       }
-      return controller.evaluateJavascript(guardedPageScript(origin, script)).then((answer) => {
+      return controller.evaluateJavascript(pageScript(origin, script)).then((answer) => {
         const refusedIn = pageScriptRefusal(answer);
         if (refusedIn === null) return;
         scopedLog(sender.log, 'page_calls').write(
@@ -180,9 +179,7 @@ async function offerCallback(
   }
   let answer: unknown;
   try {
-    answer = await view.evaluateJavascript(
-      guardedPageScript(origin, item.script, PAGE_CALLBACK_FUNCTION),
-    );
+    answer = await view.evaluateJavascript(pageScript(origin, item.script, 'pageCallback'));
   } catch (error) {
     // It may have run: offered again, it could arrive twice.
     log.write(`${item.what} may not have reached the page: ${errorText(error)}`);

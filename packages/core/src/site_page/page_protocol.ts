@@ -104,6 +104,41 @@ export function adParamsScript(
   return `${AD_PARAMS_FUNCTION}(${encodeScriptValue({ ADID: adid, GADID: gadid, ANDID: andid })})`;
 }
 
+/**
+ * A script of the app's for the top document, kept in its parts on its way: a host makes it
+ * into its guarded text ({@link pageScriptText}) at the last step, and reads what it needs of it
+ * (where it may run, what it does) from the parts, never back out of the text.
+ */
+export interface PageScript {
+  /** The only origin of a top document it may run in. */
+  readonly origin: string;
+  /** What it does there. */
+  readonly body: string;
+  /**
+   * `guarded`: any document of that origin takes it; `pageCallback`: only one that has finished
+   * loading and defines the page's callback function ({@link PAGE_CALLBACK_FUNCTION}).
+   */
+  readonly kind: 'guarded' | 'pageCallback';
+}
+
+export function pageScript(
+  origin: string,
+  body: string,
+  kind: PageScript['kind'] = 'guarded',
+): PageScript {
+  return { origin, body, kind };
+}
+
+/** The text the engine runs for a page script: its body inside its guard. */
+export function pageScriptText({ origin, body, kind }: PageScript): string {
+  return guardedPageScript(origin, body, kind === 'pageCallback' ? PAGE_CALLBACK_FUNCTION : null);
+}
+
+/** What a script does: a page script's body, or a plain script's own text. */
+export function pageScriptBody(source: string | PageScript): string {
+  return typeof source === 'string' ? source : source.body;
+}
+
 /** What a guarded script answers, with the document's origin, when that origin is not its own. */
 export const PAGE_SCRIPT_REFUSED = '__pageScriptRefused';
 /** The third item of a refusal by a document of the right origin that was not ready for it. */
@@ -193,19 +228,4 @@ export function pageScriptNotReady(answer: unknown): boolean {
     value[0] === PAGE_SCRIPT_REFUSED &&
     value[2] === PAGE_NOT_READY
   );
-}
-
-const GUARDED_SCRIPT =
-  /^\(function\(\)\{'use strict';if\(location\.origin!==("(?:[^"\\]|\\.)*")\)return \[([^\n]*)\n([\s\S]*)\n;return null\}\)\(\)$/;
-
-/** The origin and the script of a {@link guardedPageScript}, for an engine that has no JavaScript. */
-export function readGuardedPageScript(
-  text: string,
-): { origin: string; script: string; waitsForPage: boolean } | null {
-  const match = GUARDED_SCRIPT.exec(text);
-  if (!match?.[1] || match[3] === undefined) return null;
-  const origin: unknown = JSON.parse(match[1]);
-  return typeof origin === 'string'
-    ? { origin, script: match[3], waitsForPage: match[2]?.includes('readyState') === true }
-    : null;
 }

@@ -155,14 +155,6 @@ bridgeHostContract('BridgeEnd on an in-memory page', async () => {
     hooks: {},
     bridge: { frames: 'mainFrameOnly' },
   });
-  const end = new BridgeEnd({
-    viewId: 'site',
-    names,
-    frames: 'mainFrameOnly',
-    answers: { kind: 'documentScript' },
-    handler: (name) => view.handlers.get(name),
-    log: { write: (line) => lines.push(line) },
-  });
   const answers: Promise<unknown>[] = [];
   // A document's global object; the scripts read `globalThis` and global names, here both the
   // document's own.
@@ -170,9 +162,19 @@ bridgeHostContract('BridgeEnd on an in-memory page', async () => {
   root['top'] = root;
   const run = (source: string): unknown =>
     new Function('globalThis', `with (globalThis) return eval(${JSON.stringify(source)})`)(root);
+  const end = new BridgeEnd({
+    viewId: 'site',
+    connection: {
+      names,
+      frames: 'mainFrameOnly',
+      answers: { kind: 'documentScript' },
+      channel: { send: (text) => run(text) },
+    },
+    isDisposed: () => view.isDisposed(),
+    log: { write: (line) => lines.push(line) },
+  });
   root['send'] = (payload: string) => {
-    const receipt = end.receive(payload, { origin, isMainFrame: true });
-    if (receipt.kind === 'answered') answers.push(receipt.answer.then(({ send }) => run(send)));
+    answers.push(end.receive(payload, { origin, isMainFrame: true }));
   };
   run(
     bridgePageScript(names, { connect: 'function (root) { return root.send; }' }, 'mainFrameOnly'),
@@ -180,7 +182,7 @@ bridgeHostContract('BridgeEnd on an in-memory page', async () => {
   let slot = 0;
   return {
     origin,
-    addHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
+    addHandler: (name, handler) => end.addHandler(name, handler),
     call: async (name, args) => {
       slot += 1;
       run(pageCallScript(names.globalName, slot, name, args));

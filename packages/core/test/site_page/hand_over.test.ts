@@ -7,7 +7,7 @@ import {
   type FakePlatform,
   type FakeWebView,
 } from '../../src/platform/fakes/index';
-import { readGuardedPageScript } from '../../src/site_page/page_protocol';
+import { pageScriptBody } from '../../src/site_page/page_protocol';
 import { createSiteHarness } from '../support/site_page_harness';
 
 const ANDID = 'a1b2c3d4e5f60718';
@@ -23,7 +23,7 @@ function recordScripts(view: FakeWebView, platform: FakePlatform): [number, stri
   const runs: [number, string][] = [];
   const evaluate = view.evaluateJavascript.bind(view);
   view.evaluateJavascript = (source) => {
-    runs.push([platform.clock.now(), readGuardedPageScript(source)?.script ?? source]);
+    runs.push([platform.clock.now(), pageScriptBody(source)]);
     return evaluate(source);
   };
   return runs;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { settle } from '../../src/platform/fakes/manual_clock';
 import { loadingText, visibleLoadingOverlay } from '../../src/site_page/loading_overlay';
 import { buildHomePage } from '../../src/site_page/home_page';
 import { VOLUME_KEY_CHANNEL } from '../../src/diagnostics/volume_keys';
@@ -88,11 +89,12 @@ describe('the site page', () => {
   });
 
   it('gives no handler before the first load stop and renews it at every load stop', async () => {
-    const { siteView } = createSiteHarness();
+    const { siteView, platform } = createSiteHarness();
     const view = siteView();
-    await expect(view.callHandler('callFlutter', [{ type: 'share' }])).rejects.toThrow(
-      'no JavaScript handler',
-    );
+    // As on both hosts, a name with no handler gets no answer at all.
+    const early = view.callHandler('callFlutter', [{ type: 'share' }]);
+    expect(await Promise.race([early, settle().then(() => 'unanswered')])).toBe('unanswered');
+    expect(platform.share.shared).toEqual([]);
     view.finishLoad();
     // A new document drops what the engine knew; the next load stop must bring the handler back.
     view.handlers.clear();

@@ -6,7 +6,6 @@ import {
   pageCallbackScript,
   pageScriptRefusal,
   pushTokenCallback,
-  readGuardedPageScript,
 } from '@zok/core';
 import type { Page } from 'playwright-core';
 
@@ -41,14 +40,13 @@ export function watchHandOver(
   outcomes: ScriptOutcome[],
 ): () => void {
   return host.watchPageScripts((viewId, source, outcome) => {
-    // The app's scripts carry a guard of their own document around them.
-    const inner = readGuardedPageScript(source)?.script ?? source;
-    const script = scriptKind(inner);
+    // A guarded script comes as the script its guard keeps to its own document.
+    const script = scriptKind(source);
     if (viewId !== SITE_VIEW || !script || host.currentRun !== run) return;
     const refusedIn = pageScriptRefusal(outcome.value);
     outcomes.push({
       script,
-      source: host.redact(inner),
+      source: host.redact(source),
       // The message, without the engine's stack of the app's own script.
       thrown:
         refusedIn === null

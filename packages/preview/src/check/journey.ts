@@ -1,11 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import {
-  PAGE_CALLBACK_FUNCTION,
-  errorText,
-  pageScriptRefusal,
-  readGuardedPageScript,
-} from '@zok/core';
+import { PAGE_CALLBACK_FUNCTION, errorText, pageScriptRefusal } from '@zok/core';
 import { z } from 'zod';
 
 import type { PreviewHost } from '../host/preview_host';
@@ -83,8 +78,7 @@ export function stepText(step: JourneyStep): string {
 }
 
 /** The "fn" of a page callback that ran through in the page; null for any other script. */
-function callbackFn(source: string, thrown: string | null, value: unknown): string | null {
-  const inner = readGuardedPageScript(source)?.script ?? source;
+function callbackFn(inner: string, thrown: string | null, value: unknown): string | null {
   if (thrown !== null || pageScriptRefusal(value) !== null) return null;
   const prefix = `${PAGE_CALLBACK_FUNCTION}(`;
   if (!inner.startsWith(prefix) || !inner.endsWith(')')) return null;

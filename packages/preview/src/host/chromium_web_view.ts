@@ -2,10 +2,11 @@
 
 import {
   errorText,
-  readGuardedPageScript,
+  pageScriptText,
   scopedLog,
   type JavaScriptHandler,
   type Log,
+  type PageScript,
   type WebViewController,
   type WebViewSpec,
 } from '@zok/core';
@@ -15,7 +16,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { EnginePage } from '../engine/chromium_engine';
 import type { ViewportSize } from '../engine/phone_screen';
 import type { WebViewState } from '../server/api_types';
-import { BridgeEndpoint } from './bridge_endpoint';
+import { BindingTransport } from './binding_transport';
 import { pageChannel } from './cdp_channel';
 import { routeEngineEvents, type EngineBinding } from './engine_binding';
 import { FrameTargets } from './frame_targets';
@@ -64,7 +65,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly reopen: (() => Promise<EnginePage>) | null;
   private readonly log: Log;
   private readonly reports: ViewReports;
-  private readonly bridge: BridgeEndpoint;
+  private readonly bridge: BindingTransport;
   private readonly bindings: PageBindings;
   private readonly progress: LoadProgress;
   private currentUrl: string | null = null;
@@ -82,7 +83,7 @@ export class ChromiumWebView implements WebViewController {
     this.reopen = options.reopen ?? null;
     this.log = scopedLog(options.log, 'web_view');
     this.reports = new ViewReports(this, this.spec, options.observer, this.log);
-    this.bridge = new BridgeEndpoint({
+    this.bridge = new BindingTransport({
       viewId: this.id,
       bridge: this.spec.bridge,
       globalName: options.bridgeGlobalName,
@@ -153,17 +154,19 @@ export class ChromiumWebView implements WebViewController {
     this.loads.start({ url });
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
+  evaluateJavascript(source: string | PageScript): Promise<unknown> {
     if (this.disposed) return Promise.reject(new Error(`web view ${this.id} was disposed`));
-    const guarded = readGuardedPageScript(source);
+    const guarded = typeof source !== 'string';
+    // A guarded script is reported and recorded as the script it guards; a refusal is the app's
+    // log line to tell.
+    const script = guarded ? source.body : source;
     // No context id: the engine's default is the top document's main world.
-    const evaluated = this.scripts.run(this.engine.cdp, source, guarded !== null, (outcome) => {
-      this.reports.observer.pageScriptDone(this.id, source, outcome);
+    const text = guarded ? pageScriptText(source) : source;
+    const evaluated = this.scripts.run(this.engine.cdp, text, guarded, (outcome) => {
+      this.reports.observer.pageScriptDone(this.id, script, outcome);
       return outcome.value;
     });
-    // A guarded script is recorded as the script it guards; a refusal is the app's log line to
-    // tell.
-    this.recordLater(guarded?.script ?? source);
+    this.recordLater(script);
     return evaluated;
   }
 

@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import type { BridgeEndpoint } from './bridge_endpoint';
+import type { BindingTransport } from './binding_transport';
 import type { CallerContext } from './frame_targets';
 import type { NavigationGate } from './navigation_gate';
 import { navigationStopScript, TOP_NAVIGATION_PREFIX } from './navigation_stop_script';
@@ -18,7 +18,7 @@ export class PageBindings {
   readonly bindings: readonly string[];
   readonly documentScripts: readonly string[];
 
-  constructor(private readonly bridge: BridgeEndpoint) {
+  constructor(private readonly bridge: BindingTransport) {
     const bridgeScript = bridge.documentScript;
     this.bindings = [this.navigationBinding, ...(bridgeScript ? [bridge.binding] : [])];
     this.documentScripts = [

@@ -1,11 +1,11 @@
 // A view's page scripts on their way to the engine: the first of a turn at once, the guarded ones
 // asked for in the rest of the turn sent together when it ends.
 
-import { guardedScriptsInOne } from '@zok/core';
+import { BATCH_CHARS, guardedScriptsInOne, TurnQueue } from '@zok/core';
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
-import { atTurnEnd, BATCH_CHARS, takeBatch } from './turn_batches';
+import { atTurnEnd } from './turn_end';
 
 /** Characters of script one evaluate carries at most, unless a single script is longer. */
 export const PAGE_SCRIPT_BATCH_CHARS = BATCH_CHARS;
@@ -32,18 +32,6 @@ interface Queued {
  * and its memory while it waits, more with the driver's promise hooks on).
  */
 export type OutcomeReader<T> = (outcome: ScriptOutcome) => T;
-
-/** The scripts of one page session: each session's go to its own page, in their own order. */
-interface Lane {
-  readonly waiting: Queued[];
-  /** A turn's first script went out and the rest of the turn waits for its end. */
-  turnOpen: boolean;
-  /**
-   * A batch is out: what comes after it waits for its answer, because a batch that does not parse
-   * runs again script by script, and they must run before anything asked for after them.
-   */
-  batchOut: boolean;
-}
 
 type EvaluateResult = Protocol.Runtime.evaluateReturnValue;
 
@@ -72,7 +60,22 @@ const bothGuarded = (first: Queued, next: Queued): boolean => first.guarded && n
  * evaluate changes nothing of where it runs, and no batch holds scripts of two page sessions.
  */
 export class PageScripts {
-  private readonly lanes = new Map<CDPSession, Lane>();
+  /** Each page session's scripts go to its own page, in their own order. */
+  private readonly queue = new TurnQueue<CDPSession, Queued>(
+    { atTurnEnd, chars: scriptChars, joins: bothGuarded },
+    {
+      one: (session, script) => this.single(session, script),
+      // A batch that does not parse runs again script by script, and they must run before
+      // anything asked for after them: what follows a batch waits for its answer.
+      many: (session, batch, release) => {
+        this.together(session, batch, release);
+        return true;
+      },
+      failed: (_session, batch, error) => {
+        for (const script of batch) script.fail(error);
+      },
+    },
+  );
 
   run<T>(
     session: CDPSession,
@@ -80,17 +83,12 @@ export class PageScripts {
     guarded: boolean,
     read: OutcomeReader<T>,
   ): Promise<T> {
-    let lane = this.lanes.get(session);
-    if (!lane) {
-      lane = { waiting: [], turnOpen: true, batchOut: false };
-      this.lanes.set(session, lane);
-      this.endTurnLater(session, lane);
+    if (this.queue.open(session)) {
       // Sent from here: each frame on the stack is part of the session's stack trace of it.
       return session
         .send('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: false })
         .then((result) => read(singleOutcome(result)));
     }
-    const opened = lane;
     return new Promise<T>((resolve, fail) => {
       const settle = (outcome: ScriptOutcome): void => {
         try {
@@ -99,39 +97,8 @@ export class PageScripts {
           fail(error);
         }
       };
-      opened.waiting.push({ source, guarded, settle, fail });
-      if (!opened.turnOpen && !opened.batchOut) {
-        opened.turnOpen = true;
-        this.endTurnLater(session, opened);
-      }
+      this.queue.add(session, { source, guarded, settle, fail });
     });
-  }
-
-  private endTurnLater(session: CDPSession, lane: Lane): void {
-    atTurnEnd(() => {
-      lane.turnOpen = false;
-      this.drain(session, lane);
-    });
-  }
-
-  /** Sends what waits, up to the first batch; forgets the lane once nothing is left of it. */
-  private drain(session: CDPSession, lane: Lane): void {
-    while (!lane.batchOut && !lane.turnOpen && lane.waiting.length > 0) {
-      const batch = takeBatch(lane.waiting, scriptChars, bothGuarded);
-      try {
-        if (batch.length === 1) this.single(session, batch[0] as Queued);
-        else {
-          lane.batchOut = true;
-          this.together(session, lane, batch);
-        }
-      } catch (error) {
-        lane.batchOut = false;
-        for (const script of batch) script.fail(error);
-      }
-    }
-    if (!lane.batchOut && !lane.turnOpen && lane.waiting.length === 0) {
-      if (this.lanes.get(session) === lane) this.lanes.delete(session);
-    }
   }
 
   private evaluate(session: CDPSession, expression: string): Promise<EvaluateResult> {
@@ -149,30 +116,29 @@ export class PageScripts {
     );
   }
 
-  private together(session: CDPSession, lane: Lane, batch: readonly Queued[]): void {
+  private together(
+    session: CDPSession,
+    batch: readonly Queued[],
+    release: (again?: readonly Queued[]) => void,
+  ): void {
     const expression = guardedScriptsInOne(batch.map((script) => script.source));
-    const answered = (): void => {
-      lane.batchOut = false;
-      this.drain(session, lane);
-    };
     this.evaluate(session, expression).then(
       (result) => {
         const thrown = result.exceptionDetails;
         if (thrown && thrown.exception?.className === 'SyntaxError') {
           // Nothing of the batch ran (each script's own throws are caught inside it): one of
           // them does not parse, so each goes again on its own, in its place at the front.
-          lane.waiting.unshift(...batch.map((script) => ({ ...script, guarded: false })));
-          answered();
+          release(batch.map((script) => ({ ...script, guarded: false })));
           return;
         }
         // The next batch goes out before this one's outcomes are handed round, so that the
         // engine runs it meanwhile: 100k callbacks queued behind a busy page drained in 1.8x
         // the time of a raw client's chunks while the engine waited for each batch's settling.
-        answered();
+        release();
         settleEach(batch, result);
       },
       (error: unknown) => {
-        answered();
+        release();
         for (const script of batch) script.fail(error);
       },
     );

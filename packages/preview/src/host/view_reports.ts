@@ -9,7 +9,7 @@ import {
   type WebViewSpec,
 } from '@zok/core';
 
-import type { BridgeCallRecord } from './bridge_endpoint';
+import type { BridgeCallRecord } from './binding_transport';
 import { webViewErrorCode } from './net_errors';
 
 export interface PageScriptOutcome {
@@ -26,7 +26,10 @@ export interface WebViewObserver {
   loadError(viewId: string, url: string | null, code: number, description: string): void;
   download(viewId: string, url: string): void;
   pageScript(viewId: string, source: string): void;
-  /** How the page took a script: what it threw (null when it ran through) and its value. */
+  /**
+   * How the page took a script (a guarded one as the script it guards): what it threw (null when
+   * it ran through) and its value.
+   */
   pageScriptDone(viewId: string, source: string, outcome: PageScriptOutcome): void;
   bridgeCall(viewId: string, record: BridgeCallRecord): void;
   /** Address, title, history or progress changed. */

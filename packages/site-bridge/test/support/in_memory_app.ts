@@ -6,10 +6,12 @@ import {
   bridgePageScript,
   deriveAppSettings,
   errorText,
+  pageScriptText,
   parseOperatorSettings,
   startApp,
   type BridgeNames,
   type HomePageModel,
+  type PageScript,
   type RunningApp,
   type WebViewSpec,
 } from '@zok/core';
@@ -37,10 +39,11 @@ class InMemoryPageView extends FakeWebView {
     super(spec);
   }
 
-  override async evaluateJavascript(source: string): Promise<unknown> {
+  override async evaluateJavascript(source: string | PageScript): Promise<unknown> {
     await super.evaluateJavascript(source);
     try {
-      return runInContext(source, this.context) as unknown;
+      const text = typeof source === 'string' ? source : pageScriptText(source);
+      return runInContext(text, this.context) as unknown;
     } catch (error) {
       // An error inside the page stays there, as in a web view.
       this.pageErrors.push(errorText(error));
@@ -124,16 +127,19 @@ export async function startInMemoryApp(
       // gets no answer.
       const end = new BridgeEnd({
         viewId: view.spec.id,
-        names,
-        frames: 'allFrames',
-        answers: { kind: 'documentScript' },
-        handler: (name) => view.handlers.get(name),
+        connection: {
+          names,
+          frames: 'allFrames',
+          answers: { kind: 'documentScript' },
+          channel: { send: (text) => runInContext(text, context) },
+        },
         log: platform.log,
       });
       window['__sendToHost'] = (payload: string) => {
-        const receipt = end.receive(payload, { origin: SITE_ORIGIN, isMainFrame: true });
-        if (receipt.kind !== 'answered') return;
-        void receipt.answer.then(({ send }) => runInContext(send, context));
+        // This end answers with the handlers the app has registered on the view by now.
+        end.handlers.clear();
+        for (const [name, handler] of view.handlers) end.addHandler(name, handler);
+        void end.receive(payload, { origin: SITE_ORIGIN, isMainFrame: true });
       };
       runInContext(
         bridgePageScript(

@@ -6,24 +6,19 @@ import type {
   WebViewSpec,
 } from '../web_view';
 import { parseUri, uriOrigin } from '../../basics/uri';
+import { BridgeEnd } from '../../site_page/bridge_end';
+import type { BridgeNames } from '../../site_page/bridge_wire';
+import type { Log } from '../log';
 import {
   PAGE_NOT_READY,
   PAGE_SCRIPT_REFUSED,
-  readGuardedPageScript,
+  type PageScript,
 } from '../../site_page/page_protocol';
 
 export interface EvaluatedScript {
   readonly source: string;
   /** The address of the document the script ran in. */
   readonly url: string | null;
-}
-
-/** Thrown by the page side when it calls a handler name that nobody registered. */
-export class NoHandlerError extends Error {
-  constructor(name: string) {
-    super(`no JavaScript handler named ${name}`);
-    this.name = 'NoHandlerError';
-  }
 }
 
 /** Thrown by the page side of a document that has no bridge installed. */
@@ -46,6 +41,69 @@ function originOf(url: string | null): string {
   const isDefault =
     !port || (scheme === 'http' && port === '80') || (scheme === 'https' && port === '443');
   return `${scheme}://${host}${isDefault ? '' : `:${port}`}`;
+}
+
+/** The fake page side's names: nothing else can reach its transport, so nothing is secret. */
+const FAKE_BRIDGE_NAMES: BridgeNames = {
+  globalName: 'fakeBridge',
+  replyName: '__fakeBridgeReply',
+  callTag: 'fake-bridge-call',
+};
+
+interface PageCall {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * A payload as a page would write it, without the recursion of `JSON.stringify`: a page can send
+ * any text, nested deeper than its own engine could write, and the host must cope with what
+ * `JSON.parse` makes of it.
+ */
+function jsonText(root: unknown): string {
+  const parts: string[] = [];
+  const work: ({ readonly text: string } | { readonly value: unknown })[] = [{ value: root }];
+  for (let item = work.pop(); item; item = work.pop()) {
+    if ('text' in item) {
+      parts.push(item.text);
+      continue;
+    }
+    const { value } = item;
+    const later: typeof work = [];
+    if (Array.isArray(value)) {
+      later.push({ text: '[' });
+      value.forEach((each: unknown, index) => {
+        if (index > 0) later.push({ text: ',' });
+        later.push(isWritten(each) ? { value: each } : { text: 'null' });
+      });
+      later.push({ text: ']' });
+    } else if (isPlainRecord(value)) {
+      later.push({ text: '{' });
+      let first = true;
+      for (const [key, each] of Object.entries(value)) {
+        if (!isWritten(each)) continue;
+        later.push({ text: `${first ? '' : ','}${JSON.stringify(key)}:` }, { value: each });
+        first = false;
+      }
+      later.push({ text: '}' });
+    } else {
+      parts.push(JSON.stringify(value) ?? 'null');
+    }
+    for (let index = later.length - 1; index >= 0; index -= 1) work.push(later[index] as never);
+  }
+  return parts.join('');
+}
+
+function isWritten(value: unknown): boolean {
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+  );
 }
 
 /**
@@ -86,16 +144,39 @@ export class FakeWebView implements WebViewController {
   /** A main-frame navigation under way: scripts wait for its document, as an engine holds them. */
   private pending: { url: string; held: (() => void)[] } | null = null;
   readonly loads: string[] = [];
-  readonly handlers = new Map<string, JavaScriptHandler>();
+  /** The core's own host end of the bridge, as every host runs it; its replies come back here. */
+  readonly bridge: BridgeEnd;
+  /** Calls of the page's that wait for their reply, by id. */
+  private readonly awaiting = new Map<number, PageCall>();
+  private lastCallId = 0;
   stopLoadingCalls = 0;
   goBackCalls = 0;
   private disposed = false;
   /** What `canGoBack` answers when set; otherwise it follows the history. */
   canGoBackAnswer: boolean | null | undefined = undefined;
 
-  constructor(readonly spec: WebViewSpec) {
+  constructor(
+    readonly spec: WebViewSpec,
+    log: Log = { write: () => undefined },
+  ) {
     this.history.push(engineSpelling(spec.initialUrl));
     this.index = 0;
+    this.bridge = new BridgeEnd({
+      viewId: spec.id,
+      connection: {
+        names: FAKE_BRIDGE_NAMES,
+        frames: spec.bridge?.frames ?? 'mainFrameOnly',
+        answers: { kind: 'frameMessage' },
+        channel: { send: (text) => this.settleCall(text) },
+      },
+      isDisposed: () => this.disposed,
+      log,
+    });
+  }
+
+  /** The bridge's handlers, as the app registered them last. */
+  get handlers(): Map<string, JavaScriptHandler> {
+    return this.bridge.handlers;
   }
 
   // --- the app's side -------------------------------------------------------------------------
@@ -106,27 +187,30 @@ export class FakeWebView implements WebViewController {
     this.pushHistory(url);
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string | PageScript): Promise<unknown> {
     this.assertAlive();
     const { pending } = this;
     if (pending) await new Promise<void>((resolve) => pending.held.push(resolve));
     const url = this.currentUrl;
-    const guarded = readGuardedPageScript(source);
-    if (guarded && guarded.origin !== originOf(url)) {
-      this.refusedScripts.push({ source: guarded.script, url });
+    if (typeof source === 'string') {
+      this.scripts.push({ source, url });
+      return null;
+    }
+    if (source.origin !== originOf(url)) {
+      this.refusedScripts.push({ source: source.body, url });
       return [PAGE_SCRIPT_REFUSED, originOf(url)];
     }
-    if (guarded?.waitsForPage && this.documentLoading) {
-      this.notReadyScripts.push({ source: guarded.script, url });
+    if (source.kind === 'pageCallback' && this.documentLoading) {
+      this.notReadyScripts.push({ source: source.body, url });
       return [PAGE_SCRIPT_REFUSED, originOf(url), PAGE_NOT_READY];
     }
-    this.scripts.push({ source: guarded?.script ?? source, url });
+    this.scripts.push({ source: source.body, url });
     return null;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.assertAlive();
-    this.handlers.set(name, handler);
+    this.bridge.addHandler(name, handler);
   }
 
   async canGoBack(): Promise<boolean | null> {
@@ -237,10 +321,12 @@ export class FakeWebView implements WebViewController {
   }
 
   /**
-   * The page calls a handler; the caller's origin defaults to the current document's. A view
-   * whose spec gives it no bridge (or none in frames, for a frame's call) has no global to call.
+   * The page calls a handler through the bridge's page side, with the caller's origin the
+   * current document's unless given; the promise settles as the page's would, and stays pending
+   * for a name with no handler. A view whose spec gives it no bridge (or none in frames, for a
+   * frame's call) has no global to call.
    */
-  async callHandler(
+  callHandler(
     name: string,
     args: readonly unknown[],
     caller: Partial<JavaScriptCaller> = {},
@@ -248,15 +334,33 @@ export class FakeWebView implements WebViewController {
     const isMainFrame = caller.isMainFrame ?? true;
     const { bridge } = this.spec;
     if (!bridge || (bridge.frames === 'mainFrameOnly' && !isMainFrame)) {
-      throw new NoBridgeError(this.spec.id);
+      return Promise.reject(new NoBridgeError(this.spec.id));
     }
-    const handler = this.handlers.get(name);
-    if (!handler) throw new NoHandlerError(name);
-    return handler(args, { origin: caller.origin ?? originOf(this.currentUrl), isMainFrame });
+    this.lastCallId += 1;
+    const id = this.lastCallId;
+    const answered = new Promise<unknown>((resolve, reject) =>
+      this.awaiting.set(id, { resolve, reject }),
+    );
+    const payload = jsonText({ tag: FAKE_BRIDGE_NAMES.callTag, id, name, args });
+    void this.bridge.receive(payload, {
+      origin: caller.origin ?? originOf(this.currentUrl),
+      isMainFrame,
+    });
+    return answered;
   }
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** A reply message of the bridge, settled as the page side settles it. */
+  private settleCall(text: string): void {
+    const { id, ok, value } = JSON.parse(text) as { id: number; ok: boolean; value: unknown };
+    const call = this.awaiting.get(id);
+    if (!call) return;
+    this.awaiting.delete(id);
+    if (ok) call.resolve(value);
+    else call.reject(new Error(String(value)));
   }
 
   private pushHistory(url: string): void {

@@ -6,15 +6,14 @@ import {
   type BridgeEnd,
   type BridgeFrames,
   type BridgeNames,
-  type BridgeReceipt,
-  type JavaScriptHandler,
+  type JavaScriptCaller,
 } from '@zok/core';
 
 export type { BridgeNames };
 
 /**
- * The bridge's transport on this engine; the host end itself (reading a call, the frame rule, the
- * handler, the reply's shape) is the core's {@link BridgeEnd}. A view's page reaches the app:
+ * The bridge's transport on this engine; the host end itself (the handlers, reading a call, the
+ * frame rule, the reply's shape) is the core's {@link BridgeEnd}. A view's page reaches the app:
  * - `messageListener`: an object of the app's own from `addWebMessageListener`; the engine names
  *   each call's frame and origin and answers it in that frame. With `documentStart` the page side
  *   is installed by `addDocumentStartJavaScript` in the frames the view's spec asks for; without
@@ -71,10 +70,10 @@ export interface PostedMessage {
   readonly url?: string | null;
 }
 
-/** The view side a call needs: its handlers, and whether it is still on screen. */
-export interface BridgeView {
-  handler(name: string): JavaScriptHandler | undefined;
-  isDisposed(): boolean;
+/** What the engine tells of a caller, and the reply port of a listener message. */
+export interface EngineCaller extends JavaScriptCaller {
+  /** The listener's reply port for this message; absent on the component's channel. */
+  readonly replyId?: number;
 }
 
 function originOf(text: string | null | undefined): string {
@@ -82,32 +81,18 @@ function originOf(text: string | null | undefined): string {
 }
 
 /**
- * Sends the answer the end gives, unless the view has gone while the handler ran. A name with no
- * handler gets no answer at all, as on the engine's own bridge.
+ * A call through the listener object: the engine's origin and frame are the caller. A name with
+ * no handler gets no answer at all, as on the engine's own bridge.
  */
-async function answer(
-  view: BridgeView,
-  receipt: BridgeReceipt,
-  send: (text: string) => Promise<unknown>,
-): Promise<void> {
-  if (receipt.kind !== 'answered') return;
-  const { send: text } = await receipt.answer;
-  if (view.isDisposed()) return;
-  await send(text);
-}
-
-/** A call through the listener object: the engine's origin and frame are the caller. */
 export function receiveListenerMessage(
-  view: BridgeView,
-  end: BridgeEnd,
+  end: BridgeEnd<EngineCaller>,
   message: ListenerMessage,
-  reply: (replyId: number, text: string) => Promise<unknown>,
 ): Promise<void> {
-  const receipt = end.receive(message.data, {
+  return end.receive(message.data, {
     origin: originOf(message.origin),
     isMainFrame: message.isMainFrame,
+    replyId: message.replyId,
   });
-  return answer(view, receipt, (text) => reply(message.replyId, text));
 }
 
 /**
@@ -115,11 +100,8 @@ export function receiveListenerMessage(
  * document's token; it comes from that document's top frame, since frames never get the token.
  */
 export function receivePostedMessage(
-  view: BridgeView,
-  end: BridgeEnd,
+  end: BridgeEnd<EngineCaller>,
   message: PostedMessage,
-  inject: (script: string) => Promise<unknown>,
 ): Promise<void> {
-  const receipt = end.receive(message.data, { origin: originOf(message.url), isMainFrame: true });
-  return answer(view, receipt, inject);
+  return end.receive(message.data, { origin: originOf(message.url), isMainFrame: true });
 }
