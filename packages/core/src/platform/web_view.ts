@@ -4,7 +4,22 @@
  * reports the engine's events to the hooks with the view's {@link WebViewController}.
  */
 
-import type { PageScript } from '../site_page/page_protocol';
+/**
+ * A script of the app's for the top document, kept in its parts on its way: a host makes it
+ * into its guarded text (`pageScriptText` in the site page's protocol) at the last step, and reads what it needs of it
+ * (where it may run, what it does) from the parts, never back out of the text.
+ */
+export interface PageScript {
+  /** The only origin of a top document it may run in. */
+  readonly origin: string;
+  /** What it does there. */
+  readonly body: string;
+  /**
+   * `guarded`: any document of that origin takes it; `pageCallback`: only one that has finished
+   * loading and defines the page's callback function (`transmissionScheme`).
+   */
+  readonly kind: 'guarded' | 'pageCallback';
+}
 
 /** Who called a JavaScript handler: the calling frame's origin as the engine reports it. */
 export interface JavaScriptCaller {

@@ -4,6 +4,8 @@
  * passes through {@link encodeScriptValue}.
  */
 
+import type { PageScript } from '../platform/web_view';
+
 /** The JavaScript handler name the site's pages call. */
 export const BRIDGE_HANDLER_NAME = 'callFlutter';
 
@@ -104,22 +106,7 @@ export function adParamsScript(
   return `${AD_PARAMS_FUNCTION}(${encodeScriptValue({ ADID: adid, GADID: gadid, ANDID: andid })})`;
 }
 
-/**
- * A script of the app's for the top document, kept in its parts on its way: a host makes it
- * into its guarded text ({@link pageScriptText}) at the last step, and reads what it needs of it
- * (where it may run, what it does) from the parts, never back out of the text.
- */
-export interface PageScript {
-  /** The only origin of a top document it may run in. */
-  readonly origin: string;
-  /** What it does there. */
-  readonly body: string;
-  /**
-   * `guarded`: any document of that origin takes it; `pageCallback`: only one that has finished
-   * loading and defines the page's callback function ({@link PAGE_CALLBACK_FUNCTION}).
-   */
-  readonly kind: 'guarded' | 'pageCallback';
-}
+export type { PageScript } from '../platform/web_view';
 
 export function pageScript(
   origin: string,
