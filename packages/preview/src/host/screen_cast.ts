@@ -79,6 +79,10 @@ export class ScreenCast {
   private castSession: CDPSession | null = null;
   private readonly hooked = new WeakSet<CDPSession>();
   private commands: Promise<void> = Promise.resolve();
+  /** Changes of the host's state seen so far: a refused start waits for the next. */
+  private changes = 0;
+  /** The engine refused the running cast's start: the view's next change starts it again. */
+  private startRefused = false;
   /** The picture last handed out: the engine sends the same one again (a caret blink undone). */
   private lastData: string | null = null;
   private readonly unsubscribe: () => void;
@@ -86,7 +90,10 @@ export class ScreenCast {
   private readonly log = scopedLog(processLog, 'screen');
 
   constructor(private readonly host: PreviewHost) {
-    this.unsubscribe = host.subscribe(() => this.follow());
+    this.unsubscribe = host.subscribe(() => {
+      this.changes += 1;
+      this.follow();
+    });
   }
 
   /** The web view of the top route, once its page exists. */
@@ -257,7 +264,10 @@ export class ScreenCast {
     const resized =
       this.castSize !== null &&
       (this.castSize.maxWidth !== size.maxWidth || this.castSize.maxHeight !== size.maxHeight);
-    if (already && !restart && !resized) return;
+    if (already && !restart && !resized) {
+      if (this.startRefused && this.castSize) this.start(wanted, this.castSize);
+      return;
+    }
     if (!already) this.stopCasting();
     if (!wanted || wanted.isDisposed()) return;
     this.casting = wanted;
@@ -295,15 +305,35 @@ export class ScreenCast {
     }
     // Every viewer takes the new cast's first frame.
     for (const viewer of this.viewers.values()) viewer.ready = true;
+    if (already) this.command(() => cdp.send('Page.stopScreencast').then(() => undefined), wanted);
+    this.start(wanted, size);
+  }
+
+  /**
+   * Asks the engine to cast `view`. It refuses a page whose document is not attached yet (a view
+   * made a moment ago, a navigation between renderers) and would then never cast it: the refusal
+   * is kept, and the view's next change, which that attachment brings, asks again.
+   */
+  private start(view: ChromiumWebView, size: { maxWidth: number; maxHeight: number }): void {
+    this.startRefused = false;
+    const cdp = view.session;
     this.command(async () => {
-      if (already) await cdp.send('Page.stopScreencast');
-      if (this.casting !== wanted || wanted.isDisposed()) return;
-      await cdp.send('Page.startScreencast', {
-        format: 'jpeg',
-        quality: CAST_LIMITS.quality,
-        ...size,
-      });
-    }, wanted);
+      if (this.casting !== view || view.isDisposed()) return;
+      const seen = this.changes;
+      try {
+        await cdp.send('Page.startScreencast', {
+          format: 'jpeg',
+          quality: CAST_LIMITS.quality,
+          ...size,
+        });
+      } catch (error) {
+        if (this.casting !== view || view.isDisposed() || view.session !== cdp) return;
+        this.log.write(`cast refused, asked again at the view's next change: ${errorText(error)}`);
+        this.startRefused = true;
+        // A change that came while the engine answered has been seen already.
+        if (this.changes !== seen) this.start(view, size);
+      }
+    }, view);
   }
 
   /** Cast commands go one after the other, so that a stop never overtakes the start before it. */
