@@ -28,6 +28,17 @@ export type { DemoSite };
 const DEFAULT_PACING: PackagePacing = { chunks: 40, gapMs: 50 };
 const DEFAULT_BANNER_DELAY_MS = 600;
 const PRODUCT_NAME_PLACEHOLDER = '<!-- product-name -->';
+const SITE_HEADER_PLACEHOLDER = '<!-- site-header -->';
+/** The header every page of the site shows, written here once. */
+const SITE_HEADER = `<header class="site-header">
+    <span class="brand"><!-- product-name --> <small>demo site</small></span>
+    <nav>
+      <a href="/">Home</a>
+      <a href="/commands">Commands</a>
+      <a href="/links">Links</a>
+      <a href="/install">Install</a>
+    </nav>
+  </header>`;
 const PAGES_DIR = RESOURCES.demoPagesDir;
 
 /** What sets one page's head apart; the rest of it every page of the demo shares. */
@@ -160,7 +171,12 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
         res,
         200,
         HTML,
-        pageHtml(head, body.replaceAll(PRODUCT_NAME_PLACEHOLDER, productNameHtml)),
+        pageHtml(
+          head,
+          body
+            .replace(SITE_HEADER_PLACEHOLDER, SITE_HEADER)
+            .replaceAll(PRODUCT_NAME_PLACEHOLDER, productNameHtml),
+        ),
       );
     };
 
