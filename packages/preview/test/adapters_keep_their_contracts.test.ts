@@ -27,8 +27,7 @@ import {
 import type { Page } from 'playwright-core';
 
 import { buildDemoPackage } from '../src/demo_site/apk/demo_package';
-import { ChromiumEngine } from '../src/engine/chromium_engine';
-import { findChromium } from '../src/engine/find_chromium';
+import type { ChromiumEngine } from '../src/engine/chromium_engine';
 import { DeviceSettingsStore } from '../src/facilities/device_settings';
 import { OffsetClock, RunClock } from '../src/platform/clock';
 import { PreviewMethodChannels } from '../src/platform/method_channels';
@@ -42,6 +41,7 @@ import { HostUi } from '../src/host/ui_state';
 import { SystemClock, pageScript, pageScriptRefusal, type DeviceOrientation } from '@zok/core';
 import { buildLastingAdapters, buildPreviewPlatform } from '../src/platform/index';
 import { REPLY_BATCH_CHARS, type BridgeCallRecord } from '../src/host/binding_transport';
+import { launchTestEngine } from './support/test_engine';
 
 const APP_ID = 'com.zovovodide.kpo';
 /** The body the paced server declares; it sends only what a test says. */
@@ -89,14 +89,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  engine = await ChromiumEngine.launch({
-    executablePath: findChromium(),
-    userDataDir: join(root, 'chromium'),
-    headless: true,
-    viewport: { width: 360, height: 752 },
-    deviceScaleFactor: 1,
-    runningAsRoot: process.getuid?.() === 0,
-  });
+  engine = await launchTestEngine(root);
 });
 
 afterAll(async () => {

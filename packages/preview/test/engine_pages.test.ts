@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ChromiumEngine } from '../src/engine/chromium_engine';
-import { findChromium } from '../src/engine/find_chromium';
+import type { ChromiumEngine } from '../src/engine/chromium_engine';
 import { WAIT_MS } from './support/harness';
+import { launchTestEngine } from './support/test_engine';
 
 let root: string;
 let engine: ChromiumEngine;
@@ -24,14 +24,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  engine = await ChromiumEngine.launch({
-    executablePath: findChromium(),
-    userDataDir: join(root, 'chromium'),
-    headless: true,
-    viewport: { width: 360, height: 752 },
-    deviceScaleFactor: 1,
-    runningAsRoot: process.getuid?.() === 0,
-  });
+  engine = await launchTestEngine(root);
 });
 
 afterAll(async () => {

@@ -25,13 +25,14 @@ import {
 } from '@zok/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ChromiumEngine, type EnginePage } from '../src/engine/chromium_engine';
-import { findChromium } from '../src/engine/find_chromium';
+import type { ChromiumEngine } from '../src/engine/chromium_engine';
+import { type EnginePage } from '../src/engine/chromium_engine';
 import {
   HOSTILE_RECORDS,
   hostileDocumentSource,
   type HostileRecord,
 } from './support/hostile_document';
+import { launchTestEngine } from './support/test_engine';
 
 /**
  * Every form of script the app sends into a top document, run on real Chromium in a foreign
@@ -70,14 +71,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
   hostile = `http://127.0.0.2:${(server.address() as AddressInfo).port}`;
-  engine = await ChromiumEngine.launch({
-    executablePath: findChromium(),
-    userDataDir: join(root, 'chromium'),
-    headless: true,
-    viewport: { width: 360, height: 752 },
-    deviceScaleFactor: 1,
-    runningAsRoot: process.getuid?.() === 0,
-  });
+  engine = await launchTestEngine(root);
 });
 
 afterAll(async () => {

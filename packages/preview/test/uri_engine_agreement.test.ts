@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ChromiumEngine, type EnginePage } from '../src/engine/chromium_engine';
-import { findChromium } from '../src/engine/find_chromium';
+import type { ChromiumEngine } from '../src/engine/chromium_engine';
+import { type EnginePage } from '../src/engine/chromium_engine';
 import { trickyAddress } from './support/address_arbitrary';
 // The parser itself, not only what the public entry shows of it: this test needs its normalising.
 import { normalizeUri, originOfText } from '../../core/src/basics/uri';
+import { launchTestEngine } from './support/test_engine';
 
 let root: string;
 let engine: ChromiumEngine;
@@ -17,14 +18,7 @@ let opened: EnginePage;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'zok-uri-'));
-  engine = await ChromiumEngine.launch({
-    executablePath: findChromium(),
-    userDataDir: join(root, 'chromium'),
-    headless: true,
-    viewport: { width: 360, height: 752 },
-    deviceScaleFactor: 1,
-    runningAsRoot: process.getuid?.() === 0,
-  });
+  engine = await launchTestEngine(root);
   opened = await engine.newPage({ width: 360, height: 752 });
 });
 
