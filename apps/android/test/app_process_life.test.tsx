@@ -1,16 +1,11 @@
 import { act, render } from '@testing-library/react-native';
-import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
 import notifee, { EventType, type Event } from '@notifee/react-native';
 
 // The root as index.js registers it, on this file's own process: Jest gives each file its own.
 import App from '../src/App';
-import { androidMessage, firebase, resetFirebase } from './support/firebase_fake';
-import {
-  giveViewsTags,
-  installNativeModules,
-  removeNativeModules,
-} from './support/native_modules_fake';
+import { androidMessage, firebase } from './support/firebase_fake';
 import { fire } from './support/page_documents';
+import { appOnTheFakes } from './support/app_on_the_fakes';
 import { renderedWebViews } from './support/web_view_fake';
 import operatorJson from '../../../config/operator.json';
 
@@ -33,38 +28,7 @@ async function loadSite(viewIndex: number): Promise<void> {
 }
 
 describe('the root mounted again in the same process, as a recreated activity does', () => {
-  let logLines: string[] = [];
-  let native: ReturnType<typeof installNativeModules>;
-
-  beforeEach(() => {
-    logLines = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      logLines.push(String(line));
-    });
-    jest.useFakeTimers();
-    resetFirebase();
-    clearAllMockStorages();
-    renderedWebViews.splice(0);
-    native = installNativeModules();
-    giveViewsTags();
-    jest.mocked(notifee.getInitialNotification).mockResolvedValue(null);
-    firebase.apps = [
-      {
-        name: '[DEFAULT]',
-        options: {
-          apiKey: operatorJson.firebase.apiKey,
-          storageBucket: operatorJson.firebase.storageBucket,
-        },
-      },
-    ];
-    firebase.token = 'fcm-token:APA91b-remount';
-  });
-
-  afterEach(() => {
-    removeNativeModules();
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  const device = appOnTheFakes('fcm-token:APA91b-remount');
 
   it('attaches to the running app: one set-up, one listener of each kind, one notification and one action each', async () => {
     const first = render(<App />);
@@ -83,7 +47,7 @@ describe('the root mounted again in the same process, as a recreated activity do
     expect(renderedWebViews[1]?.props.source).toEqual({ uri: PROMO });
     await loadSite(1);
 
-    expect(logLines.filter((line) => line === 'HomeController onInit')).toHaveLength(1);
+    expect(device.logLines.filter((line) => line === 'HomeController onInit')).toHaveLength(1);
     expect(firebase.messageListeners).toHaveLength(1);
     expect(firebase.openedListeners).toHaveLength(1);
     expect(notifee.onForegroundEvent).toHaveBeenCalledTimes(1);
@@ -103,10 +67,10 @@ describe('the root mounted again in the same process, as a recreated activity do
     const press: Event = { type: EventType.PRESS, detail: { notification: shown } };
     act(() => jest.mocked(notifee.onForegroundEvent).mock.calls.forEach(([l]) => l(press)));
     await settleWith(0);
-    expect(native.launcher.open.mock.calls).toEqual([[OTHER_APP]]);
+    expect(device.native.launcher.open.mock.calls).toEqual([[OTHER_APP]]);
 
     act(() => firebase.openedListeners.forEach((listener) => listener(push)));
     await settleWith(0);
-    expect(native.launcher.open).toHaveBeenCalledTimes(2);
+    expect(device.native.launcher.open).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,16 +1,10 @@
 import { act, render } from '@testing-library/react-native';
-import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
-import notifee from '@notifee/react-native';
 import { PAGE_CALLBACK_FUNCTION } from '@zok/core';
 
 import App from '../src/App';
-import { androidMessage, firebase, resetFirebase } from './support/firebase_fake';
-import {
-  giveViewsTags,
-  installNativeModules,
-  removeNativeModules,
-} from './support/native_modules_fake';
+import { androidMessage, firebase } from './support/firebase_fake';
 import { fire, listenerDocument } from './support/page_documents';
+import { appOnTheFakes } from './support/app_on_the_fakes';
 import { renderedWebViews } from './support/web_view_fake';
 import operatorJson from '../../../config/operator.json';
 
@@ -27,34 +21,7 @@ async function settleWith(ms: number): Promise<void> {
 }
 
 describe('a message opened from the tray on the running app', () => {
-  let native: ReturnType<typeof installNativeModules>;
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.useFakeTimers();
-    resetFirebase();
-    clearAllMockStorages();
-    renderedWebViews.splice(0);
-    native = installNativeModules();
-    giveViewsTags();
-    jest.mocked(notifee.getInitialNotification).mockResolvedValue(null);
-    firebase.apps = [
-      {
-        name: '[DEFAULT]',
-        // The native default app, built from the operator's Firebase options.
-        options: {
-          apiKey: operatorJson.firebase.apiKey,
-          storageBucket: operatorJson.firebase.storageBucket,
-        },
-      },
-    ];
-    firebase.token = 'fcm-token:APA91b-opened';
-  });
-
-  afterEach(() => {
-    removeNativeModules();
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  const device = appOnTheFakes('fcm-token:APA91b-opened');
 
   it('ends as the "fcm" callback with its address in the site view', async () => {
     render(<App />);
@@ -66,7 +33,7 @@ describe('a message opened from the tray on the running app', () => {
     await settleWith(300);
     expect(firebase.openedListeners).toHaveLength(1);
     // The site's document, with the page function the app calls back.
-    const page = listenerDocument(native, { origin: SITE });
+    const page = listenerDocument(device.native, { origin: SITE });
     page.run(
       `globalThis.${PAGE_CALLBACK_FUNCTION} = function (callback) {
         globalThis.heard = (globalThis.heard || []).concat([callback]);
