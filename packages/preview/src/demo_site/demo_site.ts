@@ -39,6 +39,17 @@ const SITE_HEADER = `<header class="site-header">
       <a href="/install">Install</a>
     </nav>
   </header>`;
+const FROM_APP_PLACEHOLDER = '<!-- from-app -->';
+/** The card in which each page of the site lists what the app called in it. */
+const FROM_APP = `<section class="card" id="from-app">
+  <h2>From the app</h2>
+  <p>
+    Every call the app made to <code>transmissionScheme</code> and
+    <code>transLateAdParams</code> in this tab, newest first.
+  </p>
+  <ol id="received" class="calls"></ol>
+  <button id="clear-received" class="secondary">Clear</button>
+</section>`;
 const PAGES_DIR = RESOURCES.demoPagesDir;
 
 /** What sets one page's head apart; the rest of it every page of the demo shares. */
@@ -175,6 +186,7 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
           head,
           body
             .replace(SITE_HEADER_PLACEHOLDER, SITE_HEADER)
+            .replace(FROM_APP_PLACEHOLDER, FROM_APP)
             .replaceAll(PRODUCT_NAME_PLACEHOLDER, productNameHtml),
         ),
       );
