@@ -1,4 +1,5 @@
-import { createSiteBridge, type SiteBridge, type SiteBridgeOptions } from './client.js';
+import { createSiteBridge } from './client.js';
+import type { SiteBridge, SiteBridgeOptions } from './types.js';
 
 let shared: SiteBridge | null = null;
 let sharedOptions: SiteBridgeOptions = {};

@@ -1,21 +1,20 @@
-export {
-  createSiteBridge,
-  IDENTIFIERS_ITEM,
-  PUSH_TOKEN_ITEM,
-  type Delivery,
-  type GameOptions,
-  type InstallProgress,
-  type InstallProgressState,
-  type KeptListener,
-  type Listener,
-  type NotificationTap,
-  type Orientation,
-  type SiteBridge,
-  type SiteBridgeOptions,
-  type SiteMove,
-  type SiteStorage,
-  type Unsubscribe,
-} from './client.js';
+export { createSiteBridge } from './client.js';
+export { IDENTIFIERS_ITEM, PUSH_TOKEN_ITEM } from './replay.js';
+export type {
+  Delivery,
+  GameOptions,
+  InstallProgress,
+  InstallProgressState,
+  KeptListener,
+  Listener,
+  NotificationTap,
+  Orientation,
+  SiteBridge,
+  SiteBridgeOptions,
+  SiteMove,
+  SiteStorage,
+  Unsubscribe,
+} from './types.js';
 export {
   APP_FAILURE_CODES,
   AppCommandError,

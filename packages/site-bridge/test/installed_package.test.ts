@@ -75,9 +75,20 @@ describe('the packed package, installed in a project outside the repository', ()
       [
         'site-bridge.global.js',
         ...['index', 'testing'].flatMap((entry) => [`${entry}.js`, `${entry}.cjs`]),
-        ...['client', 'default_bridge', 'errors', 'index', 'protocol', 'testing'].flatMap(
-          (entry) => [`${entry}.d.ts`, `${entry}.d.cts`],
-        ),
+        ...[
+          'client',
+          'commands',
+          'default_bridge',
+          'errors',
+          'index',
+          'page',
+          'page_callbacks',
+          'protocol',
+          'replay',
+          'testing',
+          'transport',
+          'types',
+        ].flatMap((entry) => [`${entry}.d.ts`, `${entry}.d.cts`]),
       ].sort(),
     );
   });
