@@ -7,7 +7,7 @@ import { findChromium } from '../src/engine/find_chromium';
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
 import { BRIDGE_BINDING_PREFIX } from '../src/host/binding_transport';
 import { loadOperatorSettings, startPreview, type RunningPreview } from '../src/preview';
-import type { HostEventBody } from '../src/server/api_types';
+import type { HostEventBody } from '../src/server/event_types';
 import { sleep, tempDir } from './rows';
 import { BURST_LIMIT_MS, FULL_LOG, gc, LOG_STATES, port, type LogState } from './settings';
 import type { BenchSite } from './sites';

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../src/engine/launch_chromium';
 import { startPreview } from '../src/preview';
-import type { ApiState } from '../src/server/api_types';
+import type { ApiState } from '../src/server/state_types';
 
 const HOME_SCREEN = process.argv.includes('--home');
 const OUTPUT =

@@ -7,7 +7,7 @@ import { junitReport } from '../src/check/junit_report';
 import { isLinkAsExpected, linkVerdict } from '../src/check/link_verdicts';
 import { textSummary } from '../src/check/reports';
 import { firstLoadEnd } from '../src/check/site_loads';
-import type { HostEvent } from '../src/server/api_types';
+import type { HostEvent } from '../src/server/event_types';
 
 let id = 0;
 function event(body: Record<string, unknown>): HostEvent {

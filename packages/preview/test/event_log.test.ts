@@ -7,7 +7,7 @@ import {
   summarizeValue,
   textBytes,
 } from '../src/host/event_log';
-import type { HostEventBody } from '../src/server/api_types';
+import type { HostEventBody } from '../src/server/event_types';
 
 function log(bounds: ConstructorParameters<typeof EventLog>[2] = {}): EventLog {
   return new EventLog(

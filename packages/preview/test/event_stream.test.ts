@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EventLog } from '../src/host/event_log';
-import type { EventStreamGap, HostEventBody } from '../src/server/api_types';
+import type { EventStreamGap, HostEventBody } from '../src/server/event_types';
 import { FLUSH_DELAY_MS, streamEvents } from '../src/server/event_stream';
 
 const HIGH_WATER_MARK = 16 * 1024;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { HostEvent } from '../src/server/api_types';
+import type { HostEvent } from '../src/server/event_types';
 import { callFromSite, poll, receivedBySite, startHarness, type Harness } from './support/harness';
 
 /**

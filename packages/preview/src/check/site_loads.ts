@@ -1,4 +1,4 @@
-import type { HostEvent } from '../server/api_types';
+import type { HostEvent } from '../server/event_types';
 
 export type LoadEnd = Extract<HostEvent, { kind: 'loadStop' | 'loadError' }>;
 

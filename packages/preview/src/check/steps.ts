@@ -1,7 +1,7 @@
 import type { AppRun } from '../host/app_run';
 import type { ChromiumWebView } from '../host/chromium_web_view';
 import type { PreviewHost } from '../host/preview_host';
-import type { HostEvent } from '../server/api_types';
+import type { HostEvent } from '../server/event_types';
 
 /** How often a wait looks again. */
 const LOOK_MS = 50;

@@ -1,13 +1,7 @@
-import type {
-  ApiError,
-  ApiState,
-  DeviceSettings,
-  EventStreamGap,
-  HostEvent,
-  InputEvent,
-  PushRequest,
-  ScreenFrame,
-} from '../server/api_types';
+import type { ApiError } from '../server/api_types';
+import type { InputEvent, PushRequest, ScreenFrame } from '../server/control_types';
+import type { EventStreamGap, HostEvent } from '../server/event_types';
+import type { ApiState, DeviceSettings } from '../server/state_types';
 
 /** The control API of the host, on the page's own origin. */
 

@@ -1,4 +1,4 @@
-import type { ScreenFrame, ScreenViewer } from '../server/api_types';
+import type { ScreenFrame, ScreenViewer } from '../server/control_types';
 import { post, subscribe } from './api.js';
 
 /** Frames a second the page asks for: plenty for a phone's screen, half a display's rate. */

@@ -1,4 +1,4 @@
-import type { DeviceSettings } from '../server/api_types';
+import type { DeviceSettings } from '../server/state_types';
 import { actions } from './api.js';
 import { field, h, input, select } from './dom.js';
 

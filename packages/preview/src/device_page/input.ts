@@ -1,4 +1,4 @@
-import type { InputEvent } from '../server/api_types';
+import type { InputEvent } from '../server/control_types';
 import { sendInput } from './api.js';
 
 /** Keys the browser would otherwise act on itself while the phone has the focus. */

@@ -1,4 +1,4 @@
-import type { ApiState, NotificationView } from '../server/api_types';
+import type { ApiState, NotificationView } from '../server/state_types';
 import { actions } from './api.js';
 import { clockTime, h, Layer } from './dom.js';
 import type { Run } from './surface.js';

@@ -1,10 +1,6 @@
-import type {
-  ApiState,
-  EventStreamGap,
-  HostEvent,
-  PushDelivery,
-  PushMessageInput,
-} from '../server/api_types';
+import type { PushDelivery, PushMessageInput } from '../server/control_types';
+import type { EventStreamGap, HostEvent } from '../server/event_types';
+import type { ApiState } from '../server/state_types';
 import { actions, keys } from './api.js';
 import { productName } from './brand.js';
 import { DeviceForm } from './device_form.js';

@@ -1,11 +1,11 @@
+import type { Insets } from '../server/api_types';
 import type {
   ApiState,
   DialogView,
   GamePageState,
-  Insets,
   OverlayView,
   TitleBarView,
-} from '../server/api_types';
+} from '../server/state_types';
 import { actions, keys } from './api.js';
 import { byId, clockTime, h, Layer } from './dom.js';
 import { HomeScreen } from './home_screen.js';

@@ -1,4 +1,4 @@
-import type { ApiState } from '../server/api_types';
+import type { ApiState } from '../server/state_types';
 import { actions } from './api.js';
 import { productName } from './brand.js';
 import { h, Layer } from './dom.js';

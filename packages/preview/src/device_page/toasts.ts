@@ -1,4 +1,4 @@
-import type { ToastView } from '../server/api_types';
+import type { ToastView } from '../server/state_types';
 import { h, Layer } from './dom.js';
 import { box, type Area } from './surface.js';
 

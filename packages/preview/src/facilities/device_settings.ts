@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 
 import { z } from 'zod';
 
-import type { DeviceSettings } from '../server/api_types';
+import type { DeviceSettings } from '../server/state_types';
 import { removeStaleTemporaries, WriteQueue, writeFileAtomically } from './atomic_file';
 
 const schemePattern = /^[a-z][a-z0-9+.-]*$/;

@@ -16,7 +16,7 @@ import type {
   HostAddresses,
   OverlayView,
   WebViewState,
-} from '../server/api_types';
+} from '../server/state_types';
 import type { AppRun, ShownPage } from './app_run';
 import { colour } from './colour';
 import type { HostUi } from './ui_state';

@@ -15,7 +15,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { EnginePage } from '../engine/chromium_engine';
 import type { ViewportSize } from '../engine/phone_screen';
-import type { WebViewState } from '../server/api_types';
+import type { WebViewState } from '../server/state_types';
 import { BindingTransport } from './binding_transport';
 import { pageChannel } from './cdp_channel';
 import { routeEngineEvents, type EngineBinding } from './engine_binding';

@@ -3,7 +3,7 @@
 import { errorText, scopedLog } from '@zok/core';
 
 import { processLog } from '../platform/log';
-import type { EventPage, HostEvent, HostEventBody, HostEventKind } from '../server/api_types';
+import type { EventPage, HostEvent, HostEventBody, HostEventKind } from '../server/event_types';
 import {
   EVENT_SUMMARY_LIMITS,
   measuredSize,

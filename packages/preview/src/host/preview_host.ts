@@ -23,14 +23,8 @@ import type { DeviceSettingsStore } from '../facilities/device_settings';
 import { readPhoneProfile, type PhoneProfile } from '../facilities/phone_profile';
 import { buildLastingAdapters, type LastingAdapters } from '../platform/index';
 import { PreviewLog } from '../platform/log';
-import type {
-  ApiState,
-  DeviceSettings,
-  HostAddresses,
-  KeyResult,
-  PushDelivery,
-  PushMessageInput,
-} from '../server/api_types';
+import type { KeyResult, PushDelivery, PushMessageInput } from '../server/control_types';
+import type { ApiState, DeviceSettings, HostAddresses } from '../server/state_types';
 import { apiState } from './api_state';
 import { AppRun, within } from './app_run';
 import type { SteerableClock } from '../platform/clock';

@@ -15,7 +15,7 @@ import type { PreviewUrlLauncher } from '../platform/launcher';
 import type { ShadeNotifications } from '../platform/local_notifications';
 import { buildSeparateContextPlatform } from '../platform/index';
 import { CryptoRandom } from '../platform/random';
-import type { PushDelivery, PushMessageInput } from '../server/api_types';
+import type { PushDelivery, PushMessageInput } from '../server/control_types';
 import type { AppRun } from './app_run';
 import type { EventLog } from './event_log';
 import { StateConflictError } from './state_conflict';

@@ -7,7 +7,7 @@ import { errorText, scopedLog } from '@zok/core';
 import type { CDPSession } from 'playwright-core';
 
 import { processLog } from '../platform/log';
-import type { InputEvent, ScreenFrame } from '../server/api_types';
+import type { InputEvent, ScreenFrame } from '../server/control_types';
 import type { ChromiumWebView } from './chromium_web_view';
 import type { PreviewHost } from './preview_host';
 

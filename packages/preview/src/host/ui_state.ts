@@ -9,7 +9,7 @@ import type {
   PermissionPromptView,
   ShareSheetView,
   ToastView,
-} from '../server/api_types';
+} from '../server/state_types';
 import { colour } from './colour';
 import type { EventLog } from './event_log';
 

@@ -6,7 +6,9 @@ import type { z } from 'zod';
 import type { PreviewHost } from '../host/preview_host';
 import { CAST_LIMITS, type ScreenCast } from '../host/screen_cast';
 import { StateConflictError } from '../host/state_conflict';
-import type { ApiError, HostEventKind, KeyResult, OkResult, ScreenViewer } from './api_types';
+import type { ApiError, OkResult } from './api_types';
+import type { KeyResult, ScreenViewer } from './control_types';
+import type { HostEventKind } from './event_types';
 import { streamEvents } from './event_stream';
 import {
   clockAdvanceSchema,

@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream';
 
-import type { EventPage, EventStreamGap } from './api_types';
+import type { EventPage, EventStreamGap } from './event_types';
 
 /** What the stream reads: the host's event log, by id. */
 export interface StreamedLog {

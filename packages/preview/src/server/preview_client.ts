@@ -1,18 +1,10 @@
 // The control API for a site's own tests, as one small typed client: the contract's types are
 // api_types.ts, shipped beside this in the tarball.
 
-import type {
-  ApiError,
-  ApiState,
-  DeviceSettings,
-  EventPage,
-  HostEventKind,
-  KeyResult,
-  OkResult,
-  PushDelivery,
-  PushMessageInput,
-  PushResult,
-} from './api_types';
+import type { ApiError, OkResult } from './api_types';
+import type { KeyResult, PushDelivery, PushMessageInput, PushResult } from './control_types';
+import type { EventPage, HostEventKind } from './event_types';
+import type { ApiState, DeviceSettings } from './state_types';
 
 export type * from './api_types';
 

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
 import { deviceSettingsSchema } from '../facilities/device_settings';
-import type { DeviceSettings, DeepReadonly } from './api_types';
+import type { DeepReadonly } from './api_types';
+import type { DeviceSettings } from './state_types';
 
 /**
  * What the control API accepts, checked at the door. The request types of the contract

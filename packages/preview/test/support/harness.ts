@@ -8,14 +8,9 @@ import { OffsetClock } from '../../src/platform/clock';
 import type { PreviewHost } from '../../src/host/preview_host';
 import { startPreview, type PreviewOptions, type RunningPreview } from '../../src/preview';
 import operatorJson from '../../../../config/operator.json';
-import type {
-  ApiState,
-  DeviceSettings,
-  EventPage,
-  HostEvent,
-  HostEventKind,
-  ScreenFrame,
-} from '../../src/server/api_types';
+import type { ScreenFrame } from '../../src/server/control_types';
+import type { EventPage, HostEvent, HostEventKind } from '../../src/server/event_types';
+import type { ApiState, DeviceSettings } from '../../src/server/state_types';
 
 /** How long any wait in a test may take; every wait is bounded by it. */
 export const WAIT_MS = 15_000;
