@@ -1,7 +1,8 @@
 // Builds the preview once into dist/: the CLI as one bundle with the core inside (dist/cli.js),
-// the device page's modules as one script, the site kit's client for the demo site, and copies of
-// the files the bundle reads beside itself (the operator's settings and brand, the demo pages). The same
-// dist/ is what `npm start` runs and what the tarball ships; nothing is compiled per request.
+// the device page's modules as one script and its styles as one sheet, the site kit's client for
+// the demo site, and copies of the files the bundle reads beside itself (the operator's settings
+// and brand, the demo pages). The same dist/ is what `npm start` runs and what the tarball ships;
+// nothing is compiled per request.
 //
 //   node scripts/build.mjs            build
 //   node scripts/build.mjs --if-stale build only when a file that went into dist/ changed
@@ -30,7 +31,6 @@ const COPIES = [
   [operatorBrandDir(), join('config', 'brand')],
   [join(SRC, 'demo_site', 'pages'), join('demo_site', 'pages')],
   [join(SRC, 'device_page', 'index.html'), join('device_page', 'index.html')],
-  [join(SRC, 'device_page', 'device.css'), join('device_page', 'device.css')],
 ];
 
 /** `@zok/*` are workspaces of TypeScript sources: bundled, never loaded from node_modules. */
@@ -102,7 +102,7 @@ export async function build() {
     target: 'es2020',
     define: { __SITE_BRIDGE_GLOBAL_NAME__: JSON.stringify('__ZOK_BRIDGE_GLOBAL_NAME__') },
   };
-  const [cli, devicePage, siteBridgeModule, siteBridgeScript] = await Promise.all([
+  const [cli, devicePage, deviceStyles, siteBridgeModule, siteBridgeScript] = await Promise.all([
     esbuild({
       ...common,
       entryPoints: [join(SRC, 'cli.ts')],
@@ -132,6 +132,14 @@ export async function build() {
       target: 'es2022',
       sourcemap: 'linked',
     }),
+    // The device page's style files, bundled along their imports: the page loads one.
+    esbuild({
+      ...common,
+      entryPoints: [join(SRC, 'device_page', 'device.css')],
+      outfile: join(DIST, 'device_page', 'device.css'),
+      // The operator's pictures are the server's to serve, at these addresses.
+      external: ['/assets/*'],
+    }),
     // The client as a site loads it: one ES module, and the script-tag build (window.ZokSiteBridge).
     esbuild({ ...siteBridge, outfile: join(DIST, 'demo_site', 'site-bridge.js'), format: 'esm' }),
     esbuild({
@@ -142,7 +150,9 @@ export async function build() {
       minify: true,
     }),
   ]);
-  const inputs = [cli, devicePage, siteBridgeModule, siteBridgeScript].flatMap(inputsOf);
+  const inputs = [cli, devicePage, deviceStyles, siteBridgeModule, siteBridgeScript].flatMap(
+    inputsOf,
+  );
   for (const [from, to] of COPIES) {
     await mkdir(dirname(join(DIST, to)), { recursive: true });
     await cp(from, join(DIST, to), { recursive: true });
