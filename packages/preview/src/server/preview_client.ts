@@ -1,5 +1,5 @@
 // The control API for a site's own tests, as one small typed client: the contract's types are
-// api_types.ts, shipped beside this in the tarball.
+// api_types.ts and the types beside it, shipped beside this in the tarball.
 
 import type { ApiError, OkResult } from './api_types';
 import type { KeyResult, PushDelivery, PushMessageInput, PushResult } from './control_types';
@@ -7,6 +7,9 @@ import type { EventPage, HostEventKind } from './event_types';
 import type { ApiState, DeviceSettings } from './state_types';
 
 export type * from './api_types';
+export type * from './control_types';
+export type * from './event_types';
+export type * from './state_types';
 
 /** The control API answered with an error status; `status` and the API's own text. */
 export class PreviewApiError extends Error {
