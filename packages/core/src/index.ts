@@ -51,6 +51,12 @@ export {
   type BridgeTransport,
 } from './site_page/bridge_wire';
 export * from './site_page/bridge_end';
+export {
+  BRIDGE_BINDING_PREFIX,
+  type BridgeKeys,
+  type BridgePageSide,
+  type PageSideOf,
+} from './site_page/bridge_page_side';
 export * from './site_page/turn_queue';
 export {
   admissionScript,
