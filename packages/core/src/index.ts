@@ -58,11 +58,8 @@ export {
   type PageSideOf,
 } from './site_page/bridge_page_side';
 export * from './site_page/turn_queue';
-export {
-  admissionScript,
-  admittedChannelTransport,
-  DocumentAdmission,
-} from './site_page/bridge_admission';
+// The page side's texts by route, for the hosts' tests against a hostile document.
+export { admissionScript, admittedChannelTransport } from './site_page/bridge_admission';
 export type { PageRequest } from './site_page/page_message';
 export { originOfText } from './basics/uri';
 
