@@ -82,6 +82,7 @@ const appImportRules = [
 // which wires every folder together) stand above them all, as do the fakes and the contract
 // suites, which nothing of the app imports.
 const coreLayers = [
+  ['page_side'], // the code that runs in the site's documents, and the texts it is built into
   ['basics'], // our URI parser and web addresses, errorText, records, observable, PNG pixels
   ['platform'], // one small interface per facility, and the pieces its adapters share
   ['app'], // settings, state, context, routes and controllers' base, toasts, detached work, waits
@@ -168,6 +169,35 @@ export default tseslint.config(
       },
     })),
   ),
+  {
+    // The page side's modules run in the site's documents, after the page's own scripts may have
+    // replaced any global or prototype: no syntax that calls the page's functions unseen (an
+    // iterator, a `then`, `Symbol.hasInstance`), nothing the build could not carry in one
+    // function's text, and no text across lines, whose indentation the build takes out.
+    files: ['packages/core/src/page_side/*.ts'],
+    ignores: ['packages/core/src/page_side/page_side_text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          ['ForOfStatement', 'for…of calls the page’s iterator'],
+          ['SpreadElement', 'a spread calls the page’s iterator'],
+          ['ArrayPattern', 'array destructuring calls the page’s iterator'],
+          ['RestElement', 'a rest element makes an array of the page’s prototype'],
+          [':function[async=true]', 'an async function calls the page’s `then`'],
+          [':function[generator=true]', 'a generator’s object has the page’s prototype'],
+          ['AwaitExpression', 'await calls the page’s `then`'],
+          ['BinaryExpression[operator="instanceof"]', 'instanceof calls the page’s hasInstance'],
+          [':matches(ClassDeclaration, ClassExpression)', 'a class has the page’s prototypes'],
+          ['TemplateLiteral', 'a template may span lines: use a string'],
+          ['ImportDeclaration[importKind!="type"]', 'a module’s text travels alone'],
+          ['ExportNamedDeclaration > :not(FunctionDeclaration)', 'a module is one function'],
+        ].map(([selector, message]) => ({ selector, message: `The page side: ${message}.` })),
+      ],
+      // Its maps are objects without a prototype, not the page's Map: a settled call is deleted.
+      '@typescript-eslint/no-dynamic-delete': 'off',
+    },
+  },
   {
     // A host's running code stands on its own adapters: the core's fakes are for tests only.
     files: [

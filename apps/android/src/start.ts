@@ -1,22 +1,15 @@
-import {
-  bridgeReplyName,
-  errorText,
-  scopedLog,
-  startApp,
-  type Log,
-  type RunningApp,
-} from '@zok/core';
+import { errorText, scopedLog, startApp, type Log, type RunningApp } from '@zok/core';
 
 import { loadAppSettings } from './app_settings';
 import { buildAndroidPlatform, type AndroidPlatform } from './platform/index';
 import { DEVICE_MODULE, nativeModule, type DeviceModule } from './platform/native_modules';
 import { ConsoleLog } from './platform/log';
 import type { ScreenToaster } from './platform/toast';
-import type { BridgeNames } from './web_view/bridge_transport';
+import type { BridgeKeys } from './web_view/bridge_transport';
 
 export interface StartedApp {
   readonly app: RunningApp;
-  readonly bridge: BridgeNames;
+  readonly bridge: BridgeKeys;
   readonly log: Log;
   /** The toasts that the app's view draws. */
   readonly toasts: ScreenToaster;
@@ -30,13 +23,13 @@ function weakToken(): string {
   return token;
 }
 
-/** Unguessable names for the site page's bridge, from the device's secure random source. */
-export async function bridgeNames(globalName: string, log: Log): Promise<BridgeNames> {
-  let callTag: string;
-  let replyName: string;
+/** Keys for the names of the site page's bridge, from the device's secure random source. */
+export async function bridgeKeys(globalName: string, log: Log): Promise<BridgeKeys> {
+  let callSecret: string;
+  let replySecret: string;
   try {
     const device = nativeModule<DeviceModule>(DEVICE_MODULE);
-    [callTag, replyName] = await Promise.all([
+    [callSecret, replySecret] = await Promise.all([
       device.randomToken(TOKEN_BYTES),
       device.randomToken(TOKEN_BYTES),
     ]);
@@ -45,10 +38,10 @@ export async function bridgeNames(globalName: string, log: Log): Promise<BridgeN
     scopedLog(log, 'start_up').write(
       `no secure random source, using a weaker token: ${errorText(error)}`,
     );
-    callTag = weakToken();
-    replyName = weakToken();
+    callSecret = weakToken();
+    replySecret = weakToken();
   }
-  return { globalName, callTag, replyName: bridgeReplyName(replyName) };
+  return { globalName, callSecret, replySecret };
 }
 
 export interface StartDependencies {
@@ -61,7 +54,7 @@ export async function startAndroidApp(deps: StartDependencies = {}): Promise<Sta
   const log = deps.log ?? new ConsoleLog();
   const settings = loadAppSettings();
   const platform = (deps.createPlatform ?? buildAndroidPlatform)(log);
-  const bridge = await bridgeNames(settings.operator.bridgeGlobalName, log);
+  const bridge = await bridgeKeys(settings.operator.bridgeGlobalName, log);
   const app = await startApp({ platform, settings });
   return { app, bridge, log, toasts: platform.toaster };
 }

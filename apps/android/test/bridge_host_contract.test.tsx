@@ -7,7 +7,7 @@ import {
   type BridgeHostSubject,
 } from '@zok/core/contracts';
 
-import type { BridgeNames } from '../src/web_view/bridge_transport';
+import type { BridgeKeys } from '../src/web_view/bridge_transport';
 import { EngineWebView } from '../src/web_view/engine_web_view';
 import {
   giveViewsTags,
@@ -23,10 +23,10 @@ import {
 import { renderedWebViews } from './support/web_view_fake';
 
 const SITE = 'https://site.example';
-const NAMES: BridgeNames = {
+const KEYS: BridgeKeys = {
   globalName: 'zokBridge',
-  callTag: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
-  replyName: '__bridgeReply_0011223344556677',
+  callSecret: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
+  replySecret: '0011223344556677',
 };
 
 /** Turns of the event loop for the app's answer to travel, bounded; never a timed sleep. */
@@ -60,7 +60,7 @@ async function engineView(messageListener: boolean): Promise<BridgeHostSubject> 
     bridge: { frames: 'mainFrameOnly', admits: (origin) => origin === SITE },
   };
   const screen = render(
-    <EngineWebView spec={spec} bridge={NAMES} log={{ write: (line) => lines.push(line) }} />,
+    <EngineWebView spec={spec} bridge={KEYS} log={{ write: (line) => lines.push(line) }} />,
   );
   await settle();
   const view = renderedWebViews.at(-1);
@@ -82,7 +82,7 @@ async function engineView(messageListener: boolean): Promise<BridgeHostSubject> 
     },
     call: async (name, args) => {
       slot += 1;
-      page.run(pageCallScript(NAMES.globalName, slot, name, args));
+      page.run(pageCallScript(KEYS.globalName, slot, name, args));
       await settle();
       page.flushInjected();
       await settle();

@@ -3,18 +3,17 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import {
   BridgeEnd,
-  DocumentAdmission,
-  type BridgeAnswerRoute,
   type JavaScriptCaller,
   type JavaScriptHandler,
+  type PageSideOf,
+  type WebViewBridge,
 } from '@zok/core';
 
 import {
-  bridgeInstallScript,
-  listenerObjectName,
   receiveListenerMessage,
   receivePostedMessage,
-  type BridgeNames,
+  routePageSide,
+  type BridgeKeys,
   type EngineCaller,
 } from '../src/web_view/bridge_transport';
 
@@ -27,11 +26,18 @@ import {
  * document.
  */
 
-const NAMES: BridgeNames = {
+const KEYS: BridgeKeys = {
   globalName: 'zokBridge',
-  callTag: 'c0ffee00c0ffee00c0ffee00c0ffee00',
-  replyName: '__bridgeReply_feedfacefeedfacefeedfacefeedface',
+  callSecret: 'c0ffee00c0ffee00c0ffee00c0ffee00',
+  replySecret: 'feedfacefeedfacefeedfacefeedface',
 };
+/** Where the app's module puts the engine's listener object for these keys. */
+const LISTENER_OBJECT = new BridgeEnd({
+  viewId: 'site',
+  bridge: null,
+  keys: KEYS,
+  log: { write: () => undefined },
+}).pageSideGlobal({ kind: 'messagePort', everyFrame: true });
 const HOSTILE = '</script><script>alert(1)</script>"\'\u2028\u2029\\${`x`}';
 
 function serve(host: string, pages: Record<string, string>): Promise<Server> {
@@ -66,14 +72,19 @@ function recordingView(): RecordingView {
   return { callers, args, handler };
 }
 
+const noToken = async (): Promise<string> => 'unused';
+
 function endOver(
   view: RecordingView,
-  answers: BridgeAnswerRoute,
+  page: PageSideOf<EngineCaller>,
   send: (text: string, caller: EngineCaller) => unknown,
+  bridge: WebViewBridge = { frames: 'allFrames' },
 ): BridgeEnd<EngineCaller> {
   const end = new BridgeEnd<EngineCaller>({
     viewId: 'site',
-    connection: { names: NAMES, frames: 'allFrames', answers, channel: { send } },
+    bridge,
+    keys: KEYS,
+    connection: { page, channel: { send } },
     log: { write: () => undefined },
   });
   end.addHandler('callFlutter', view.handler);
@@ -105,8 +116,8 @@ beforeAll(async () => {
     '/frame': `<script>${RESULTS}
       // A frame of another origin: it calls the bridge if it has one, and forges a call.
       if (window.zokBridge) record('frame', zokBridge.callHandler('callFlutter', 'from the frame'));
-      var port = window['${listenerObjectName(NAMES)}'];
-      if (port) port.postMessage(JSON.stringify({tag: '${NAMES.callTag}', id: 9, name: 'callFlutter', args: ['forged']}));
+      var port = window['${LISTENER_OBJECT}'];
+      if (port) port.postMessage(JSON.stringify({tag: '${KEYS.callSecret}', id: 9, name: 'callFlutter', args: ['forged']}));
       if (window.ReactNativeWebView) ReactNativeWebView.postMessage(JSON.stringify({document: null, call: '{}'}));
     </script>`,
     '/top': `<script>${RESULTS}
@@ -144,11 +155,11 @@ async function results(frame: Frame, count: number): Promise<unknown[]> {
 
 /** The engine with the message listener and document-start scripts, as the app's module fits it. */
 async function listenerEngine(page: Page, view: RecordingView) {
-  const objectName = listenerObjectName(NAMES);
   const deliver = '__engineDeliver';
   // Each message's reply port is the frame that posted it.
   const frames = new Map<number, Frame>();
-  const end = endOver(view, { kind: 'frameMessage' }, (text, caller) =>
+  const pageSide = routePageSide({ kind: 'messageListener', documentStart: true }, noToken);
+  const end = endOver(view, pageSide, (text, caller) =>
     frames
       .get(caller.replyId ?? -1)
       ?.evaluate(
@@ -175,14 +186,12 @@ async function listenerEngine(page: Page, view: RecordingView) {
     Object.defineProperty(window, '${deliver}', { value: function (data) {
       listeners.forEach(function (listener) { listener({ data: data }); });
     } });
-    window['${objectName}'] = {
+    window['${LISTENER_OBJECT}'] = {
       postMessage: function (text) { post(String(text)); },
       addEventListener: function (type, listener) { if (type === 'message') listeners.push(listener); }
     };
   })();`);
-  await page.addInitScript(
-    bridgeInstallScript(NAMES, { kind: 'messageListener', documentStart: true }, 'allFrames'),
-  );
+  await page.addInitScript(end.pageSideScript(pageSide) ?? '');
 }
 
 describe('the Android bridge on Chromium', () => {
@@ -221,19 +230,25 @@ describe('the Android bridge on Chromium', () => {
   it('on the component channel, admits only the trusted top document and drops what frames post', async () => {
     const page = await browser.newPage();
     const view = recordingView();
-    const admission = new DocumentAdmission(
-      NAMES,
-      (candidate) => candidate === siteOrigin,
+    const pageSide = routePageSide(
+      { kind: 'postMessage' },
       async () => `token-${Math.random().toString(16).slice(2)}`,
+    );
+    // The token's script too is an evaluate of the top document's, which may be gone.
+    const end = endOver(
+      view,
+      pageSide,
       (script) =>
-        void page
+        page
           .mainFrame()
           .evaluate(script)
           .catch(() => undefined),
+      { frames: 'allFrames', admits: (candidate) => candidate === siteOrigin },
     );
-    const end = endOver(view, { kind: 'topDocumentScript', admission }, (script) =>
-      page.mainFrame().evaluate(script),
-    );
+    const admission = {
+      loadStarted: () => end.topDocumentLoading(),
+      documentSeen: (url: string) => end.topDocumentSeen(url),
+    };
     try {
       await page.exposeBinding('__componentPost', (_source, data: string) =>
         receivePostedMessage(end, { data, url: page.mainFrame().url() }),
@@ -243,7 +258,7 @@ describe('the Android bridge on Chromium', () => {
       await page.addInitScript(
         `window.ReactNativeWebView = { postMessage: function (t) { window.__componentPost(String(t)); } };`,
       );
-      const script = bridgeInstallScript(NAMES, { kind: 'postMessage' }, 'allFrames');
+      const script = end.pageSideScript(pageSide) ?? '';
       await page.addInitScript(`if (window.top === window) { ${script} }`);
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) admission.loadStarted();

@@ -1,47 +1,65 @@
 import vm from 'node:vm';
 import type { BridgeEnd } from '@zok/core';
 import {
-  DocumentAdmission,
-  type BridgeAnswerRoute,
   type BridgeFrames,
   type JavaScriptCaller,
+  type PageSideOf,
+  type WebViewBridge,
 } from '@zok/core';
 
 import {
-  bridgeInstallScript,
-  listenerObjectName,
   receiveListenerMessage,
   receivePostedMessage,
-  type BridgeNames,
+  routePageSide,
+  type BridgeKeys,
+  type BridgeRoute,
   type EngineCaller,
 } from '../src/web_view/bridge_transport';
 import { NativeWebViewController } from '../src/web_view/native_web_view_controller';
 
-const NAMES: BridgeNames = {
+const KEYS: BridgeKeys = {
   globalName: 'appBridge',
-  callTag: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
-  replyName: '__bridgeReply_0011223344556677',
+  callSecret: '5f0c1d2e3a4b5c6d7e8f90a1b2c3d4e5',
+  replySecret: '0011223344556677',
 };
+/** What the tests write into a payload as the page side would. */
+const NAMES = { callTag: KEYS.callSecret };
 const SITE = 'https://site.example';
 
-function controllerOver(run: (script: string) => unknown) {
-  return new NativeWebViewController('site', () => ({
-    injectJavaScript: (script: string) => run(script),
-    goBack: () => undefined,
-    stopLoading: () => undefined,
-    loadUrl: async () => undefined,
-  }));
+function controllerOver(
+  run: (script: string) => unknown,
+  bridge: WebViewBridge = { frames: 'mainFrameOnly' },
+) {
+  return new NativeWebViewController(
+    'site',
+    () => ({
+      injectJavaScript: (script: string) => run(script),
+      goBack: () => undefined,
+      stopLoading: () => undefined,
+      loadUrl: async () => undefined,
+    }),
+    undefined,
+    { spec: bridge, keys: KEYS },
+  );
 }
 
 /** The controller's end of the bridge on a route, as the view connects it. */
 function endOver(
   controller: NativeWebViewController,
-  frames: BridgeFrames,
-  answers: BridgeAnswerRoute,
+  page: PageSideOf<EngineCaller>,
   send: (text: string, caller: EngineCaller) => unknown,
 ): BridgeEnd<EngineCaller> {
-  controller.bridge.connect({ names: NAMES, frames, answers, channel: { send } });
+  controller.bridge.connect({ page, channel: { send } });
   return controller.bridge;
+}
+
+/** The engine's listener object, where the app's module puts it. */
+const LISTENER = { kind: 'messagePort', everyFrame: true } as const;
+
+/** The page side of a route, as the view's end makes it. */
+function installScript(route: BridgeRoute, frames: BridgeFrames): string {
+  const { bridge } = controllerOver(() => undefined, { frames });
+  return bridge.pageSideScript(routePageSide(route, async () => 'unused')) ?? '';
 }
 
 function recordCallers(controller: NativeWebViewController): JavaScriptCaller[] {
@@ -61,20 +79,21 @@ function postMessageView(admits: (origin: string) => boolean = (origin) => origi
   const posted: string[] = [];
   const documents = new Map<string, vm.Context>();
   let top: vm.Context | null = null;
-  const controller = controllerOver((script) => (top ? vm.runInContext(script, top) : undefined));
-  let tokens = 0;
-  const admission = new DocumentAdmission(
-    NAMES,
+  const controller = controllerOver((script) => (top ? vm.runInContext(script, top) : undefined), {
+    frames: 'mainFrameOnly',
     admits,
+  });
+  let tokens = 0;
+  const page = routePageSide(
+    { kind: 'postMessage' },
     async () => `document-token-${(tokens += 1)}`,
-    (script) => void controller.evaluateJavascript(script),
   );
-  const end = endOver(
-    controller,
-    'mainFrameOnly',
-    { kind: 'topDocumentScript', admission },
-    (script) => controller.evaluateJavascript(script),
-  );
+  const end = endOver(controller, page, (script) => controller.evaluateJavascript(script));
+  // The end's admission, as the view tells it of the top document's loads.
+  const admission = {
+    loadStarted: () => end.topDocumentLoading(),
+    documentSeen: (url: string) => end.topDocumentSeen(url),
+  };
   const open = (origin: string, frameOf?: vm.Context) => {
     const document = vm.createContext({
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
@@ -84,7 +103,7 @@ function postMessageView(admits: (origin: string) => boolean = (origin) => origi
     document.top = frameOf ?? document;
     if (!frameOf) {
       top = document;
-      vm.runInContext(bridgeInstallScript(NAMES, { kind: 'postMessage' }, 'allFrames'), document);
+      vm.runInContext(end.pageSideScript(page) ?? '', document);
     }
     documents.set(origin, document);
     return (source: string): unknown => vm.runInContext(source, document);
@@ -197,10 +216,11 @@ describe('the bridge through the component channel, where the engine has no mess
 
 describe('the bridge through the message listener', () => {
   function listenerView(frames: 'allFrames' | 'mainFrameOnly', isMainFrame: boolean) {
-    const controller = controllerOver(() => undefined);
+    const controller = controllerOver(() => undefined, { frames });
     const callers = recordCallers(controller);
     const answers: [number, string][] = [];
-    const end = endOver(controller, frames, { kind: 'frameMessage' }, async (text, caller) =>
+    const page = { kind: 'messagePort', everyFrame: true } as const;
+    const end = endOver(controller, page, async (text, caller) =>
       answers.push([caller.replyId ?? -1, text]),
     );
     const post = (data: string, origin: string) =>
@@ -236,7 +256,7 @@ describe('the bridge through the message listener', () => {
   it('installs the page side in frames only at document start', () => {
     const inFrame = (script: string) => {
       const document = vm.createContext({
-        [listenerObjectName(NAMES)]: {
+        [controllerOver(() => undefined).bridge.pageSideGlobal(LISTENER)]: {
           postMessage: () => undefined,
           addEventListener: () => undefined,
         },
@@ -246,8 +266,8 @@ describe('the bridge through the message listener', () => {
       return vm.runInContext('typeof appBridge', document) as string;
     };
     const route = (documentStart: boolean) => ({ kind: 'messageListener', documentStart }) as const;
-    expect(inFrame(bridgeInstallScript(NAMES, route(true), 'allFrames'))).toBe('object');
-    expect(inFrame(bridgeInstallScript(NAMES, route(false), 'allFrames'))).toBe('undefined');
-    expect(inFrame(bridgeInstallScript(NAMES, route(true), 'mainFrameOnly'))).toBe('undefined');
+    expect(inFrame(installScript(route(true), 'allFrames'))).toBe('object');
+    expect(inFrame(installScript(route(false), 'allFrames'))).toBe('undefined');
+    expect(inFrame(installScript(route(true), 'mainFrameOnly'))).toBe('undefined');
   });
 });

@@ -51,12 +51,15 @@ export {
   type BridgeTransport,
 } from './site_page/bridge_wire';
 export * from './site_page/bridge_end';
-export * from './site_page/turn_queue';
 export {
-  admissionScript,
-  admittedChannelTransport,
-  DocumentAdmission,
-} from './site_page/bridge_admission';
+  BRIDGE_BINDING_PREFIX,
+  type BridgeKeys,
+  type BridgePageSide,
+  type PageSideOf,
+} from './site_page/bridge_page_side';
+export * from './site_page/turn_queue';
+// The page side's texts by route, for the hosts' tests against a hostile document.
+export { admissionScript, admittedChannelTransport } from './site_page/bridge_admission';
 export type { PageRequest } from './site_page/page_message';
 export { originOfText } from './basics/uri';
 

@@ -20,7 +20,7 @@ import {
   type ScreenMetrics,
 } from '@zok/core';
 
-import type { BridgeNames } from '../web_view/bridge_transport';
+import type { BridgeKeys } from '../web_view/bridge_transport';
 import { DialogStack } from './dialogs';
 import { keyboardPadding, useKeyboardHeight } from './keyboard';
 import { GamePage, SitePage } from './pages';
@@ -57,7 +57,7 @@ interface RouteLayerProps {
   readonly app: RunningApp;
   readonly route: ActiveRoute;
   readonly screen: ScreenMetrics;
-  readonly bridge: BridgeNames;
+  readonly bridge: BridgeKeys;
   readonly log: Log;
   readonly isTop: boolean;
   readonly colours: WindowColours;
@@ -86,7 +86,7 @@ function RouteLayer({ app, route, screen, bridge, log, isTop, colours }: RouteLa
 
 export interface AppViewProps {
   readonly app: RunningApp;
-  readonly bridge: BridgeNames;
+  readonly bridge: BridgeKeys;
   readonly log: Log;
 }
 

@@ -7,7 +7,7 @@ import {
   type PageControllerView,
 } from '@zok/core';
 
-import type { BridgeNames } from '../web_view/bridge_transport';
+import type { BridgeKeys } from '../web_view/bridge_transport';
 import { EngineWebView } from '../web_view/engine_web_view';
 import { GameTitleBar } from './game_title_bar';
 import { LoadingOverlay } from './loading_overlay';
@@ -33,7 +33,7 @@ function OverlayRegion({
 
 export interface SitePageProps {
   readonly model: HomePageModel;
-  readonly bridge: BridgeNames;
+  readonly bridge: BridgeKeys;
   readonly log: Log;
   readonly screenWidth: number;
 }
@@ -49,7 +49,7 @@ export function SitePage({ model, bridge, log, screenWidth }: SitePageProps) {
 
 export interface GamePageProps {
   readonly model: GamePageModel;
-  readonly bridge: BridgeNames;
+  readonly bridge: BridgeKeys;
   readonly log: Log;
   readonly screenWidth: number;
 }

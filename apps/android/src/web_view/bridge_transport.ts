@@ -1,27 +1,25 @@
 import {
-  admittedChannelTransport,
-  bridgePageScript,
-  messagePortTransport,
   originOfText,
   type BridgeEnd,
-  type BridgeFrames,
-  type BridgeNames,
+  type BridgeKeys,
   type JavaScriptCaller,
+  type PageSideOf,
 } from '@zok/core';
 
-export type { BridgeNames };
+export type { BridgeKeys };
 
 /**
- * The bridge's transport on this engine; the host end itself (the handlers, reading a call, the
- * frame rule, the reply's shape) is the core's {@link BridgeEnd}. A view's page reaches the app:
+ * The bridge's transport on this engine; the host end itself (the names, the page side's script,
+ * admission, the handlers, reading a call, the frame rule, the reply's shape) is the core's
+ * {@link BridgeEnd}. A view's page reaches the app:
  * - `messageListener`: an object of the app's own from `addWebMessageListener`; the engine names
  *   each call's frame and origin and answers it in that frame. With `documentStart` the page side
  *   is installed by `addDocumentStartJavaScript` in the frames the view's spec asks for; without
  *   it, the component injects it into the top document when the load starts.
  * - `postMessage`: the component's `ReactNativeWebView.postMessage`, which every frame can reach
  *   and whose event names the top document's address whoever posted. Only the top document gets
- *   the page side, and a call counts only with the token that the app hands that one document
- *   once it has seen its origin (the core's `DocumentAdmission`).
+ *   the page side, and a call counts only with the token that the end hands that one document
+ *   once it has seen its origin.
  */
 export type BridgeRoute =
   | { readonly kind: 'messageListener'; readonly documentStart: boolean }
@@ -30,29 +28,14 @@ export type BridgeRoute =
 /** The component's channel that every frame of its view can post to. */
 const COMPONENT_CHANNEL = 'ReactNativeWebView';
 
-/** The page's global name of the app's message-listener object for this start. */
-export function listenerObjectName(names: BridgeNames): string {
-  return `${names.replyName}_port`;
-}
-
-/** The page side for a route; frames other than the top one get it only where the engine names them. */
-export function bridgeInstallScript(
-  names: BridgeNames,
+/** The page side a route gives the end, with `newToken` the device's source of document tokens. */
+export function routePageSide(
   route: BridgeRoute,
-  frames: BridgeFrames,
-): string {
-  if (route.kind === 'postMessage') {
-    return bridgePageScript(
-      names,
-      admittedChannelTransport(names, COMPONENT_CHANNEL),
-      'mainFrameOnly',
-    );
-  }
-  return bridgePageScript(
-    names,
-    messagePortTransport(names, listenerObjectName(names)),
-    route.documentStart ? frames : 'mainFrameOnly',
-  );
+  newToken: () => Promise<string>,
+): PageSideOf<EngineCaller> {
+  return route.kind === 'postMessage'
+    ? { kind: 'admittedChannel', channelName: COMPONENT_CHANNEL, newToken }
+    : { kind: 'messagePort', everyFrame: route.documentStart };
 }
 
 /** The facts an engine event gives about one call. */

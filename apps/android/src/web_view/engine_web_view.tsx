@@ -2,10 +2,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 import {
-  DocumentAdmission,
   errorText,
   runDetached,
   scopedLog,
+  type BridgeEnd,
   type Log,
   type WebViewSpec,
 } from '@zok/core';
@@ -21,11 +21,10 @@ import {
   type WebViewsModule,
 } from '../platform/native_modules';
 import {
-  bridgeInstallScript,
-  listenerObjectName,
   receiveListenerMessage,
   receivePostedMessage,
-  type BridgeNames,
+  routePageSide,
+  type BridgeKeys,
   type BridgeRoute,
   type EngineCaller,
 } from './bridge_transport';
@@ -41,8 +40,8 @@ const DOCUMENT_TOKEN_BYTES = 16;
 
 export interface EngineWebViewProps {
   readonly spec: WebViewSpec;
-  /** This start's bridge names; a view gets the bridge only when its spec asks for one. */
-  readonly bridge: BridgeNames;
+  /** This start's keys for the bridge's names; a view gets the bridge only when its spec asks. */
+  readonly bridge: BridgeKeys;
   readonly log: Log;
 }
 
@@ -54,6 +53,9 @@ interface Attached {
 }
 
 const POST_MESSAGE: BridgeRoute = { kind: 'postMessage' };
+
+/** The page side the app's module puts in at every document start, where the engine can. */
+const DOCUMENT_START = { kind: 'messagePort', everyFrame: true } as const;
 
 const LOG_NAME = 'web_view';
 
@@ -86,7 +88,7 @@ async function attachView(
   webViews: WebViewsModule | null,
   container: View | null,
   spec: WebViewSpec,
-  names: BridgeNames,
+  end: BridgeEnd<EngineCaller>,
   viewLog: Log,
 ): Promise<Attached> {
   const found: unknown = container ? findNodeHandle(container) : null;
@@ -96,19 +98,11 @@ async function attachView(
     return { tag: null, route: POST_MESSAGE };
   }
   try {
+    const script = end.pageSideScript(DOCUMENT_START);
     const facts = await webViews.attach(tag, {
       settings: spec.settings,
       downloads: spec.hooks.onDownloadStart !== undefined,
-      bridge: spec.bridge
-        ? {
-            objectName: listenerObjectName(names),
-            script: bridgeInstallScript(
-              names,
-              { kind: 'messageListener', documentStart: true },
-              spec.bridge.frames,
-            ),
-          }
-        : null,
+      bridge: script === null ? null : { objectName: end.pageSideGlobal(DOCUMENT_START), script },
     });
     const route: BridgeRoute = facts.messageListener
       ? { kind: 'messageListener', documentStart: facts.documentStart }
@@ -127,7 +121,7 @@ async function attachView(
  * with the bridge and settings like every later one. When the engine's renderer goes, a new view
  * takes its place at the address the old one showed.
  */
-export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) {
+export function EngineWebView({ spec, bridge: keys, log }: EngineWebViewProps) {
   const bridge = spec.bridge;
   // The view's own lines; detached work keeps the plain log, which prefixes it itself.
   const viewLog = useMemo(() => scopedLog(log, LOG_NAME), [log]);
@@ -159,8 +153,9 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
           };
         },
         log,
+        { spec: spec.bridge, keys },
       ),
-    [spec, webViews, log],
+    [spec, webViews, log, keys],
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const loadedOnce = useRef(false);
@@ -181,7 +176,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   useEffect(() => {
     let current = true;
     setAttached(null);
-    attachView(webViews, container.current, spec, names, viewLog).then(
+    attachView(webViews, container.current, spec, controller.bridge, viewLog).then(
       (result) => {
         if (!current) return;
         setAttached(result);
@@ -192,38 +187,28 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
     return () => {
       current = false;
     };
-  }, [life, spec, names, webViews, viewLog]);
+  }, [life, spec, controller, webViews, viewLog]);
 
-  const admission = useMemo(
-    () =>
-      bridge && attached?.route.kind === 'postMessage'
-        ? new DocumentAdmission(names, bridge.admits ?? (() => true), documentToken, (script) =>
-            controller.evaluateJavascript(script),
-          )
-        : null,
-    [bridge, attached, names, controller],
-  );
+  // Whether this view's page reaches the app through the component's channel, where the end
+  // admits one top document at a time.
+  const posted = attached?.route.kind === 'postMessage';
+  const page = useMemo(() => attached && routePageSide(attached.route, documentToken), [attached]);
   // The view's end of the bridge, on the route this view was fitted with.
   const end = useMemo(() => {
-    if (!bridge || !attached) return null;
+    if (!bridge || !page) return null;
     controller.bridge.connect({
-      names,
-      frames: bridge.frames,
-      ...(admission
-        ? {
-            answers: { kind: 'topDocumentScript', admission },
-            channel: { send: (text: string) => controller.evaluateJavascript(text) },
-          }
-        : {
-            answers: { kind: 'frameMessage' },
-            channel: {
-              send: (text: string, caller: EngineCaller) =>
-                caller.replyId === undefined ? undefined : webViews?.reply(caller.replyId, text),
-            },
-          }),
+      page,
+      channel: {
+        send: (text: string, caller: EngineCaller) =>
+          page.kind === 'admittedChannel'
+            ? controller.evaluateJavascript(text)
+            : caller.replyId === undefined
+              ? undefined
+              : webViews?.reply(caller.replyId, text),
+      },
     });
     return controller.bridge;
-  }, [bridge, attached, admission, names, controller, webViews]);
+  }, [bridge, page, controller, webViews]);
 
   const { hooks, settings } = spec;
   const tag = attached?.tag ?? null;
@@ -234,12 +219,12 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
       if (engineEvent.viewTag !== tag || controller.isDisposed()) return;
       if (engineEvent.kind === 'download') {
         hooks.onDownloadStart?.(controller, { url: engineEvent.url });
-      } else if (end && !admission) {
+      } else if (end && !posted) {
         runDetached(log, 'bridge call', () => receiveListenerMessage(end, engineEvent));
       }
     });
     return () => subscription.remove();
-  }, [webViews, tag, controller, hooks, end, admission, log]);
+  }, [webViews, tag, controller, hooks, end, posted, log]);
 
   // The same objects at every render: a changed source would load the first address again.
   const source = useMemo(() => (attached ? { uri: life.url } : undefined), [attached, life]);
@@ -255,16 +240,14 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
   );
   const injected = useMemo(
     () =>
-      bridge &&
-      attached &&
-      !(attached.route.kind === 'messageListener' && attached.route.documentStart)
-        ? bridgeInstallScript(names, attached.route, bridge.frames)
+      page && !(page.kind === 'messagePort' && page.everyFrame)
+        ? (controller.bridge.pageSideScript(page) ?? undefined)
         : undefined,
-    [bridge, attached, names],
+    [page, controller],
   );
 
   const seeDocument = (url: string) => {
-    if (admission) runDetached(log, 'bridge admission', () => admission.documentSeen(url));
+    if (end && posted) runDetached(log, 'bridge admission', () => end.topDocumentSeen(url));
   };
 
   const policy = settings.useShouldOverrideUrlLoading ? hooks.shouldOverrideUrlLoading : undefined;
@@ -291,7 +274,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
       : undefined;
 
   const onMessage: WebViewProps['onMessage'] =
-    admission && end
+    posted && end
       ? (event) => {
           const { data, url } = event.nativeEvent;
           runDetached(log, 'bridge call', () => receivePostedMessage(end, { data, url }));
@@ -313,7 +296,7 @@ export function EngineWebView({ spec, bridge: names, log }: EngineWebViewProps) 
         onMessage={onMessage}
         // The component reports this when a top document commits (the engine's history update).
         onLoadStart={(event) => {
-          admission?.loadStarted();
+          end?.topDocumentLoading();
           noteCommitted(event.nativeEvent);
           const { url } = event.nativeEvent;
           if (url) hooks.onPageCommitted?.(controller, url);

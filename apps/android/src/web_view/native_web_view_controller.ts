@@ -1,9 +1,11 @@
 import {
   BridgeEnd,
   pageScriptText,
+  type BridgeKeys,
   type JavaScriptHandler,
   type Log,
   type PageScript,
+  type WebViewBridge,
   type WebViewController,
 } from '@zok/core';
 
@@ -36,6 +38,18 @@ export class WebViewGoneError extends Error {
   }
 }
 
+/** The view's bridge, as its spec asks for it, and this start's keys for its names. */
+export interface ControllerBridge {
+  readonly spec: WebViewBridge | null;
+  readonly keys: BridgeKeys;
+}
+
+/** A controller with no bridge: its end connects to nothing and answers nothing. */
+const NO_BRIDGE: ControllerBridge = {
+  spec: null,
+  keys: { globalName: '', callSecret: '', replySecret: '' },
+};
+
 /**
  * One live react-native-webview as the core drives it. The component answers no questions
  * synchronously, so the current address and the history are the last ones its events reported.
@@ -56,8 +70,15 @@ export class NativeWebViewController implements WebViewController {
     readonly id: string,
     private readonly commands: () => WebViewCommands | null,
     log: Log = { write: () => undefined },
+    bridge: ControllerBridge = NO_BRIDGE,
   ) {
-    this.bridge = new BridgeEnd({ viewId: id, isDisposed: () => this.disposed, log });
+    this.bridge = new BridgeEnd({
+      viewId: id,
+      bridge: bridge.spec,
+      keys: bridge.keys,
+      isDisposed: () => this.disposed,
+      log,
+    });
   }
 
   /** The app's own load, as the engine's loadUrl: the navigation policy does not judge it. */

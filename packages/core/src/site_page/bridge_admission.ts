@@ -1,6 +1,13 @@
 import { isRecord } from '../basics/records';
 import { originOfText } from '../basics/uri';
-import { GLOBAL_IDENTIFIER, STRICT, type BridgeNames, type BridgeTransport } from './bridge_wire';
+import { CONNECT_ADMITTED_CHANNEL } from '../page_side/page_side_text';
+import {
+  GLOBAL_IDENTIFIER,
+  pageSideConnection,
+  STRICT,
+  type BridgeNames,
+  type BridgeTransport,
+} from './bridge_wire';
 import { encodeScriptValue } from './page_protocol';
 
 /**
@@ -20,54 +27,17 @@ export function admissionName(names: BridgeNames): string {
 const MAX_WAITING_CALLS = 64;
 
 /**
- * The channel `root[channelName].postMessage`, looked up at each call since the engine may add it
- * after the bridge has been installed. The document's token is handed over by the host, checked
- * against the document's own origin, and kept in this closure: no script text carries it.
+ * The channel `root[channelName].postMessage`, which every frame can post to: the page-side
+ * module `connectAdmittedChannel`, which keeps the document's token, once the host has handed it
+ * over, in its closure: no script text carries it.
  */
 export function admittedChannelTransport(names: BridgeNames, channelName: string): BridgeTransport {
-  const admit = encodeScriptValue(admissionName(names));
-  const channel = encodeScriptValue(channelName);
-  return {
-    connect: `function (root) {
-  var stringify = JSON.stringify;
-  var create = Object.create;
-  var ErrorOf = Error;
-  var place = root.location;
-  var token = null;
-  // Without a prototype, like every object here that holds a call: no setter or toJSON of the
-  // page's sees one.
-  var waiting = create(null);
-  var waitingCount = 0;
-  function post(text) {
-    var native = root[${channel}];
-    if (!native || typeof native.postMessage !== 'function') {
-      throw new ErrorOf('the app is not reachable from this page');
-    }
-    var envelope = create(null);
-    envelope.document = token;
-    envelope.call = text;
-    native.postMessage(stringify(envelope));
-  }
-  Object.defineProperty(root, ${admit}, {
-    value: function (origin, given) {
-      if (token !== null || typeof given !== 'string' || place.origin !== origin) return;
-      token = given;
-      var queued = waiting;
-      var count = waitingCount;
-      waiting = create(null);
-      waitingCount = 0;
-      for (var i = 0; i < count; i += 1) post(queued[i]);
-    },
-    writable: false, configurable: false, enumerable: false
-  });
-  return function (text) {
-    if (token !== null) return post(text);
-    if (waitingCount >= ${MAX_WAITING_CALLS}) throw new ErrorOf('the app has not admitted this page yet');
-    waiting[waitingCount] = text;
-    waitingCount += 1;
-  };
-}`,
-  };
+  return pageSideConnection(
+    CONNECT_ADMITTED_CHANNEL,
+    channelName,
+    admissionName(names),
+    MAX_WAITING_CALLS,
+  );
 }
 
 /** One message of the admitted channel, opened: the token it carries and the call inside. */
@@ -119,7 +89,8 @@ export class DocumentAdmission {
     private readonly names: BridgeNames,
     private readonly admits: (origin: string) => boolean,
     private readonly newToken: () => Promise<string>,
-    private readonly inject: (script: string) => void,
+    /** Runs the script in the top document, which the engine last reported at `origin`. */
+    private readonly inject: (script: string, origin: string) => void,
   ) {}
 
   /** A top-level load has started: the document that had the token is leaving. */
@@ -141,7 +112,8 @@ export class DocumentAdmission {
       if (load !== this.loads) return;
       if (this.current === null || this.current.origin !== origin) this.current = { token, origin };
     }
-    this.inject(admissionScript(this.names, this.current.origin, this.current.token));
+    const { origin: admitted, token } = this.current;
+    this.inject(admissionScript(this.names, admitted, token), admitted);
   }
 
   /**

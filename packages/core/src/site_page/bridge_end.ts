@@ -1,7 +1,15 @@
 import { errorText } from '../basics/error_text';
 import { scopedLog, type Log } from '../platform/log';
-import type { BridgeFrames, JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
-import { openBridgeEnvelope, type DocumentAdmission } from './bridge_admission';
+import type { JavaScriptCaller, JavaScriptHandler, WebViewBridge } from '../platform/web_view';
+import { DocumentAdmission, openBridgeEnvelope } from './bridge_admission';
+import {
+  bridgeNamesOf,
+  pageSideGlobal,
+  pageSideScript,
+  type BridgeKeys,
+  type BridgePageSide,
+  type PageSideOf,
+} from './bridge_page_side';
 import {
   answerBridgeCall,
   bridgeReplyScript,
@@ -11,30 +19,27 @@ import {
   type BridgeCall,
   type BridgeNames,
   type BridgeOutcome,
-  type BridgeTransport,
 } from './bridge_wire';
 import { encodeScriptValue } from './page_protocol';
 import { TurnQueue } from './turn_queue';
 
 /**
- * The host's end of the bridge, written once for every host: the view's handler registry, the
- * frame rule, admission, reading a payload, answering it and shaping the reply for the way it goes
- * back. A host feeds it each payload with the engine's facts about the caller, and carries what it
- * is given to send back: how a payload reaches the host and how a text reaches the page are the
- * host's transport, its {@link BridgeChannel}.
+ * The host's end of the bridge, written once for every host: the names of the view's page side,
+ * its script and admission, the view's handler registry, the frame rule, reading a payload,
+ * answering it and shaping the reply for the way it goes back. A host says how its page side
+ * reaches it (a {@link BridgePageSide}), feeds the end each payload with the engine's facts about
+ * the caller, and carries what it is given to send back, through its {@link BridgeChannel}.
  */
 
-/** How a view's answers travel back to the page, which also fixes what its payloads are. */
-export type BridgeAnswerRoute =
-  /** A script the host runs in the very context that called. */
+/**
+ * How a view's answers travel back to the page, which also fixes what its payloads are: a script
+ * for the calling context, a message text for the calling frame, or (each payload an envelope of
+ * the admitted channel) a script for whatever document is on top when it runs, which settles the
+ * call only in a document of the caller's origin: the engine cannot aim it at the caller.
+ */
+type AnswerRoute =
   | { readonly kind: 'documentScript' }
-  /** A message text the engine posts back to the calling frame ({@link messagePortTransport}). */
   | { readonly kind: 'frameMessage' }
-  /**
-   * Each payload is an envelope of the admitted channel, and the answer a script for whatever
-   * document is on top when it runs, which settles the call only in a document of the caller's
-   * origin: the engine cannot aim it at the caller.
-   */
   | { readonly kind: 'topDocumentScript'; readonly admission: DocumentAdmission };
 
 /**
@@ -61,9 +66,7 @@ export interface BridgeCallRecord {
 
 /** How one view's page side reaches its host and back, once the host knows its transport. */
 export interface BridgeConnection<C extends JavaScriptCaller> {
-  readonly names: BridgeNames;
-  readonly frames: BridgeFrames;
-  readonly answers: BridgeAnswerRoute;
+  readonly page: PageSideOf<C>;
   readonly channel: BridgeChannel<C>;
   /**
    * For answers that are scripts: the replies to one destination of the host's (a calling
@@ -88,6 +91,9 @@ interface WaitingReply<C> {
 export interface BridgeEndOptions<C extends JavaScriptCaller> {
   /** The view's id, for the log. */
   readonly viewId: string;
+  /** The view's spec of the bridge; null: the view has none, and the end answers nothing. */
+  readonly bridge: WebViewBridge | null;
+  readonly keys: BridgeKeys;
   /** Absent until {@link BridgeEnd.connect}: a host that learns its transport late. */
   readonly connection?: BridgeConnection<C>;
   /** True once the view is gone: an answer that comes later is dropped. */
@@ -99,27 +105,54 @@ export interface BridgeEndOptions<C extends JavaScriptCaller> {
 
 const DONE: Promise<void> = Promise.resolve();
 
+/** A connection as the end runs it. */
+interface Connected<C extends JavaScriptCaller> {
+  readonly channel: BridgeChannel<C>;
+  readonly batching: ReplyBatching<C> | undefined;
+  readonly answers: AnswerRoute;
+}
+
 export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
   /** The view's handlers by name, as the app registered them last. */
   readonly handlers = new Map<string, JavaScriptHandler>();
+  /** The names that tie the view's page side to this end. */
+  readonly names: BridgeNames;
   private readonly log: Log;
-  private connection: BridgeConnection<C> | null = null;
+  private connected: Connected<C> | null = null;
   private replies: TurnQueue<unknown, WaitingReply<C>> | null = null;
 
   constructor(private readonly options: BridgeEndOptions<C>) {
     this.log = scopedLog(options.log, 'bridge');
+    this.names = bridgeNamesOf(options.keys);
     if (options.connection) this.connect(options.connection);
   }
 
   /**
+   * The script for the start of every document over `page`, for a host to put in before the
+   * page's own scripts; null when the view gets no bridge.
+   */
+  pageSideScript(page: PageSideOf<C>): string | null {
+    const { bridge, keys } = this.options;
+    return bridge ? pageSideScript(keys, page, bridge.frames) : null;
+  }
+
+  /** Where the host puts its binding function, or the engine its port object, for the page side. */
+  pageSideGlobal(page: Exclude<BridgePageSide, { readonly kind: 'admittedChannel' }>): string {
+    return pageSideGlobal(this.options.keys, page);
+  }
+
+  /**
    * The page side's way to this end from now on; payloads before it reach nothing, as there is no
-   * page side yet to send them.
+   * page side yet to send them. A view without the bridge stays unconnected.
    */
   connect(connection: BridgeConnection<C>): void {
-    this.connection = connection;
-    const { batching, channel } = connection;
+    const { bridge } = this.options;
+    if (!bridge) return;
+    const { batching, channel, page } = connection;
+    const answers = this.answersFor(page, bridge, channel);
+    this.connected = { channel, batching, answers };
     this.replies =
-      batching && connection.answers.kind !== 'frameMessage'
+      batching && answers.kind !== 'frameMessage'
         ? new TurnQueue<unknown, WaitingReply<C>>(
             { atTurnEnd: batching.atTurnEnd, chars: replyChars },
             {
@@ -142,6 +175,21 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
         : null;
   }
 
+  /** A top-level load has started: on the admitted channel, its document's token is retired. */
+  topDocumentLoading(): void {
+    const answers = this.connected?.answers;
+    if (answers?.kind === 'topDocumentScript') answers.admission.loadStarted();
+  }
+
+  /**
+   * The engine reports the top document at `url`: on the admitted channel, a document of an
+   * origin the view admits is handed its token.
+   */
+  topDocumentSeen(url: string | null | undefined): Promise<void> {
+    const answers = this.connected?.answers;
+    return answers?.kind === 'topDocumentScript' ? answers.admission.documentSeen(url) : DONE;
+  }
+
   /** A later registration under the same name replaces the earlier one. */
   addHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
@@ -154,9 +202,10 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
    * the channel, or at once when the payload gets none.
    */
   receive(payload: unknown, caller: C): Promise<void> {
-    const { connection } = this;
-    if (!connection) return DONE;
-    const { names, frames, answers } = connection;
+    const { connected } = this;
+    const frames = this.options.bridge?.frames;
+    if (!connected) return DONE;
+    const { answers } = connected;
     let data = payload;
     if (answers.kind === 'topDocumentScript') {
       const envelope = openBridgeEnvelope(payload);
@@ -164,7 +213,7 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
       data = envelope.call;
     }
     if (frames === 'mainFrameOnly' && !caller.isMainFrame) return DONE;
-    const call = parseBridgeCall(names, data);
+    const call = parseBridgeCall(this.names, data);
     if (!call) return DONE;
     // The handler sees the engine's facts alone, whatever else the host keeps of the caller.
     const facts: JavaScriptCaller = { origin: caller.origin, isMainFrame: caller.isMainFrame };
@@ -181,15 +230,45 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     // engine's event: not inside the event itself, where the host's stack is at its deepest.
     const answer = answerBridgeCall(handler, call, facts, (outcome) => outcome);
     if ('now' in answer)
-      return DONE.then(() => this.reply(connection, call, caller, facts, answer.now));
+      return DONE.then(() => this.reply(connected, call, caller, facts, answer.now));
     return answer.later.then(
-      (outcome) => this.reply(connection, call, caller, facts, outcome),
+      (outcome) => this.reply(connected, call, caller, facts, outcome),
       (error: unknown) => this.failed(call, error),
     );
   }
 
+  private answersFor(
+    page: PageSideOf<C>,
+    bridge: WebViewBridge,
+    channel: BridgeChannel<C>,
+  ): AnswerRoute {
+    switch (page.kind) {
+      case 'binding':
+        return { kind: 'documentScript' };
+      case 'messagePort':
+        return { kind: 'frameMessage' };
+      case 'admittedChannel': {
+        // The token goes to the top document, a caller of its origin alone (PageSideOf).
+        const send = channel.send.bind(channel) as (
+          text: string,
+          caller: JavaScriptCaller,
+        ) => unknown;
+        const admission = new DocumentAdmission(
+          this.names,
+          bridge.admits ?? (() => true),
+          page.newToken,
+          (script, origin) => {
+            const sent = send(script, { origin, isMainFrame: true });
+            if (isPromise(sent)) sent.catch((error: unknown) => this.refused(error));
+          },
+        );
+        return { kind: 'topDocumentScript', admission };
+      }
+    }
+  }
+
   private reply(
-    connection: BridgeConnection<C>,
+    connected: Connected<C>,
     call: BridgeCall,
     caller: C,
     facts: JavaScriptCaller,
@@ -198,10 +277,10 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     if (this.options.isDisposed?.()) return undefined;
     let sent: unknown;
     try {
-      const text = replyFor(connection, call, caller.origin, outcome);
+      const text = replyFor(this.names, connected.answers, call, caller.origin, outcome);
       const { replies } = this;
-      const destination = replies && connection.batching?.destination(caller);
-      if (!replies || replies.open(destination)) sent = connection.channel.send(text, caller);
+      const destination = replies && connected.batching?.destination(caller);
+      if (!replies || replies.open(destination)) sent = connected.channel.send(text, caller);
       else replies.add(destination, { text, caller });
     } catch (error) {
       this.failed(call, error);
@@ -228,13 +307,20 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     }
   }
 
+  private refused(error: unknown): void {
+    this.log.write(
+      `${this.options.viewId}: handing the document its token failed: ${errorText(error)}`,
+    );
+  }
+
   private failed(call: BridgeCall, error: unknown): void {
     this.log.write(`${this.options.viewId}: answering "${call.name}" failed: ${errorText(error)}`);
   }
 }
 
 function replyFor(
-  { names, answers }: Pick<BridgeConnection<JavaScriptCaller>, 'names' | 'answers'>,
+  names: BridgeNames,
+  answers: AnswerRoute,
   call: BridgeCall,
   origin: string,
   outcome: BridgeOutcome,
@@ -275,7 +361,7 @@ export function joinedReplyScripts(scripts: readonly string[]): string {
   );
 }
 
-/** The answer to one call as a message text, which {@link messagePortTransport} settles with. */
+/** The answer to one call as a message text, which the message port's page side settles with. */
 export function bridgeReplyMessage(id: number, outcome: BridgeOutcome): string {
   return JSON.stringify(
     outcome.ok
@@ -299,38 +385,4 @@ export function topDocumentReplyScript(
     id,
     outcome,
   )}\ntrue;`;
-}
-
-/**
- * A port object the engine puts at `root[portName]` in the frames it serves: the page side posts
- * one text per call on it, and the answer comes back as a message event on the same object, in
- * the frame that called. Both are captured before the page's scripts can touch them; the settle
- * function is the page side's own, defined right after this runs.
- */
-export function messagePortTransport(names: BridgeNames, portName: string): BridgeTransport {
-  const port = encodeScriptValue(portName);
-  const replyName = encodeScriptValue(names.replyName);
-  return {
-    connect: `function (root) {
-  var port = root[${port}];
-  if (!port || typeof port.postMessage !== 'function') return null;
-  var post = port.postMessage.bind(port);
-  var parse = JSON.parse;
-  var onAnswer = function (event) {
-    var answer;
-    try {
-      answer = parse(event.data);
-    } catch (error) {
-      return;
-    }
-    var settle = root[${replyName}];
-    if (answer && typeof settle === 'function') settle(answer.id, answer.ok === true, answer.value);
-  };
-  if (typeof port.addEventListener === 'function') port.addEventListener('message', onAnswer);
-  else port.onmessage = onAnswer;
-  return function (text) {
-    post(text);
-  };
-}`,
-  };
 }

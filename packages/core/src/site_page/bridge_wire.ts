@@ -2,6 +2,7 @@ import { errorText } from '../basics/error_text';
 import type { BridgeFrames, JavaScriptCaller, JavaScriptHandler } from '../platform/web_view';
 import { encodeScriptValue } from './page_protocol';
 import { isRecord } from '../basics/records';
+import { INSTALL_BRIDGE } from '../page_side/page_side_text';
 
 /**
  * The bridge between a page and its host, written once for every host: the page's global
@@ -46,74 +47,31 @@ export type BridgeOutcome =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
 /**
- * The page side, to run at the start of every document before the page's own scripts. With
- * `mainFrameOnly` a frame gets no bridge; the host must still drop calls that the engine says
- * came from a frame, since the page side's own view of its frame is the page's to fake.
- * Everything it uses is captured at install, so that the page's later scripts cannot bend it, and
- * it is strict, so that no page function it calls can climb to it through `caller`.
+ * The page side, to run at the start of every document before the page's own scripts: the
+ * page-side module `installBridge`, over the transport's connection. With `mainFrameOnly` a frame
+ * gets no bridge; the host must still drop calls that the engine says came from a frame, since
+ * the page side's own view of its frame is the page's to fake.
  */
 export function bridgePageScript(
   names: BridgeNames,
   transport: BridgeTransport,
   frames: BridgeFrames,
 ): string {
-  const globalName = encodeScriptValue(names.globalName);
-  const replyName = encodeScriptValue(names.replyName);
-  const callTag = encodeScriptValue(names.callTag);
-  return `(function () {
-  'use strict';
-  var root = globalThis;
-  var send = (${transport.connect})(root);
-  if (typeof send !== 'function') return;
-  if (${frames === 'mainFrameOnly' ? 'root.top !== root' : 'false'}) return;
-  if (Object.prototype.hasOwnProperty.call(root, ${globalName})) return;
-  var stringify = JSON.stringify;
-  var sliceOf = Function.prototype.call.bind(Array.prototype.slice);
-  var PromiseOf = Promise;
-  var ErrorOf = Error;
-  var StringOf = String;
-  var create = Object.create;
-  var pending = create(null);
-  var nextId = 1;
-  function callHandler(name) {
-    var args = sliceOf(arguments, 1);
-    return new PromiseOf(function (resolve, reject) {
-      var id = nextId++;
-      var text;
-      try {
-        // Put together around the page's own arguments: a toJSON or setter of the page's sees
-        // those, never the tag.
-        text = '{"tag":' + stringify(${callTag}) + ',"id":' + id + ',"name":' +
-          stringify(StringOf(name)) + ',"args":' + stringify(args) + '}';
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      pending[id] = { resolve: resolve, reject: reject };
-      try {
-        send(text);
-      } catch (error) {
-        delete pending[id];
-        reject(error);
-      }
-    });
-  }
-  function reply(id, ok, value) {
-    var call = pending[id];
-    if (!call) return;
-    delete pending[id];
-    if (ok) call.resolve(value);
-    else call.reject(new ErrorOf(StringOf(value)));
-  }
-  Object.defineProperty(root, ${globalName}, {
-    value: Object.freeze({ callHandler: callHandler }),
-    writable: false, configurable: false, enumerable: false
+  return `${STRICT}(${INSTALL_BRIDGE})(globalThis, ${transport.connect}, ${encodeScriptValue(
+    names.globalName,
+  )}, ${encodeScriptValue(names.replyName)}, ${encodeScriptValue(names.callTag)}, ${
+    frames === 'mainFrameOnly'
   });
-  Object.defineProperty(root, ${replyName}, {
-    value: reply, writable: false, configurable: false, enumerable: false
-  });
-})();
 true;`;
+}
+
+/**
+ * A transport's connection from one of the page side's connecting modules (`text`) and what it
+ * takes after the document's global object.
+ */
+export function pageSideConnection(text: string, ...values: readonly unknown[]): BridgeTransport {
+  const rest = values.map((value) => `, ${encodeScriptValue(value)}`).join('');
+  return { connect: `function (root) {\nreturn (${text})(root${rest});\n}` };
 }
 
 /** A name that is a plain identifier and can be no reserved word (none starts with `_` or `$`). */

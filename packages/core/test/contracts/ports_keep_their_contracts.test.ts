@@ -38,7 +38,7 @@ import {
 } from '../../src/platform/fakes';
 import { SystemClock } from '../../src/platform/system_clock';
 import { BridgeEnd } from '../../src/site_page/bridge_end';
-import { bridgePageScript, type BridgeNames } from '../../src/site_page/bridge_wire';
+import type { BridgeKeys, BridgePageSide } from '../../src/site_page/bridge_page_side';
 
 clockContract('ManualClock', async () => {
   const clock = new ManualClock();
@@ -145,7 +145,8 @@ packageInstallerContract(
 );
 // The core's own end on a page of its own: the reference the hosts' transports are held to.
 bridgeHostContract('BridgeEnd on an in-memory page', async () => {
-  const names: BridgeNames = { globalName: 'siteBridge', replyName: '__reply', callTag: 'tag' };
+  const keys: BridgeKeys = { globalName: 'siteBridge', callSecret: 'tag', replySecret: 'r' };
+  const page: BridgePageSide = { kind: 'binding' };
   const origin = 'https://site.example';
   const lines: string[] = [];
   const view = new FakeWebView({
@@ -164,28 +165,23 @@ bridgeHostContract('BridgeEnd on an in-memory page', async () => {
     new Function('globalThis', `with (globalThis) return eval(${JSON.stringify(source)})`)(root);
   const end = new BridgeEnd({
     viewId: 'site',
-    connection: {
-      names,
-      frames: 'mainFrameOnly',
-      answers: { kind: 'documentScript' },
-      channel: { send: (text) => run(text) },
-    },
+    bridge: { frames: 'mainFrameOnly' },
+    keys,
+    connection: { page, channel: { send: (text) => run(text) } },
     isDisposed: () => view.isDisposed(),
     log: { write: (line) => lines.push(line) },
   });
-  root['send'] = (payload: string) => {
+  root[end.pageSideGlobal(page)] = (payload: string) => {
     answers.push(end.receive(payload, { origin, isMainFrame: true }));
   };
-  run(
-    bridgePageScript(names, { connect: 'function (root) { return root.send; }' }, 'mainFrameOnly'),
-  );
+  run(end.pageSideScript(page) ?? '');
   let slot = 0;
   return {
     origin,
     addHandler: (name, handler) => end.addHandler(name, handler),
     call: async (name, args) => {
       slot += 1;
-      run(pageCallScript(names.globalName, slot, name, args));
+      run(pageCallScript(keys.globalName, slot, name, args));
       await Promise.all(answers.splice(0));
       // The page's own callbacks run a turn after the reply.
       await new Promise((resolve) => setImmediate(resolve));

@@ -4,15 +4,11 @@ import { randomBytes } from 'node:crypto';
 
 import {
   BATCH_CHARS,
+  BRIDGE_BINDING_PREFIX,
   BridgeEnd,
-  bridgePageScript,
-  bridgeReplyName,
-  encodeScriptValue,
   errorText,
   scopedLog,
   type BridgeCallRecord,
-  type BridgeNames,
-  type BridgeTransport,
   type JavaScriptCaller,
   type JavaScriptHandler,
   type Log,
@@ -44,24 +40,14 @@ export interface BindingTransportOptions {
  */
 export const REPLY_BATCH_CHARS = BATCH_CHARS;
 
-/** The start of the raw binding's name, which the page sees for a moment at each document start. */
-export const BRIDGE_BINDING_PREFIX = '__bridgeBinding_';
+export { BRIDGE_BINDING_PREFIX };
 
 /**
- * The page side reaches the host through a raw DevTools binding, taken off the page's globals
- * before the page's own scripts run, so that the page reaches the host only through the bridge.
+ * The page side reaches the host through a raw DevTools binding, which it takes off the page's
+ * globals before the page's own scripts run, so that the page reaches the host only through the
+ * bridge.
  */
-function bindingPageSide(bindingName: string): BridgeTransport {
-  const name = encodeScriptValue(bindingName);
-  return {
-    connect: `function (root) {
-  var binding = root[${name}];
-  if (typeof binding !== 'function') return null;
-  try { delete root[${name}]; } catch (_) {}
-  return function (text) { binding(text); };
-}`,
-  };
-}
+const PAGE_SIDE = { kind: 'binding' } as const;
 
 /**
  * The preview's transport of the page bridge on one view: the page script with its binding, and
@@ -70,7 +56,6 @@ function bindingPageSide(bindingName: string): BridgeTransport {
 export class BindingTransport {
   /** The raw binding the page side of the bridge calls through. */
   readonly binding: string;
-  private readonly names: BridgeNames;
   private readonly end: BridgeEnd<ContextCaller>;
   private readonly log: Log;
   /** Calls answered in this turn, waiting for their records. */
@@ -78,42 +63,33 @@ export class BindingTransport {
 
   constructor(private readonly options: BindingTransportOptions) {
     this.log = scopedLog(options.log, 'bridge');
-    const suffix = randomBytes(8).toString('hex');
-    this.names = {
-      globalName: options.globalName,
-      replyName: bridgeReplyName(suffix),
-      callTag: suffix,
-    };
-    this.binding = `${BRIDGE_BINDING_PREFIX}${suffix}`;
-    const { bridge } = options;
     this.end = new BridgeEnd<ContextCaller>({
       viewId: options.viewId,
-      ...(bridge
-        ? {
-            connection: {
-              names: this.names,
-              frames: bridge.frames,
-              answers: { kind: 'documentScript' },
-              channel: { send: (script, caller) => this.send(caller.context, script) },
-              // A single call waits for nothing, a page with many calls out costs the transport
-              // one message per batch instead of one per call.
-              batching: { atTurnEnd, destination: (caller) => caller.context },
-            },
-          }
-        : {}),
+      bridge: options.bridge,
+      keys: {
+        globalName: options.globalName,
+        callSecret: randomBytes(16).toString('hex'),
+        replySecret: randomBytes(8).toString('hex'),
+      },
+      connection: {
+        page: PAGE_SIDE,
+        channel: { send: (script, caller) => this.send(caller.context, script) },
+        // A single call waits for nothing, a page with many calls out costs the transport one
+        // message per batch instead of one per call.
+        batching: { atTurnEnd, destination: (caller) => caller.context },
+      },
       isDisposed: options.isDisposed,
       // A call with no handler is recorded at once; an answered one once the engine has its reply.
       record: (record) =>
         record.outcome === 'noHandler' ? options.record(record) : this.recordLater(record),
       log: options.log,
     });
+    this.binding = this.end.pageSideGlobal(PAGE_SIDE);
   }
 
   /** The script for the start of every document; null when the view gets no bridge. */
   get documentScript(): string | null {
-    const { bridge } = this.options;
-    if (!bridge) return null;
-    return bridgePageScript(this.names, bindingPageSide(this.binding), bridge.frames);
+    return this.end.pageSideScript(PAGE_SIDE);
   }
 
   /** A later registration under the same name replaces the earlier one. */

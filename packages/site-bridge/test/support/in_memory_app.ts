@@ -3,13 +3,11 @@ import { createContext, runInContext, type Context } from 'node:vm';
 import operatorJson from '../../../../config/operator.json';
 import {
   BridgeEnd,
-  bridgePageScript,
   deriveAppSettings,
   errorText,
   pageScriptText,
   parseOperatorSettings,
   startApp,
-  type BridgeNames,
   type HomePageModel,
   type PageScript,
   type RunningApp,
@@ -117,38 +115,28 @@ export async function startInMemoryApp(
     settle,
     releaseToken: () => releaseToken(),
     installBridgeGlobal() {
-      // The core's own page side, carried by a transport of this test's: what every host runs.
-      const names: BridgeNames = {
-        globalName: settings.operator.bridgeGlobalName,
-        replyName: '__replyForTest',
-        callTag: 'call-tag-for-test',
-      };
+      // The core's own page side, carried by a binding of this test's: what every host runs.
+      const page = { kind: 'binding' } as const;
       // The core's own end of the bridge, as every host feeds it: a name nobody registered yet
       // gets no answer.
       const end = new BridgeEnd({
         viewId: view.spec.id,
-        connection: {
-          names,
-          frames: 'allFrames',
-          answers: { kind: 'documentScript' },
-          channel: { send: (text) => runInContext(text, context) },
+        bridge: { frames: 'allFrames' },
+        keys: {
+          globalName: settings.operator.bridgeGlobalName,
+          callSecret: 'call-tag-for-test',
+          replySecret: 'fortest',
         },
+        connection: { page, channel: { send: (text) => runInContext(text, context) } },
         log: platform.log,
       });
-      window['__sendToHost'] = (payload: string) => {
+      window[end.pageSideGlobal(page)] = (payload: string) => {
         // This end answers with the handlers the app has registered on the view by now.
         end.handlers.clear();
         for (const [name, handler] of view.handlers) end.addHandler(name, handler);
         void end.receive(payload, { origin: SITE_ORIGIN, isMainFrame: true });
       };
-      runInContext(
-        bridgePageScript(
-          names,
-          { connect: '(function (root) { return root.__sendToHost; })' },
-          'allFrames',
-        ),
-        context,
-      );
+      runInContext(end.pageSideScript(page) ?? '', context);
     },
     async finishFirstLoad() {
       window.document.readyState = 'complete';

@@ -7,7 +7,7 @@ import type {
 } from '../web_view';
 import { parseUri, uriOrigin } from '../../basics/uri';
 import { BridgeEnd } from '../../site_page/bridge_end';
-import type { BridgeNames } from '../../site_page/bridge_wire';
+import type { BridgeKeys } from '../../site_page/bridge_page_side';
 import type { Log } from '../log';
 import {
   PAGE_NOT_READY,
@@ -43,11 +43,11 @@ function originOf(url: string | null): string {
   return `${scheme}://${host}${isDefault ? '' : `:${port}`}`;
 }
 
-/** The fake page side's names: nothing else can reach its transport, so nothing is secret. */
-const FAKE_BRIDGE_NAMES: BridgeNames = {
+/** The fake page side's keys: nothing else can reach its transport, so nothing is secret. */
+const FAKE_BRIDGE_KEYS: BridgeKeys = {
   globalName: 'fakeBridge',
-  replyName: '__fakeBridgeReply',
-  callTag: 'fake-bridge-call',
+  callSecret: 'fake-bridge-call',
+  replySecret: 'fake',
 };
 
 interface PageCall {
@@ -163,10 +163,11 @@ export class FakeWebView implements WebViewController {
     this.index = 0;
     this.bridge = new BridgeEnd({
       viewId: spec.id,
+      bridge: spec.bridge,
+      keys: FAKE_BRIDGE_KEYS,
+      // The page side of a port in every frame that has the bridge, answered in the calling one.
       connection: {
-        names: FAKE_BRIDGE_NAMES,
-        frames: spec.bridge?.frames ?? 'mainFrameOnly',
-        answers: { kind: 'frameMessage' },
+        page: { kind: 'messagePort', everyFrame: true },
         channel: { send: (text) => this.settleCall(text) },
       },
       isDisposed: () => this.disposed,
@@ -341,7 +342,7 @@ export class FakeWebView implements WebViewController {
     const answered = new Promise<unknown>((resolve, reject) =>
       this.awaiting.set(id, { resolve, reject }),
     );
-    const payload = jsonText({ tag: FAKE_BRIDGE_NAMES.callTag, id, name, args });
+    const payload = jsonText({ tag: this.bridge.names.callTag, id, name, args });
     void this.bridge.receive(payload, {
       origin: caller.origin ?? originOf(this.currentUrl),
       isMainFrame,
