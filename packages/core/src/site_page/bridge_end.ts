@@ -6,6 +6,8 @@ import {
   answerBridgeCall,
   bridgeReplyScript,
   parseBridgeCall,
+  replyArguments,
+  replyFunction,
   replyStatement,
   STRICT,
   type BridgeCall,
@@ -79,10 +81,19 @@ export interface ReplyBatching<C extends JavaScriptCaller> {
   readonly destination: (caller: C) => unknown;
 }
 
-/** One reply waiting for its turn's end. */
+/** A reply waiting for its turn's end: into the calling context, its arguments alone. */
 interface WaitingReply<C> {
   readonly text: string;
   readonly caller: C;
+}
+
+/** A call answered at once, waiting for the microtask that hands them over. */
+interface AnsweredNow<C extends JavaScriptCaller> {
+  readonly connection: BridgeConnection<C>;
+  readonly call: BridgeCall;
+  readonly caller: C;
+  readonly facts: JavaScriptCaller;
+  readonly outcome: BridgeOutcome;
 }
 
 export interface BridgeEndOptions<C extends JavaScriptCaller> {
@@ -105,6 +116,9 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
   private readonly log: Log;
   private connection: BridgeConnection<C> | null = null;
   private replies: TurnQueue<unknown, WaitingReply<C>> | null = null;
+  /** Answers given at once in this turn, and the microtask that hands them over. */
+  private readonly answered: AnsweredNow<C>[] = [];
+  private handOver: Promise<void> | null = null;
 
   constructor(private readonly options: BridgeEndOptions<C>) {
     this.log = scopedLog(options.log, 'bridge');
@@ -118,19 +132,24 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
   connect(connection: BridgeConnection<C>): void {
     this.connection = connection;
     const { batching, channel } = connection;
+    const reply = replyFunction(connection.names);
+    // Replies into the calling context wait as their arguments, which a turn's batch lists for
+    // one loop: a sixth of the text of a reply script of its own.
+    const compact = connection.answers.kind === 'documentScript';
     this.replies =
       batching && connection.answers.kind !== 'frameMessage'
         ? new TurnQueue<unknown, WaitingReply<C>>(
-            { atTurnEnd: batching.atTurnEnd, chars: replyChars },
+            { atTurnEnd: batching.atTurnEnd, chars: compact ? callChars : replyChars },
             {
-              one: (_destination, reply) => {
-                if (!this.options.isDisposed?.()) channel.send(reply.text, reply.caller);
+              one: (_destination, { text, caller }) => {
+                if (this.options.isDisposed?.()) return;
+                channel.send(compact ? singleReplyScript(reply, text) : text, caller);
               },
               many: (_destination, replies) => {
-                const first = replies[0] as WaitingReply<C>;
-                if (!this.options.isDisposed?.()) {
-                  channel.send(joinedReplyScripts(replies.map(replyText)), first.caller);
-                }
+                const texts = replies.map(replyText);
+                const joined = compact ? joinedReplyCalls(reply, texts) : joinedReplyScripts(texts);
+                if (!this.options.isDisposed?.())
+                  channel.send(joined, (replies[0] as WaitingReply<C>).caller);
                 return false;
               },
               failed: (_destination, _replies, error) =>
@@ -177,15 +196,28 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
       return DONE;
     }
     // Chained rather than awaited: every promise between the payload and the reply's send is
-    // time the page waits. An answer given at once goes out in the microtask right after the
-    // engine's event: not inside the event itself, where the host's stack is at its deepest.
+    // time the page waits. Answers given at once go out in one microtask right after the
+    // engine's events, in their order: not inside an event, where the host's stack is at its
+    // deepest, and with no promise of their own (a promise a call is a tenth of a burst's time).
     const answer = answerBridgeCall(handler, call, facts, (outcome) => outcome);
-    if ('now' in answer)
-      return DONE.then(() => this.reply(connection, call, caller, facts, answer.now));
+    if ('now' in answer) {
+      this.answered.push({ connection, call, caller, facts, outcome: answer.now });
+      return (this.handOver ??= DONE.then(() => this.handOverAnswered()));
+    }
     return answer.later.then(
       (outcome) => this.reply(connection, call, caller, facts, outcome),
       (error: unknown) => this.failed(call, error),
     );
+  }
+
+  /** Settles once every reply it handed over has been taken by the channel. */
+  private handOverAnswered(): Promise<void> | undefined {
+    this.handOver = null;
+    const sent = this.answered
+      .splice(0)
+      .map((each) => this.reply(each.connection, each.call, each.caller, each.facts, each.outcome))
+      .filter(isPromise);
+    return sent.length > 0 ? Promise.all(sent).then(noValue) : undefined;
   }
 
   private reply(
@@ -198,11 +230,17 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     if (this.options.isDisposed?.()) return undefined;
     let sent: unknown;
     try {
-      const text = replyFor(connection, call, caller.origin, outcome);
       const { replies } = this;
       const destination = replies && connection.batching?.destination(caller);
-      if (!replies || replies.open(destination)) sent = connection.channel.send(text, caller);
-      else replies.add(destination, { text, caller });
+      if (!replies || replies.open(destination)) {
+        sent = connection.channel.send(replyFor(connection, call, caller.origin, outcome), caller);
+      } else {
+        const text =
+          connection.answers.kind === 'documentScript'
+            ? replyArguments(call.id, outcome)
+            : replyFor(connection, call, caller.origin, outcome);
+        replies.add(destination, { text, caller });
+      }
     } catch (error) {
       this.failed(call, error);
       return undefined;
@@ -256,6 +294,31 @@ function isPromise(value: unknown): value is Promise<unknown> {
 const noValue = (): void => undefined;
 const replyText = (reply: WaitingReply<unknown>): string => reply.text;
 const replyChars = (reply: WaitingReply<unknown>): number => reply.text.length;
+/** A reply's arguments' characters in a batch, with the comma after them. */
+const callChars = (reply: WaitingReply<unknown>): number => reply.text.length + 1;
+
+/** A reply's arguments as a reply script of its own, as {@link bridgeReplyScript} writes one. */
+function singleReplyScript(reply: string, args: string): string {
+  return `${STRICT}typeof ${reply} === 'function' && ${reply}(${args});\ntrue;`;
+}
+
+/**
+ * A turn's replies for one calling context as one script that settles each call in their order:
+ * their arguments in one list, and a loop that hands each to the page side's settling function.
+ * That function is a fixed property of the document once it is there, so one check for it stands
+ * for every call, and each call is kept apart, so that one that throws cannot keep the rest from
+ * settling. The list is a literal, which runs none of the page's code, and the loop's names are
+ * its function's own, not the page's globals.
+ */
+export function joinedReplyCalls(reply: string, replies: readonly string[]): string {
+  return `${STRICT}
+typeof ${reply} === 'function' && (function (settle, list) {
+  for (var i = 0; i < list.length; i += 3) {
+    try { settle(list[i], list[i + 1], list[i + 2]); } catch (_) {}
+  }
+})(${reply}, [${replies.join(',')}]);
+true;`;
+}
 
 /**
  * Reply scripts for one calling context as one script that settles each call in their order.
