@@ -210,13 +210,14 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     );
   }
 
-  /** Settles once every reply it handed over has been taken by the channel. */
+  /** Settles once the channel has taken every reply (a loop: no callback's frame under a send). */
   private handOverAnswered(): Promise<void> | undefined {
     this.handOver = null;
-    const sent = this.answered
-      .splice(0)
-      .map((each) => this.reply(each.connection, each.call, each.caller, each.facts, each.outcome))
-      .filter(isPromise);
+    const sent: Promise<void>[] = [];
+    for (const { connection, call, caller, facts, outcome } of this.answered.splice(0)) {
+      const each = this.reply(connection, call, caller, facts, outcome);
+      if (each) sent.push(each);
+    }
     return sent.length > 0 ? Promise.all(sent).then(noValue) : undefined;
   }
 
