@@ -52,6 +52,12 @@ export {
 } from './site_page/bridge_wire';
 export * from './site_page/bridge_end';
 export {
+  bridgeReplyMessage,
+  joinedReplyCalls,
+  joinedReplyScripts,
+  topDocumentReplyScript,
+} from './site_page/bridge_replies';
+export {
   BRIDGE_BINDING_PREFIX,
   type BridgeKeys,
   type BridgePageSide,

@@ -15,6 +15,7 @@ import {
   guardedPageScript,
   guardedScriptsInOne,
   installProgressCallback,
+  joinedReplyCalls,
   joinedReplyScripts,
   notificationCallback,
   pageCallbackScript,
@@ -141,7 +142,11 @@ describe('a foreign document that replaced every global and prototype', () => {
       expect(batch.map((outcome) => pageScriptRefusal((outcome as unknown[])[1]))).toEqual(
         guarded.map(() => hostile),
       );
-      for (const script of [...replies, joinedReplyScripts(replies)]) {
+      const listed = joinedReplyCalls(
+        NAMES.replyName,
+        [1, 2, 3].map((id) => `${String(id)}, true, ${JSON.stringify(`${REPLY}-${id}`)}`),
+      );
+      for (const script of [...replies, joinedReplyScripts(replies), listed]) {
         await evaluate(opened, script);
       }
       await evaluate(opened, admissionScript(NAMES, site, ADMISSION));

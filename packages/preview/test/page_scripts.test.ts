@@ -4,10 +4,10 @@ import { runInNewContext } from 'node:vm';
 
 import { describe, expect, it } from 'vitest';
 
-import { guardedPageScript } from '@zok/core';
+import { guardedPageScript, pageScript, pageScriptText } from '@zok/core';
 import type { CDPSession } from 'playwright-core';
 
-import { PAGE_SCRIPT_BATCH_CHARS, PageScripts } from '../src/host/page_scripts';
+import { PAGE_SCRIPT_BATCH_CHARS, pageCallbackParses, PageScripts } from '../src/host/page_scripts';
 
 interface Sent {
   readonly expression: string;
@@ -150,5 +150,61 @@ describe('page scripts: the first of a turn at once, the rest of the turn togeth
     await lostPage.answerAll();
     await Promise.all([...old, ...fresh]);
     expect(lostPage.ran()).toEqual([0, 1, 2, 11, 13]);
+  });
+
+  it('sends what follows a batch known to parse without waiting for its answer, and still runs each once and in order', async () => {
+    const engine = engineSession(origin);
+    const scripts = new PageScripts();
+    const pad = 'x'.repeat(PAGE_SCRIPT_BATCH_CHARS / 3);
+    const runs = [0, 1, 2, 3, 4, 5].map((n) =>
+      scripts.run(engine.session, counted(n, `'${pad}';`), true, same, true),
+    );
+    await turnEnd();
+    // The first alone and the rest in batches of what fits, none waiting for another's answer.
+    expect(engine.sent).toHaveLength(4);
+    runs.push(scripts.run(engine.session, counted(6), true, same, true));
+    await turnEnd();
+    expect(engine.sent).toHaveLength(5);
+    // A batch said to parse, wrongly: each of it still runs once, on its own.
+    const wrong = [7, 8, 9].map((n) =>
+      scripts.run(
+        engine.session,
+        counted(n, n === 8 ? 'this is ( not a script' : ''),
+        true,
+        same,
+        true,
+      ),
+    );
+    await engine.answerAll();
+    const settled = await Promise.all([...runs, ...wrong]);
+    expect(engine.ran()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 9]);
+    expect(settled[8]?.thrown).toMatch(/SyntaxError/);
+    expect(settled.filter((o) => o.thrown === null)).toHaveLength(9);
+  });
+
+  it('knows a page callback of one JSON value parses, and nothing else', () => {
+    const cases: [string, boolean][] = [
+      ['transmissionScheme({"type":"installApk","progress":3})', true],
+      ['transmissionScheme("a\u2028b")', true],
+      ['transmissionScheme({"a":1}); evil(', false],
+      ['transmissionScheme(1)(2)', false],
+      ['transmissionScheme({["__proto__"]:1})', false],
+      ['transmissionScheme({"__proto__":1,"__proto__":2})', false],
+      ['localStorage.setItem("andid","x")', false],
+      ['transLateAdParams({"ADID":null})', false],
+    ];
+    expect(cases.map(([body]) => pageCallbackParses(body))).toEqual(cases.map(([, ok]) => ok));
+  });
+
+  it("writes each script's text as the core does, whatever origin and kind came before", () => {
+    const scripts = new PageScripts();
+    const sequence = [
+      pageScript(origin, 'a()', 'pageCallback'),
+      pageScript(origin, 'b()', 'pageCallback'),
+      pageScript(origin, 'c()'),
+      pageScript('https://other.example', 'd()'),
+      pageScript(origin, 'e()'),
+    ];
+    expect(sequence.map((script) => scripts.textOf(script))).toEqual(sequence.map(pageScriptText));
   });
 });

@@ -12,15 +12,20 @@ import {
 } from './bridge_page_side';
 import {
   answerBridgeCall,
-  bridgeReplyScript,
   parseBridgeCall,
-  replyStatement,
-  STRICT,
+  replyArguments,
+  replyFunction,
   type BridgeCall,
   type BridgeNames,
   type BridgeOutcome,
 } from './bridge_wire';
-import { encodeScriptValue } from './page_protocol';
+import {
+  joinedReplyCalls,
+  joinedReplyScripts,
+  replyFor,
+  singleReplyScript,
+  type AnswerRoute,
+} from './bridge_replies';
 import { TurnQueue } from './turn_queue';
 
 /**
@@ -30,17 +35,6 @@ import { TurnQueue } from './turn_queue';
  * reaches it (a {@link BridgePageSide}), feeds the end each payload with the engine's facts about
  * the caller, and carries what it is given to send back, through its {@link BridgeChannel}.
  */
-
-/**
- * How a view's answers travel back to the page, which also fixes what its payloads are: a script
- * for the calling context, a message text for the calling frame, or (each payload an envelope of
- * the admitted channel) a script for whatever document is on top when it runs, which settles the
- * call only in a document of the caller's origin: the engine cannot aim it at the caller.
- */
-type AnswerRoute =
-  | { readonly kind: 'documentScript' }
-  | { readonly kind: 'frameMessage' }
-  | { readonly kind: 'topDocumentScript'; readonly admission: DocumentAdmission };
 
 /**
  * The host's side of one view's bridge. `C` is what the host knows of a caller: the engine's
@@ -82,10 +76,19 @@ export interface ReplyBatching<C extends JavaScriptCaller> {
   readonly destination: (caller: C) => unknown;
 }
 
-/** One reply waiting for its turn's end. */
+/** A reply waiting for its turn's end: into the calling context, its arguments alone. */
 interface WaitingReply<C> {
   readonly text: string;
   readonly caller: C;
+}
+
+/** A call answered at once, waiting for the microtask that hands them over. */
+interface AnsweredNow<C extends JavaScriptCaller> {
+  readonly connected: Connected<C>;
+  readonly call: BridgeCall;
+  readonly caller: C;
+  readonly facts: JavaScriptCaller;
+  readonly outcome: BridgeOutcome;
 }
 
 export interface BridgeEndOptions<C extends JavaScriptCaller> {
@@ -120,6 +123,9 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
   private readonly log: Log;
   private connected: Connected<C> | null = null;
   private replies: TurnQueue<unknown, WaitingReply<C>> | null = null;
+  /** Answers given at once in this turn, and the microtask that hands them over. */
+  private readonly answered: AnsweredNow<C>[] = [];
+  private handOver: Promise<void> | null = null;
 
   constructor(private readonly options: BridgeEndOptions<C>) {
     this.log = scopedLog(options.log, 'bridge');
@@ -151,19 +157,24 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     const { batching, channel, page } = connection;
     const answers = this.answersFor(page, bridge, channel);
     this.connected = { channel, batching, answers };
+    const reply = replyFunction(this.names);
+    // Replies into the calling context wait as their arguments, which a turn's batch lists for
+    // one loop: a sixth of the text of a reply script of its own.
+    const compact = answers.kind === 'documentScript';
     this.replies =
       batching && answers.kind !== 'frameMessage'
         ? new TurnQueue<unknown, WaitingReply<C>>(
-            { atTurnEnd: batching.atTurnEnd, chars: replyChars },
+            { atTurnEnd: batching.atTurnEnd, chars: compact ? callChars : replyChars },
             {
-              one: (_destination, reply) => {
-                if (!this.options.isDisposed?.()) channel.send(reply.text, reply.caller);
+              one: (_destination, { text, caller }) => {
+                if (this.options.isDisposed?.()) return;
+                channel.send(compact ? singleReplyScript(reply, text) : text, caller);
               },
               many: (_destination, replies) => {
-                const first = replies[0] as WaitingReply<C>;
-                if (!this.options.isDisposed?.()) {
-                  channel.send(joinedReplyScripts(replies.map(replyText)), first.caller);
-                }
+                const texts = replies.map(replyText);
+                const joined = compact ? joinedReplyCalls(reply, texts) : joinedReplyScripts(texts);
+                if (!this.options.isDisposed?.())
+                  channel.send(joined, (replies[0] as WaitingReply<C>).caller);
                 return false;
               },
               failed: (_destination, _replies, error) =>
@@ -226,11 +237,14 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
       return DONE;
     }
     // Chained rather than awaited: every promise between the payload and the reply's send is
-    // time the page waits. An answer given at once goes out in the microtask right after the
-    // engine's event: not inside the event itself, where the host's stack is at its deepest.
+    // time the page waits. Answers given at once go out in one microtask right after the
+    // engine's events, in their order: not inside an event, where the host's stack is at its
+    // deepest, and with no promise of their own (a promise a call is a tenth of a burst's time).
     const answer = answerBridgeCall(handler, call, facts, (outcome) => outcome);
-    if ('now' in answer)
-      return DONE.then(() => this.reply(connected, call, caller, facts, answer.now));
+    if ('now' in answer) {
+      this.answered.push({ connected, call, caller, facts, outcome: answer.now });
+      return (this.handOver ??= DONE.then(() => this.handOverAnswered()));
+    }
     return answer.later.then(
       (outcome) => this.reply(connected, call, caller, facts, outcome),
       (error: unknown) => this.failed(call, error),
@@ -267,6 +281,17 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     }
   }
 
+  /** Settles once the channel has taken every reply (a loop: no callback's frame under a send). */
+  private handOverAnswered(): Promise<void> | undefined {
+    this.handOver = null;
+    const sent: Promise<void>[] = [];
+    for (const { connected, call, caller, facts, outcome } of this.answered.splice(0)) {
+      const each = this.reply(connected, call, caller, facts, outcome);
+      if (each) sent.push(each);
+    }
+    return sent.length > 0 ? Promise.all(sent).then(noValue) : undefined;
+  }
+
   private reply(
     connected: Connected<C>,
     call: BridgeCall,
@@ -277,11 +302,18 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
     if (this.options.isDisposed?.()) return undefined;
     let sent: unknown;
     try {
-      const text = replyFor(this.names, connected.answers, call, caller.origin, outcome);
       const { replies } = this;
       const destination = replies && connected.batching?.destination(caller);
-      if (!replies || replies.open(destination)) sent = connected.channel.send(text, caller);
-      else replies.add(destination, { text, caller });
+      if (!replies || replies.open(destination)) {
+        const text = replyFor(this.names, connected.answers, call, caller.origin, outcome);
+        sent = connected.channel.send(text, caller);
+      } else {
+        const text =
+          connected.answers.kind === 'documentScript'
+            ? replyArguments(call.id, outcome)
+            : replyFor(this.names, connected.answers, call, caller.origin, outcome);
+        replies.add(destination, { text, caller });
+      }
     } catch (error) {
       this.failed(call, error);
       return undefined;
@@ -318,71 +350,15 @@ export class BridgeEnd<C extends JavaScriptCaller = JavaScriptCaller> {
   }
 }
 
-function replyFor(
-  names: BridgeNames,
-  answers: AnswerRoute,
-  call: BridgeCall,
-  origin: string,
-  outcome: BridgeOutcome,
-): string {
-  switch (answers.kind) {
-    case 'documentScript':
-      return bridgeReplyScript(names, call.id, outcome);
-    case 'frameMessage':
-      return bridgeReplyMessage(call.id, outcome);
-    case 'topDocumentScript':
-      return topDocumentReplyScript(names, origin, call.id, outcome);
-  }
-}
-
 function isPromise(value: unknown): value is Promise<unknown> {
   return value instanceof Promise;
 }
 
 const noValue = (): void => undefined;
+
 const replyText = (reply: WaitingReply<unknown>): string => reply.text;
+
 const replyChars = (reply: WaitingReply<unknown>): number => reply.text.length;
 
-/**
- * Reply scripts for one calling context as one script that settles each call in their order.
- * Each reply is a statement of its own, kept apart so that one that throws cannot keep the rest
- * from settling: a host whose transport takes one script at a time can send the answers that
- * queued meanwhile together.
- */
-export function joinedReplyScripts(scripts: readonly string[]): string {
-  if (scripts.length === 1) return scripts[0] as string;
-  // Each reply's own directive is a plain expression inside its block: the one at the start
-  // makes the whole strict.
-  return (
-    STRICT +
-    '\n' +
-    scripts.map((script) => `try {\n${script}\n} catch (_) {}`).join('\n') +
-    '\ntrue;'
-  );
-}
-
-/** The answer to one call as a message text, which the message port's page side settles with. */
-export function bridgeReplyMessage(id: number, outcome: BridgeOutcome): string {
-  return JSON.stringify(
-    outcome.ok
-      ? { id, ok: true, value: outcome.value ?? null }
-      : { id, ok: false, value: outcome.error },
-  );
-}
-
-/**
- * A reply injected into whatever document is on top when it runs: it settles the call only in a
- * document of the caller's origin, so an answer never lands in a page that replaced it.
- */
-export function topDocumentReplyScript(
-  names: BridgeNames,
-  origin: string,
-  id: number,
-  outcome: BridgeOutcome,
-): string {
-  return `${STRICT}if (location.origin === ${encodeScriptValue(origin)}) ${replyStatement(
-    names,
-    id,
-    outcome,
-  )}\ntrue;`;
-}
+/** A reply's arguments' characters in a batch, with the comma after them. */
+const callChars = (reply: WaitingReply<unknown>): number => reply.text.length + 1;

@@ -96,13 +96,31 @@ export const STRICT = "'use strict';";
 
 /** The reply as one statement, for a script that puts a condition before it. */
 export function replyStatement(names: BridgeNames, id: number, outcome: BridgeOutcome): string {
-  const reply = GLOBAL_IDENTIFIER.test(names.replyName)
+  const reply = replyFunction(names);
+  return `typeof ${reply} === 'function' && ${replyCall(reply, id, outcome)};`;
+}
+
+/** How a reply script reads the page side's settling function. */
+export function replyFunction(names: BridgeNames): string {
+  return GLOBAL_IDENTIFIER.test(names.replyName)
     ? names.replyName
     : `globalThis[${encodeScriptValue(names.replyName)}]`;
+}
+
+/** The settling call itself, `reply` read as {@link replyFunction} says. */
+export function replyCall(reply: string, id: number, outcome: BridgeOutcome): string {
+  return `${reply}(${replyArguments(id, outcome)})`;
+}
+
+/**
+ * A reply's three arguments to the settling function, as script: `id` is a call's, a safe
+ * integer as {@link parseBridgeCall} reads it, so its text is its digits.
+ */
+export function replyArguments(id: number, outcome: BridgeOutcome): string {
   const value = outcome.ok ? outcome.value : outcome.error;
-  return `typeof ${reply} === 'function' && ${reply}(${encodeScriptValue(id)}, ${
-    outcome.ok ? 'true' : 'false'
-  }, ${encodeScriptValue(value)});`;
+  return `${String(id)}, ${outcome.ok ? 'true' : 'false'}, ${
+    value === null || value === undefined ? 'null' : encodeScriptValue(value)
+  }`;
 }
 
 /** The page's global of the function that settles calls, from a view's unguessable suffix. */

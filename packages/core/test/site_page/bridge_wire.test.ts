@@ -5,11 +5,13 @@ import {
   bridgePageScript,
   bridgeReplyScript,
   parseBridgeCall,
+  replyArguments,
+  replyFunction,
   type BridgeNames,
   type BridgeOutcome,
   type BridgeTransport,
 } from '../../src/site_page/bridge_wire';
-import { joinedReplyScripts } from '../../src/site_page/bridge_end';
+import { joinedReplyCalls, joinedReplyScripts } from '../../src/site_page/bridge_replies';
 import type { BridgeFrames, JavaScriptHandler } from '../../src/platform/web_view';
 
 const NAMES: BridgeNames = {
@@ -75,6 +77,33 @@ describe('the bridge wire', () => {
     await expect(calls[0]).resolves.toBe('one');
     await expect(calls[1]).rejects.toThrow('two failed');
     await expect(calls[2]).resolves.toBeNull();
+  });
+
+  it('settles a turn of replies listed for one loop in their order, and nothing where the page side is missing', async () => {
+    const page = documentWith('allFrames');
+    const settled: number[] = [];
+    const calls = [1, 2, 3, 4].map((n) => {
+      const call = page.bridge?.callHandler('callFlutter', n);
+      void call?.then(
+        () => settled.push(n),
+        () => settled.push(n),
+      );
+      return call;
+    });
+    const tricky = '</script>"), 1, [2, 3]\u2028';
+    const joined = joinedReplyCalls(replyFunction(NAMES), [
+      replyArguments(3, { ok: true, value: null }),
+      replyArguments(1, { ok: true, value: { list: [1, 2], text: tricky } }),
+      replyArguments(2, { ok: false, error: 'two failed' }),
+      replyArguments(4, { ok: true, value: tricky }),
+    ]);
+    expect(page.run(joined)).toBe(true);
+    await expect(calls[0]).resolves.toEqual({ list: [1, 2], text: tricky });
+    await expect(calls[1]).rejects.toThrow('two failed');
+    await expect(calls[2]).resolves.toBeNull();
+    await expect(calls[3]).resolves.toBe(tricky);
+    expect(settled).toEqual([3, 1, 2, 4]);
+    expect(documentWith('mainFrameOnly', { frame: true }).run(joined)).toBe(true);
   });
 
   it('leaves the transport off the page and its global fixed', () => {

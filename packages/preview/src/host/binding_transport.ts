@@ -73,7 +73,18 @@ export class BindingTransport {
       },
       connection: {
         page: PAGE_SIDE,
-        channel: { send: (script, caller) => this.send(caller.context, script) },
+        // Sent straight from here, with nothing waiting for an answer: the session keeps its
+        // commands in order, so replies keep theirs within a context, and a context id never
+        // names another document, so none leaves it. Refused when the calling document is gone:
+        // nobody is left to answer. No frame of its own between: each frame under the send is
+        // part of the stack trace the session takes of it.
+        channel: {
+          send: (expression, { context }) => {
+            context.channel
+              .send('Runtime.evaluate', { expression, contextId: context.contextId })
+              .catch(ignored);
+          },
+        },
         // A single call waits for nothing, a page with many calls out costs the transport one
         // message per batch instead of one per call.
         batching: { atTurnEnd, destination: (caller) => caller.context },
@@ -126,18 +137,6 @@ export class BindingTransport {
         }
       }
     });
-  }
-
-  /**
-   * Sends a reply script (or a turn's replies joined) into its context. Nothing waits for an
-   * answer: the session keeps its commands in order, so replies keep theirs within a context, and
-   * a context id never names another document, so none leaves it. Refused when the calling
-   * document is gone: nobody is left to answer.
-   */
-  private send(context: CallerContext, script: string): void {
-    context.channel
-      .send('Runtime.evaluate', { expression: script, contextId: context.contextId })
-      .catch(ignored);
   }
 }
 

@@ -2,7 +2,6 @@
 
 import {
   errorText,
-  pageScriptText,
   scopedLog,
   type JavaScriptHandler,
   type Log,
@@ -24,7 +23,7 @@ import { LoadProgress } from './load_progress';
 import { NavigationGate } from './navigation_gate';
 import { isWebScheme } from './net_errors';
 import { PageBindings } from './page_bindings';
-import { PageScripts } from './page_scripts';
+import { pageCallbackParses, PageScripts, type ScriptOutcome } from './page_scripts';
 import { closeStrayPopup } from './stray_popups';
 import { ViewHistory } from './view_history';
 import { ViewLoads } from './view_loads';
@@ -157,15 +156,16 @@ export class ChromiumWebView implements WebViewController {
   evaluateJavascript(source: string | PageScript): Promise<unknown> {
     if (this.disposed) return Promise.reject(new Error(`web view ${this.id} was disposed`));
     const guarded = typeof source !== 'string';
-    // A guarded script is reported and recorded as the script it guards; a refusal is the app's
-    // log line to tell.
+    // A guarded script is reported and recorded as the script it guards (a refusal is the app's
+    // log line to tell); no context id: the engine's default is the top document's main world.
     const script = guarded ? source.body : source;
-    // No context id: the engine's default is the top document's main world.
-    const text = guarded ? pageScriptText(source) : source;
-    const evaluated = this.scripts.run(this.engine.cdp, text, guarded, (outcome) => {
+    const text = guarded ? this.scripts.textOf(source) : source;
+    const read = (outcome: ScriptOutcome): unknown => {
       this.reports.observer.pageScriptDone(this.id, script, outcome);
       return outcome.value;
-    });
+    };
+    const parses = guarded && pageCallbackParses(script);
+    const evaluated = this.scripts.run(this.engine.cdp, text, guarded, read, parses);
     this.recordLater(script);
     return evaluated;
   }

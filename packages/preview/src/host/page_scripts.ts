@@ -1,7 +1,14 @@
 // A view's page scripts on their way to the engine: the first of a turn at once, the guarded ones
 // asked for in the rest of the turn sent together when it ends.
 
-import { BATCH_CHARS, guardedScriptsInOne, TurnQueue } from '@zok/core';
+import {
+  BATCH_CHARS,
+  guardedScriptsInOne,
+  PAGE_CALLBACK_FUNCTION,
+  pageScriptText,
+  TurnQueue,
+  type PageScript,
+} from '@zok/core';
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
@@ -22,6 +29,8 @@ interface Queued {
   readonly source: string;
   /** A guarded page script: one expression, which may share an evaluate with others. */
   readonly guarded: boolean;
+  /** Known to parse: a batch of such scripts holds nothing back behind it. */
+  readonly parses: boolean;
   readonly settle: (outcome: ScriptOutcome) => void;
   readonly fail: (error: unknown) => void;
 }
@@ -66,10 +75,13 @@ export class PageScripts {
     {
       one: (session, script) => this.single(session, script),
       // A batch that does not parse runs again script by script, and they must run before
-      // anything asked for after them: what follows a batch waits for its answer.
+      // anything asked for after them: what follows a batch that might not parse waits for its
+      // answer. One known to parse holds nothing: 100k callbacks queued behind a busy page
+      // drained in 1.9x the time of a raw client's chunks while each batch waited for the last.
       many: (session, batch, release) => {
-        this.together(session, batch, release);
-        return true;
+        const holds = batch.some((script) => !script.parses);
+        this.together(session, batch, holds ? release : null);
+        return holds;
       },
       failed: (_session, batch, error) => {
         for (const script of batch) script.fail(error);
@@ -77,11 +89,29 @@ export class PageScripts {
     },
   );
 
+  /** The guard around each body, for the origin and kind of the last script: most share them. */
+  private guard: { readonly of: PageScript; readonly parts: readonly string[] } | null = null;
+
+  /** A page script's text, its body inside its guard, as {@link pageScriptText} writes it. */
+  textOf(script: PageScript): string {
+    const { guard } = this;
+    let parts =
+      guard?.of.origin === script.origin && guard.of.kind === script.kind ? guard.parts : null;
+    if (!parts) {
+      parts = pageScriptText({ ...script, body: BODY_MARK }).split(BODY_MARK);
+      this.guard = { of: script, parts };
+    }
+    return parts.length === 2
+      ? (parts[0] as string) + script.body + (parts[1] as string)
+      : pageScriptText(script);
+  }
+
   run<T>(
     session: CDPSession,
     source: string,
     guarded: boolean,
     read: OutcomeReader<T>,
+    parses = false,
   ): Promise<T> {
     if (this.queue.open(session)) {
       // Sent from here: each frame on the stack is part of the session's stack trace of it.
@@ -97,7 +127,7 @@ export class PageScripts {
           fail(error);
         }
       };
-      this.queue.add(session, { source, guarded, settle, fail });
+      this.queue.add(session, { source, guarded, parses, settle, fail });
     });
   }
 
@@ -119,7 +149,8 @@ export class PageScripts {
   private together(
     session: CDPSession,
     batch: readonly Queued[],
-    release: (again?: readonly Queued[]) => void,
+    /** Absent for a batch that holds nothing back. */
+    release: ((again?: readonly Queued[]) => void) | null,
   ): void {
     const expression = guardedScriptsInOne(batch.map((script) => script.source));
     this.evaluate(session, expression).then(
@@ -128,17 +159,20 @@ export class PageScripts {
         if (thrown && thrown.exception?.className === 'SyntaxError') {
           // Nothing of the batch ran (each script's own throws are caught inside it): one of
           // them does not parse, so each goes again on its own, in its place at the front.
-          release(batch.map((script) => ({ ...script, guarded: false })));
+          const again = batch.map((script) => ({ ...script, guarded: false }));
+          if (release) release(again);
+          // Known to parse, wrongly: each still runs once, after what went out behind it.
+          else for (const script of again) this.single(session, script);
           return;
         }
         // The next batch goes out before this one's outcomes are handed round, so that the
         // engine runs it meanwhile: 100k callbacks queued behind a busy page drained in 1.8x
         // the time of a raw client's chunks while the engine waited for each batch's settling.
-        release();
+        release?.();
         settleEach(batch, result);
       },
       (error: unknown) => {
-        release();
+        release?.();
         for (const script of batch) script.fail(error);
       },
     );
@@ -164,3 +198,25 @@ function settleEach(batch: readonly Queued[], result: EvaluateResult): void {
     }
   });
 }
+
+/**
+ * Whether a guarded script's body surely parses, read from its text without a parser: a call of
+ * the page's callback function with one JSON value, as the core writes its page callbacks. JSON
+ * is an expression of the language but for a `__proto__` key, which the core writes computed
+ * (not JSON) and which is left to the engine like anything else.
+ */
+export function pageCallbackParses(body: string): boolean {
+  if (!body.startsWith(CALLBACK_CALL) || !body.endsWith(')')) return false;
+  const value = body.slice(CALLBACK_CALL.length, -1);
+  if (value.includes('"__proto__"')) return false;
+  try {
+    JSON.parse(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const CALLBACK_CALL = `${PAGE_CALLBACK_FUNCTION}(`;
+/** Stands for the body while the guard's text is made: no origin holds it. */
+const BODY_MARK = '\u0000body\u0000';

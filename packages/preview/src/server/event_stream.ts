@@ -41,18 +41,22 @@ export function streamEvents(log: StreamedLog, out: Writable, after: number): ()
   // its own per event costs the host more than the event's JSON. The join never holds more than
   // that room and one message, so the bound stays one buffer and one event.
   let joined = '';
+  /** The join's bytes in UTF-8, counted a message at a time (each is well-formed JSON text). */
+  let joinedBytes = 0;
   const room = (): number => out.writableHighWaterMark - out.writableLength;
   const writeJoined = (): boolean => {
     if (joined === '') return true;
     const text = joined;
     joined = '';
+    joinedBytes = 0;
     return out.write(text);
   };
   const put = (message: string): boolean => {
     joined += message;
-    const left = room();
-    // Three bytes a character at most: only a join that might be full is counted exactly.
-    if (joined.length * 3 < left || Buffer.byteLength(joined) < left) return true;
+    // Counted a message at a time: counting the whole join again for each message once it
+    // neared the room cost a burst of 10k events more host time than their JSON.
+    joinedBytes += Buffer.byteLength(message);
+    if (joinedBytes < room()) return true;
     return writeJoined();
   };
 
@@ -60,6 +64,7 @@ export function streamEvents(log: StreamedLog, out: Writable, after: number): ()
     timer = null;
     if (closed) return;
     joined = '';
+    joinedBytes = 0;
     out.cork();
     try {
       for (;;) {
