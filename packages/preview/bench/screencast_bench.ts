@@ -65,16 +65,15 @@ export async function screencastBench(
     three: [],
   };
   // The engine's own cast as it comes, at the phone's full pixels: uncapped, each frame
-  // acknowledged at once and dropped; read raw, each frame also decoded as a viewer's bytes and
-  // written into a server-sent event's text, which is the host's part of a cast.
+  // acknowledged at once and dropped; read raw, each frame also decoded once into the bytes a
+  // viewer draws, the least a host does with a frame. It writes them nowhere: the project's
+  // writes to its viewers and their acknowledgements are all counted against the project.
   const rawCast = await subject.page.context().newCDPSession(subject.page);
   let reading = false;
+  let rawBytes = 0;
   rawCast.on('Page.screencastFrame', (event) => {
     rawFrames += 1;
-    if (reading) {
-      const bytes = Buffer.from(event.data, 'base64');
-      void `data: ${JSON.stringify({ data: bytes.toString('base64'), at: Date.now() })}\n\n`.length;
-    }
+    if (reading) rawBytes += Buffer.from(event.data, 'base64').length;
     rawCast.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
   });
   const withRawCast = async (read: boolean): Promise<Sample> => {
@@ -111,6 +110,7 @@ export async function screencastBench(
     await detach(rawCast);
     await subject.page.evaluate(() => (window as unknown as BenchWindow).__bench.animate(false));
   }
+  if (rawBytes === 0) throw new Error('bench: the raw reader read no frame');
   report(taken);
 }
 

@@ -36,7 +36,7 @@ function castOf(session: RefusingSession) {
   } as unknown as PreviewHost;
   const written: string[] = [];
   const connection: ViewerConnection = {
-    write: (message) => written.push(message),
+    send: (frame) => written.push(frame.eventText()),
     writableNeedDrain: false,
   };
   const cast = new ScreenCast(host);
