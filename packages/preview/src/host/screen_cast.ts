@@ -1,7 +1,6 @@
 // The screencast of the app's pages to the device page's viewers.
 
 import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 
 import { errorText, scopedLog } from '@zok/core';
 import type { CDPSession } from 'playwright-core';
@@ -40,12 +39,12 @@ export const CAST_LIMITS = { fps: 30, maxWidth: 720, maxHeight: 1600, quality: 7
  * The engine encodes a frame only while fewer than this many wait for an acknowledgement: with
  * one, it encodes exactly the frames a viewer asked for and skips the paints in between.
  */
-const FRAMES_IN_FLIGHT = 1;
+export const FRAMES_IN_FLIGHT = 1;
 /**
  * How long before a viewer is due its next frame the engine is asked for it: the wait for its
  * next paint (a display frame) and the encoding, so that the frame is there when it is due.
  */
-const CAPTURE_LEAD_MS = 17;
+export const CAPTURE_LEAD_MS = 17;
 /**
  * The engine drops what it paints while it waits for an acknowledgement. When a page changes
  * then and stays still, no paint follows to send: if no frame has come this long after the
