@@ -80,7 +80,9 @@ export async function screencastBench(
     rawFrames += 1;
     const ack = (): void => {
       rawTimer = null;
-      rawCast.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+      rawCast
+        .send('Page.screencastFrameAck', { sessionId: event.sessionId })
+        .catch(() => undefined);
     };
     if (!reading) return ack();
     rawBytes += Buffer.from(event.data, 'base64').length;

@@ -154,80 +154,84 @@ async function middleColour(jpeg: Buffer): Promise<number[]> {
   }
 }
 
-describe('the screen socket', () => {
-  it("opens only to the control origin's own pages, under its own host name", async () => {
-    const { control, demoSite } = h.preview.addresses;
-    const host = control.replace('http://', '');
-    // The demo site, a page elsewhere and a name rebound to loopback: each would read the phone.
-    for (const [headers, status] of [
-      [{ origin: demoSite }, 403],
-      [{ origin: 'http://attacker.example' }, 403],
-      [{}, 403],
-      [{ origin: control, host: `rebound.example:${host.split(':')[1]}` }, 421],
-    ] as const) {
-      expect(await ScreenSocketClient.open(headers)).toBe(status);
-    }
-    const socket = await ScreenSocketClient.open({ origin: control });
-    if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
-    try {
-      const frame = await socket.next('the first frame', 0);
-      expect(frame.viewId).toBe('site');
-      expect(jpegSize(frame.jpeg.toString('base64')).width).toBeLessThanOrEqual(frame.width);
-    } finally {
-      socket.close();
-    }
-  });
+describe(
+  'the screen socket',
+  () => {
+    it("opens only to the control origin's own pages, under its own host name", async () => {
+      const { control, demoSite } = h.preview.addresses;
+      const host = control.replace('http://', '');
+      // The demo site, a page elsewhere and a name rebound to loopback: each would read the phone.
+      for (const [headers, status] of [
+        [{ origin: demoSite }, 403],
+        [{ origin: 'http://attacker.example' }, 403],
+        [{}, 403],
+        [{ origin: control, host: `rebound.example:${host.split(':')[1]}` }, 421],
+      ] as const) {
+        expect(await ScreenSocketClient.open(headers)).toBe(status);
+      }
+      const socket = await ScreenSocketClient.open({ origin: control });
+      if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
+      try {
+        const frame = await socket.next('the first frame', 0);
+        expect(frame.viewId).toBe('site');
+        expect(jpegSize(frame.jpeg.toString('base64')).width).toBeLessThanOrEqual(frame.width);
+      } finally {
+        socket.close();
+      }
+    });
 
-  it('sends the next frame only once the last is acknowledged on the socket', async () => {
-    const animation = await animate();
-    const socket = await ScreenSocketClient.open({ origin: h.preview.addresses.control });
-    if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
-    try {
-      await socket.next('the first frame', 0);
-      const from = await animation.painted();
-      await poll('30 more painted frames', async () => (await animation.painted()) >= from + 30);
-      expect(socket.frames).toHaveLength(1);
-      socket.acknowledge();
-      await socket.next('the frame after the acknowledgement', 1);
-    } finally {
-      await animation.stop();
-      socket.close();
-    }
-  });
+    it('sends the next frame only once the last is acknowledged on the socket', async () => {
+      const animation = await animate();
+      const socket = await ScreenSocketClient.open({ origin: h.preview.addresses.control });
+      if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
+      try {
+        await socket.next('the first frame', 0);
+        const from = await animation.painted();
+        await poll('30 more painted frames', async () => (await animation.painted()) >= from + 30);
+        expect(socket.frames).toHaveLength(1);
+        socket.acknowledge();
+        await socket.next('the frame after the acknowledgement', 1);
+      } finally {
+        await animation.stop();
+        socket.close();
+      }
+    });
 
-  it('shows a change painted while the viewer was drawing, though the page paints nothing after it', async () => {
-    const page = h.sitePage();
-    const paint = (colour: string): Promise<unknown> =>
-      page.evaluate(
-        (background) =>
-          new Promise((resolve) => {
-            let cover = document.getElementById('__socket_cover');
-            if (!cover) {
-              cover = document.createElement('div');
-              cover.id = '__socket_cover';
-              cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
-              document.body.append(cover);
-            }
-            cover.style.background = background;
-            requestAnimationFrame(() => requestAnimationFrame(resolve));
-          }),
-        colour,
-      );
-    await paint('rgb(255, 255, 255)');
-    const socket = await ScreenSocketClient.open({ origin: h.preview.addresses.control });
-    if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
-    try {
-      await socket.next('the first frame', 0);
-      // Painted while the only viewer has not drawn its frame: the engine, held, drops the paint.
-      await paint('rgb(0, 0, 255)');
-      socket.acknowledge();
-      const frame = await socket.next('a frame of the change', 1);
-      const [red = 255, green = 255, blue = 0] = await middleColour(frame.jpeg);
-      expect(blue).toBeGreaterThan(200);
-      expect(red + green).toBeLessThan(60);
-    } finally {
-      await page.evaluate(() => document.getElementById('__socket_cover')?.remove());
-      socket.close();
-    }
-  });
-}, WAIT_MS * 4);
+    it('shows a change painted while the viewer was drawing, though the page paints nothing after it', async () => {
+      const page = h.sitePage();
+      const paint = (colour: string): Promise<unknown> =>
+        page.evaluate(
+          (background) =>
+            new Promise((resolve) => {
+              let cover = document.getElementById('__socket_cover');
+              if (!cover) {
+                cover = document.createElement('div');
+                cover.id = '__socket_cover';
+                cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
+                document.body.append(cover);
+              }
+              cover.style.background = background;
+              requestAnimationFrame(() => requestAnimationFrame(resolve));
+            }),
+          colour,
+        );
+      await paint('rgb(255, 255, 255)');
+      const socket = await ScreenSocketClient.open({ origin: h.preview.addresses.control });
+      if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
+      try {
+        await socket.next('the first frame', 0);
+        // Painted while the only viewer has not drawn its frame: the engine, held, drops the paint.
+        await paint('rgb(0, 0, 255)');
+        socket.acknowledge();
+        const frame = await socket.next('a frame of the change', 1);
+        const [red = 255, green = 255, blue = 0] = await middleColour(frame.jpeg);
+        expect(blue).toBeGreaterThan(200);
+        expect(red + green).toBeLessThan(60);
+      } finally {
+        await page.evaluate(() => document.getElementById('__socket_cover')?.remove());
+        socket.close();
+      }
+    });
+  },
+  WAIT_MS * 4,
+);

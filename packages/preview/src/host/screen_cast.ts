@@ -63,7 +63,6 @@ interface Viewer {
   sentAt: number;
 }
 
-
 /**
  * The current route's web view as the device page sees it: the engine's screencast of that view
  * while anyone watches, and input forwarded to it.

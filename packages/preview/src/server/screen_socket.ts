@@ -58,7 +58,9 @@ export function acceptScreenSocket(
     refuseUpgrade(socket, 400, 'a WebSocket handshake was expected');
     return null;
   }
-  const accept = createHash('sha1').update(key + ACCEPT_GUID).digest('base64');
+  const accept = createHash('sha1')
+    .update(key + ACCEPT_GUID)
+    .digest('base64');
   socket.write(
     'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
       `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
@@ -82,7 +84,8 @@ export function acceptScreenSocket(
       if (pending.length < 6 + length) return;
       const opcode = first & 0x0f;
       const payload = Buffer.from(pending.subarray(6, 6 + length));
-      for (let i = 0; i < length; i += 1) payload[i] = (payload[i] ?? 0) ^ (pending[2 + (i % 4)] ?? 0);
+      for (let i = 0; i < length; i += 1)
+        payload[i] = (payload[i] ?? 0) ^ (pending[2 + (i % 4)] ?? 0);
       pending = pending.subarray(6 + length);
       if (opcode === OPCODE.text || opcode === OPCODE.binary) onMessage();
       else if (opcode === OPCODE.ping) socket.write(socketMessage(payload, OPCODE.pong));
