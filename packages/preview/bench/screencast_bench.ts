@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { CDPSession } from 'playwright-core';
 
-import { CAST_LIMITS } from '../src/host/screen_cast';
+import { CAPTURE_LEAD_MS, CAST_LIMITS, FRAMES_IN_FLIGHT } from '../src/host/screen_cast';
 import { browserProcess, treeCpuMs } from './cpu';
 import { row, sleep } from './rows';
 import { CAST_REPS, CAST_WINDOW_MS } from './settings';
@@ -65,24 +65,45 @@ export async function screencastBench(
     three: [],
   };
   // The engine's own cast as it comes, at the phone's full pixels: uncapped, each frame
-  // acknowledged at once and dropped; read raw, each frame also decoded as a viewer's bytes and
-  // written into a server-sent event's text, which is the host's part of a cast.
+  // acknowledged at once and dropped. Read raw: the same frames the project casts, one in flight
+  // and asked for a paint before they are due at the project's rate (a reader of the uncapped
+  // cast takes twice as many, each cheaper for the wake-ups they share), each frame decoded once
+  // into the bytes a viewer draws: the least a host does with a frame. It writes them nowhere:
+  // the project's writes to its viewers and their acknowledgements all count against it.
   const rawCast = await subject.page.context().newCDPSession(subject.page);
+  const period = 1000 / CAST_LIMITS.fps;
   let reading = false;
+  let rawBytes = 0;
+  let rawDueAt = 0;
+  let rawTimer: ReturnType<typeof setTimeout> | null = null;
   rawCast.on('Page.screencastFrame', (event) => {
     rawFrames += 1;
-    if (reading) {
-      const bytes = Buffer.from(event.data, 'base64');
-      void `data: ${JSON.stringify({ data: bytes.toString('base64'), at: Date.now() })}\n\n`.length;
-    }
-    rawCast.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    const ack = (): void => {
+      rawTimer = null;
+      rawCast
+        .send('Page.screencastFrameAck', { sessionId: event.sessionId })
+        .catch(() => undefined);
+    };
+    if (!reading) return ack();
+    rawBytes += Buffer.from(event.data, 'base64').length;
+    const now = performance.now();
+    rawDueAt = Math.max(rawDueAt + period, now);
+    const wait = rawDueAt + period - CAPTURE_LEAD_MS - now;
+    if (wait <= 0) ack();
+    else rawTimer = setTimeout(ack, wait);
   });
   const withRawCast = async (read: boolean): Promise<Sample> => {
     reading = read;
-    await rawCast.send('Page.startScreencast', { format: 'jpeg', ...CAST_LIMITS });
+    await rawCast.send('Page.startScreencast', {
+      format: 'jpeg',
+      ...CAST_LIMITS,
+      ...(read ? { maxFramesInFlight: FRAMES_IN_FLIGHT } : {}),
+    });
     try {
       return await sample(() => rawFrames);
     } finally {
+      if (rawTimer) clearTimeout(rawTimer);
+      rawTimer = null;
       await rawCast.send('Page.stopScreencast');
     }
   };
@@ -111,6 +132,7 @@ export async function screencastBench(
     await detach(rawCast);
     await subject.page.evaluate(() => (window as unknown as BenchWindow).__bench.animate(false));
   }
+  if (rawBytes === 0) throw new Error('bench: the raw reader read no frame');
   report(taken);
 }
 

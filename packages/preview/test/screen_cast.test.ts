@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
 import type { PreviewHost } from '../src/host/preview_host';
@@ -36,7 +36,7 @@ function castOf(session: RefusingSession) {
   } as unknown as PreviewHost;
   const written: string[] = [];
   const connection: ViewerConnection = {
-    write: (message) => written.push(message),
+    send: (frame) => written.push(frame.eventText()),
     writableNeedDrain: false,
   };
   const cast = new ScreenCast(host);
@@ -95,6 +95,68 @@ describe('the screencast', () => {
     refuse();
     await turns();
     expect(session.sent.filter((m) => m === 'Page.startScreencast')).toHaveLength(2);
+    cast.close();
+  });
+});
+
+describe("the screencast's pace", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const paint = (session: RefusingSession, data: string): void => {
+    session.emit('Page.screencastFrame', {
+      sessionId: 1,
+      data,
+      metadata: { deviceWidth: 360, deviceHeight: 696, timestamp: 1 },
+    });
+  };
+  const count = (session: RefusingSession, method: string): number =>
+    session.sent.filter((m) => m === method).length;
+
+  /** A viewer that acknowledges at 30 frames a second, its first frame drawn at once. */
+  async function watched() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const session = new RefusingSession();
+    session.refusals = 0;
+    const { cast, connection, written } = castOf(session);
+    const { id } = cast.watch({ scale: 1, fps: 30, acknowledges: true }, connection);
+    await turns();
+    paint(session, 'AAAA');
+    expect(written).toHaveLength(1);
+    cast.acknowledge(id);
+    return { cast, session, written, id };
+  }
+
+  it('lets the engine encode its next frame a paint before the viewer is due, not when it has drawn', async () => {
+    const { cast, session } = await watched();
+    // Drawn at once, but due a thirtieth of a second after its last frame: nothing asked yet.
+    expect(count(session, 'Page.screencastFrameAck')).toBe(0);
+    vi.advanceTimersByTime(1000 / 30 - 17 - 2);
+    expect(count(session, 'Page.screencastFrameAck')).toBe(0);
+    vi.advanceTimersByTime(4);
+    expect(count(session, 'Page.screencastFrameAck')).toBe(1);
+    cast.close();
+  });
+
+  it('starts the cast again for the picture as it is when no paint follows the frame it let go', async () => {
+    const { cast, session, written, id } = await watched();
+    vi.advanceTimersByTime(20);
+    const starts = count(session, 'Page.startScreencast');
+    // A paint comes in time: the page is moving, and its frames are all it takes.
+    vi.advanceTimersByTime(50);
+    paint(session, 'BBBB');
+    expect(written).toHaveLength(2);
+    vi.advanceTimersByTime(200);
+    await turns();
+    expect(count(session, 'Page.startScreencast')).toBe(starts);
+    // The next one let go is followed by none: the engine may have dropped a change.
+    cast.acknowledge(id);
+    vi.advanceTimersByTime(20);
+    expect(count(session, 'Page.screencastFrameAck')).toBe(2);
+    vi.advanceTimersByTime(100);
+    await turns();
+    expect(count(session, 'Page.startScreencast')).toBe(starts + 1);
     cast.close();
   });
 });

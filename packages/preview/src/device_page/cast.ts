@@ -1,8 +1,9 @@
-import type { ScreenFrame, ScreenViewer } from '../server/control_types';
-import { post, subscribe } from './api.js';
+import type { ScreenFrame } from '../server/control_types';
 
 /** Frames a second the page asks for: plenty for a phone's screen, half a display's rate. */
 const FRAMES_PER_SECOND = 30;
+/** A closed socket is opened again after this long: the host may be restarting. */
+const REOPEN_MS = 1000;
 
 interface Picture {
   readonly bytes: Blob;
@@ -24,36 +25,51 @@ export class Screencast {
   private readonly context: CanvasRenderingContext2D;
   private decoding = false;
   private waiting: Picture | null = null;
-  private viewer: string | null = null;
+  private socket: WebSocket | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    onStatus: (open: boolean) => void,
+    private readonly onStatus: (open: boolean) => void,
   ) {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D canvas');
     this.context = context;
-    // The cast comes no larger than this page draws it, and no faster than it asks.
+    this.open();
+  }
+
+  /**
+   * The host's screen socket: each frame a binary message (its facts as JSON behind their
+   * two-byte length, then the JPEG), and a message back once it is drawn, for the next one. The
+   * cast comes no larger than this page draws it, and no faster than it asks.
+   */
+  private open(): void {
     const scale = Math.min(4, Math.max(0.25, window.devicePixelRatio || 1));
-    subscribe(
-      `/api/screen/stream?scale=${scale}&fps=${FRAMES_PER_SECOND}&ack=1`,
-      {
-        viewer: (data) => {
-          this.viewer = (JSON.parse(data) as ScreenViewer).viewer;
-        },
-        frame: (data) => {
-          const frame = JSON.parse(data) as ScreenFrame;
-          const bytes = Uint8Array.from(atob(frame.data), (char) => char.charCodeAt(0));
-          this.show({
-            bytes: new Blob([bytes], { type: 'image/jpeg' }),
-            viewId: frame.viewId,
-            width: frame.width,
-            acknowledged: true,
-          });
-        },
-      },
-      onStatus,
+    const socket = new WebSocket(
+      `ws://${location.host}/api/screen/socket?scale=${scale}&fps=${FRAMES_PER_SECOND}`,
     );
+    socket.binaryType = 'arraybuffer';
+    this.socket = socket;
+    socket.onopen = () => this.onStatus(true);
+    socket.onmessage = (message: MessageEvent<ArrayBuffer>) => {
+      const bytes = new Uint8Array(message.data);
+      const headLength = ((bytes[0] ?? 0) << 8) | (bytes[1] ?? 0);
+      const facts = JSON.parse(new TextDecoder().decode(bytes.subarray(2, 2 + headLength))) as Omit<
+        ScreenFrame,
+        'data'
+      >;
+      this.show({
+        bytes: new Blob([bytes.subarray(2 + headLength)], { type: 'image/jpeg' }),
+        viewId: facts.viewId,
+        width: facts.width,
+        acknowledged: true,
+      });
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.onStatus(false);
+      setTimeout(() => this.open(), REOPEN_MS);
+    };
   }
 
   /**
@@ -82,11 +98,8 @@ export class Screencast {
 
   /** Tells the host the frame is drawn (or skipped): it sends the next one then, not before. */
   private acknowledge(picture: Picture): void {
-    if (!picture.acknowledged || this.viewer === null) return;
-    // A lost acknowledgement is made good by the next stream: EventSource reconnects by itself.
-    post('/api/screen/ack', { viewer: this.viewer }).catch((error: unknown) =>
-      console.warn('frame not acknowledged:', error),
-    );
+    // A socket closed meanwhile has no frame to acknowledge: its successor starts afresh.
+    if (picture.acknowledged && this.socket?.readyState === WebSocket.OPEN) this.socket.send('1');
   }
 
   private async draw(picture: Picture): Promise<void> {

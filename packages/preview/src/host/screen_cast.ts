@@ -1,15 +1,16 @@
 // The screencast of the app's pages to the device page's viewers.
 
 import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 
 import { errorText, scopedLog } from '@zok/core';
 import type { CDPSession } from 'playwright-core';
 
 import { processLog } from '../platform/log';
 import type { InputEvent, ScreenFrame } from '../server/control_types';
+import { CastFrame } from './cast_frame';
 import type { ChromiumWebView } from './chromium_web_view';
 import type { PreviewHost } from './preview_host';
+import { forwardInput } from './screen_input';
 
 /** What one viewer of the cast asks for. */
 export interface ViewerRequest {
@@ -24,15 +25,32 @@ export interface ViewerRequest {
   readonly acknowledges: boolean;
 }
 
-/** Where a viewer's frames go: the server-sent event, written once for every viewer. */
+/** Where a viewer's frames go, in the form it takes: each form is made once for every viewer. */
 export interface ViewerConnection {
-  write(message: string): void;
+  send(frame: CastFrame): void;
   /** True while the connection has not taken what was written before. */
   readonly writableNeedDrain: boolean;
 }
 
 /** The most the cast asks of the engine, whatever a viewer asks. */
 export const CAST_LIMITS = { fps: 30, maxWidth: 720, maxHeight: 1600, quality: 70 } as const;
+
+/**
+ * The engine encodes a frame only while fewer than this many wait for an acknowledgement: with
+ * one, it encodes exactly the frames a viewer asked for and skips the paints in between.
+ */
+export const FRAMES_IN_FLIGHT = 1;
+/**
+ * How long before a viewer is due its next frame the engine is asked for it: the wait for its
+ * next paint (a display frame) and the encoding, so that the frame is there when it is due.
+ */
+export const CAPTURE_LEAD_MS = 17;
+/**
+ * The engine drops what it paints while it waits for an acknowledgement. When a page changes
+ * then and stays still, no paint follows to send: if no frame has come this long after the
+ * engine was let go, the cast is started again, which sends the picture as it is.
+ */
+const QUIET_MS = 100;
 
 interface Viewer {
   readonly id: string;
@@ -45,19 +63,6 @@ interface Viewer {
   sentAt: number;
 }
 
-interface Frame {
-  readonly number: number;
-  readonly message: string;
-}
-
-const MOUSE_TYPES = { down: 'mousePressed', up: 'mouseReleased', move: 'mouseMoved' } as const;
-const TOUCH_TYPES = {
-  start: 'touchStart',
-  move: 'touchMove',
-  end: 'touchEnd',
-  cancel: 'touchCancel',
-} as const;
-
 /**
  * The current route's web view as the device page sees it: the engine's screencast of that view
  * while anyone watches, and input forwarded to it.
@@ -65,14 +70,15 @@ const TOUCH_TYPES = {
 export class ScreenCast {
   private readonly viewers = new Map<string, Viewer>();
   /** The engine's newest frame, kept until every viewer that wants it has it. */
-  private latest: Frame | null = null;
+  private latest: CastFrame | null = null;
   private frames = 0;
   /**
-   * Frames of the engine not acknowledged yet: the engine captures no more while two are held,
-   * so a frame nobody will see is never painted, encoded or sent.
+   * Frames of the engine not acknowledged yet: it encodes no more while {@link FRAMES_IN_FLIGHT}
+   * are held, so a frame nobody will see is never encoded or sent.
    */
   private held: { cdp: CDPSession; sessionId: number }[] = [];
   private pumpTimer: ReturnType<typeof setTimeout> | null = null;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the running cast was started with. */
   private castSize: { maxWidth: number; maxHeight: number } | null = null;
   private casting: ChromiumWebView | null = null;
@@ -136,41 +142,7 @@ export class ScreenCast {
   async input(event: InputEvent): Promise<void> {
     const view = this.topView();
     if (!view || view.isDisposed()) throw new Error('no web view is showing');
-    const cdp = view.session;
-    switch (event.type) {
-      case 'mouse':
-        await cdp.send('Input.dispatchMouseEvent', {
-          type: MOUSE_TYPES[event.action],
-          x: event.x,
-          y: event.y,
-          button: event.action === 'move' ? 'none' : (event.button ?? 'left'),
-          buttons: event.action === 'down' ? 1 : 0,
-          clickCount: event.action === 'move' ? 0 : (event.clickCount ?? 1),
-        });
-        break;
-      case 'touch':
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: TOUCH_TYPES[event.action],
-          touchPoints: event.points.map((point, id) => ({ x: point.x, y: point.y, id })),
-        });
-        break;
-      case 'wheel':
-        await cdp.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: event.x,
-          y: event.y,
-          deltaX: event.deltaX,
-          deltaY: event.deltaY,
-        });
-        break;
-      case 'key':
-        if (event.action === 'down') await view.enginePage.keyboard.down(event.key);
-        else await view.enginePage.keyboard.up(event.key);
-        break;
-      case 'text':
-        await cdp.send('Input.insertText', { text: event.text });
-        break;
-    }
+    await forwardInput(view, event);
   }
 
   close(): void {
@@ -179,6 +151,10 @@ export class ScreenCast {
     if (this.pumpTimer) clearTimeout(this.pumpTimer);
     this.pumpTimer = null;
     this.stopCasting();
+  }
+
+  private periodOf(viewer: Viewer): number {
+    return 1000 / Math.min(CAST_LIMITS.fps, viewer.request.fps);
   }
 
   /** The size the cast is asked at: what the viewers draw, within the limits. */
@@ -198,8 +174,8 @@ export class ScreenCast {
 
   /**
    * Hands the newest frame to each viewer that is ready for it and whose rate allows it now, and
-   * lets the engine capture the next one only when a viewer will take it; otherwise looks again
-   * when the nearest viewer's rate allows.
+   * lets the engine encode the next one only when a viewer will take it, a paint before it is
+   * due; otherwise looks again when the nearest viewer's rate allows.
    */
   private pump(): void {
     if (this.pumpTimer) clearTimeout(this.pumpTimer);
@@ -217,28 +193,41 @@ export class ScreenCast {
         if (!viewer.request.acknowledges) nextAt = Math.min(nextAt, now + 1000 / CAST_LIMITS.fps);
         continue;
       }
-      const dueAt = viewer.sentAt + 1000 / Math.min(CAST_LIMITS.fps, viewer.request.fps);
-      if (dueAt > now) {
-        nextAt = Math.min(nextAt, dueAt);
-        continue;
-      }
+      const dueAt = viewer.sentAt + this.periodOf(viewer);
       if (latest && viewer.sent < latest.number) {
-        viewer.connection.write(latest.message);
+        if (dueAt > now) {
+          nextAt = Math.min(nextAt, dueAt);
+          continue;
+        }
+        viewer.connection.send(latest);
         viewer.sent = latest.number;
         viewer.sentAt = now;
         viewer.ready = false;
-        if (!viewer.request.acknowledges)
-          nextAt = Math.min(nextAt, now + 1000 / viewer.request.fps);
-      } else wantsNext = true;
+        if (!viewer.request.acknowledges) nextAt = Math.min(nextAt, now + this.periodOf(viewer));
+      } else if (dueAt - CAPTURE_LEAD_MS > now) nextAt = Math.min(nextAt, dueAt - CAPTURE_LEAD_MS);
+      else wantsNext = true;
     }
     if (wantsNext) this.release();
-    else if (nextAt < Infinity)
+    if (nextAt < Infinity)
       this.pumpTimer = setTimeout(() => this.pump(), Math.max(1, nextAt - now));
   }
 
-  /** Acknowledges the frames held back: the engine captures the next one at its next paint. */
+  /** Acknowledges the frames held back: the engine encodes the next one at its next paint. */
   private release(): void {
+    if (this.held.length === 0) return;
     for (const { cdp, sessionId } of this.held.splice(0)) this.acknowledgeFrame(cdp, sessionId);
+    this.quietTimer ??= setTimeout(() => this.refresh(), QUIET_MS);
+  }
+
+  /** Starts the running cast again: the engine sends the view's picture as it is now. */
+  private refresh(): void {
+    this.quietTimer = null;
+    const view = this.casting;
+    if (!view || view.isDisposed() || !this.castSize || this.viewers.size === 0) return;
+    this.held = [];
+    const cdp = view.session;
+    this.command(() => cdp.send('Page.stopScreencast').then(() => undefined), view);
+    this.start(view, this.castSize);
   }
 
   private acknowledgeFrame(cdp: CDPSession, sessionId: number): void {
@@ -286,6 +275,8 @@ export class ScreenCast {
           this.acknowledgeFrame(cdp, event.sessionId);
           return;
         }
+        if (this.quietTimer) clearTimeout(this.quietTimer);
+        this.quietTimer = null;
         this.lastData = event.data;
         this.held.push({ cdp, sessionId: event.sessionId });
         const frame: ScreenFrame = {
@@ -296,10 +287,7 @@ export class ScreenCast {
           timestamp: Math.round((event.metadata.timestamp ?? Date.now() / 1000) * 1000),
         };
         this.frames += 1;
-        this.latest = {
-          number: this.frames,
-          message: `event: frame\ndata: ${JSON.stringify(frame)}\n\n`,
-        };
+        this.latest = new CastFrame(this.frames, frame);
         this.pump();
       });
     }
@@ -324,6 +312,7 @@ export class ScreenCast {
         await cdp.send('Page.startScreencast', {
           format: 'jpeg',
           quality: CAST_LIMITS.quality,
+          maxFramesInFlight: FRAMES_IN_FLIGHT,
           ...size,
         });
       } catch (error) {
@@ -349,6 +338,8 @@ export class ScreenCast {
     this.castSize = null;
     this.latest = null;
     this.held = [];
+    if (this.quietTimer) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
     if (!view) return;
     this.command(async () => {
       if (!view.isDisposed()) await view.session.send('Page.stopScreencast');

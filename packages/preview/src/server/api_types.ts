@@ -39,6 +39,7 @@
  * | POST /api/clock/advance               | `ClockAdvanceRequest` | {@link OkResult}; 409 unless the host runs on a controllable clock |
  * | GET  /api/screen/stream?scale=S&fps=F&ack=1 | (server-sent events) | event "viewer": `ScreenViewer` first, then event "frame": `ScreenFrame` of the current route's web view, at most F a second (30 at most), no larger than the view's logical size × S (720 × 1600 at most); with ack=1 no frame comes before the last one is acknowledged, without it none while the connection has not taken the last |
  * | POST /api/screen/ack                  | `ScreenAckRequest` | {@link OkResult}; the viewer has drawn its last frame (404 for an unknown viewer) |
+ * | GET  /api/screen/socket?scale=S&fps=F  | (WebSocket, this origin only) | the stream's frames as binary messages: a two-byte length, that many bytes of `ScreenFrame`'s JSON without `data`, then the JPEG; each acknowledged by any message back |
  * | GET  /api/screen.jpg                  |                        | one JPEG of the current route's web view |
  * | POST /api/input                       | `InputEvent`           | {@link OkResult}             |
  *

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { errorText, scopedLog } from '@zok/core';
 import type { z } from 'zod';
@@ -23,6 +24,7 @@ import {
   screenAckSchema,
   screenStreamQuerySchema,
 } from './request_schemas';
+import { acceptScreenSocket, refuseUpgrade } from './screen_socket';
 
 /** A request the API refuses, with its status. */
 export class ApiRequestError extends Error {
@@ -148,6 +150,41 @@ export class ControlApi {
       sendJson(res, status, body);
     }
     return true;
+  }
+
+  /**
+   * The screen socket, `GET /api/screen/socket?scale=S&fps=F` upgraded: the stream's frames as
+   * binary messages, each acknowledged by a message back once drawn. A page may open a WebSocket
+   * to any address whatever its origin, so only the control origin's own pages are let in.
+   */
+  upgrade(req: IncomingMessage, socket: Duplex, url: URL): void {
+    if (url.pathname !== '/api/screen/socket') return refuseUpgrade(socket, 404, 'not found');
+    if (req.headers.origin !== this.controlOrigin)
+      return refuseUpgrade(socket, 403, 'the control API answers its own origin only');
+    const query = screenStreamQuerySchema.safeParse(Object.fromEntries(url.searchParams));
+    if (!query.success || query.data.ack !== undefined)
+      return refuseUpgrade(socket, 400, 'scale and fps are all the socket takes');
+    let viewer: { id: string; stop: () => void } | null = null;
+    const connection = acceptScreenSocket(
+      req,
+      socket,
+      () => viewer && this.screen.acknowledge(viewer.id),
+      () => viewer?.stop(),
+    );
+    if (!connection) return;
+    viewer = this.screen.watch(
+      {
+        scale: query.data.scale ?? 0,
+        fps: query.data.fps ?? CAST_LIMITS.fps,
+        acknowledges: true,
+      },
+      {
+        send: (frame) => connection.write(frame.socketMessage()),
+        get writableNeedDrain() {
+          return connection.writableNeedDrain;
+        },
+      },
+    );
   }
 
   private async route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -334,7 +371,12 @@ export class ControlApi {
         fps: request.fps ?? CAST_LIMITS.fps,
         acknowledges: request.ack === '1',
       },
-      res,
+      {
+        send: (frame) => res.write(frame.eventText()),
+        get writableNeedDrain() {
+          return res.writableNeedDrain;
+        },
+      },
     );
     const hello: ScreenViewer = { viewer: viewer.id };
     res.write(`event: viewer\ndata: ${JSON.stringify(hello)}\n\n`);

@@ -1,11 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { basename, dirname } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { errorText } from '@zok/core';
 
 import type { AppBrand, DemoSite } from './api_types';
 import type { ControlApi } from './control_api';
+import { refuseUpgrade } from './screen_socket';
 import { serveFile } from './static_files';
 
 export const LOOPBACK = '127.0.0.1';
@@ -109,7 +111,12 @@ export class PreviewServer {
       secondOrigin: second ?? '',
     });
     server.servers.push(...servers);
-    for (const each of servers) {
+    for (const [index, each] of servers.entries()) {
+      const role = roles[index] ?? 'site';
+      each.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (head.length > 0) socket.unshift(head);
+        server.upgrade(role, req, socket);
+      });
       each.on('connection', (socket) => {
         server.sockets.add(socket);
         socket.on('close', () => server.sockets.delete(socket));
@@ -135,18 +142,35 @@ export class PreviewServer {
     );
   }
 
+  /** The origin `role` serves, when the request names one of its host names; else null. */
+  private originOf(role: Role, req: IncomingMessage): string | null {
+    const origin =
+      role === 'control'
+        ? this.addresses.control
+        : role === 'site'
+          ? this.addresses.demoSite
+          : this.addresses.secondOrigin;
+    const expectedHost = origin.replace(/^http:\/\//, '');
+    const port = expectedHost.split(':')[1];
+    // Only our own host names: a page that rebinds a name of its own to loopback gets nothing.
+    if (req.headers.host !== expectedHost && req.headers.host !== `localhost:${port}`) return null;
+    return origin;
+  }
+
+  /** Only the control origin's API takes a connection upgrade (the screen socket). */
+  private upgrade(role: Role, req: IncomingMessage, socket: Duplex): void {
+    socket.on('error', () => socket.destroy());
+    const origin = this.originOf(role, req);
+    if (origin === null) return refuseUpgrade(socket, 421, 'unknown host');
+    const api = this.control?.api;
+    if (role !== 'control' || !api) return refuseUpgrade(socket, 404, 'not found');
+    api.upgrade(req, socket, new URL(req.url ?? '/', origin));
+  }
+
   private async dispatch(role: Role, req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      const origin =
-        role === 'control'
-          ? this.addresses.control
-          : role === 'site'
-            ? this.addresses.demoSite
-            : this.addresses.secondOrigin;
-      const expectedHost = origin.replace(/^http:\/\//, '');
-      const port = expectedHost.split(':')[1];
-      // Only our own host names: a page that rebinds a name of its own to loopback gets nothing.
-      if (req.headers.host !== expectedHost && req.headers.host !== `localhost:${port}`) {
+      const origin = this.originOf(role, req);
+      if (origin === null) {
         plain(res, 421, 'unknown host');
         return;
       }
