@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { animatePage } from './support/animated_page';
 import {
   BRIDGE_GLOBAL,
   callFromSite,
@@ -167,21 +168,7 @@ describe('the screencast', () => {
   });
 
   it('sends a viewer that acknowledges no frame before it has acknowledged the last, no larger than it draws', async () => {
-    type Animated = { painted: number; stop: boolean };
-    const page = h.sitePage();
-    const painted = (): Promise<number> =>
-      page.evaluate(() => (window as unknown as { __cast: Animated }).__cast.painted);
-    await page.evaluate(() => {
-      const state: Animated = { painted: 0, stop: false };
-      (window as unknown as { __cast: Animated }).__cast = state;
-      const tick = (): void => {
-        if (state.stop) return;
-        state.painted += 1;
-        document.body.style.backgroundColor = `hsl(${(state.painted * 7) % 360} 60% 60%)`;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    const { painted, stop } = await animatePage(h.sitePage());
     const screen = new ScreenStream(h.api.base, '?scale=1&ack=1');
     try {
       const first = await screen.next('the first frame', (f) => f.viewId === 'site');
@@ -193,9 +180,7 @@ describe('the screencast', () => {
       await screen.acknowledge();
       await screen.next('the frame after the acknowledgement', (f) => f.viewId === 'site');
     } finally {
-      await page.evaluate(() => {
-        (window as unknown as { __cast: Animated }).__cast.stop = true;
-      });
+      await stop();
       await screen.close();
     }
   });

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { animatePage } from './support/animated_page';
 import { jpegSize, poll, startHarness, WAIT_MS, type Harness } from './support/harness';
 
 let h: Harness;
@@ -110,32 +111,6 @@ class ScreenSocketClient {
   }
 }
 
-type Animated = { painted: number; stop: boolean };
-
-/** The site page repaints at every display frame until stopped. */
-async function animate(): Promise<{ painted: () => Promise<number>; stop: () => Promise<void> }> {
-  const page = h.sitePage();
-  await page.evaluate(() => {
-    const state: Animated = { painted: 0, stop: false };
-    (window as unknown as { __socketCast: Animated }).__socketCast = state;
-    const tick = (): void => {
-      if (state.stop) return;
-      state.painted += 1;
-      document.body.style.backgroundColor = `hsl(${(state.painted * 7) % 360} 60% 60%)`;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  return {
-    painted: () =>
-      page.evaluate(() => (window as unknown as { __socketCast: Animated }).__socketCast.painted),
-    stop: () =>
-      page.evaluate(() => {
-        (window as unknown as { __socketCast: Animated }).__socketCast.stop = true;
-      }),
-  };
-}
-
 /** The colour at the middle of a JPEG, as an engine page decodes and draws it. */
 async function middleColour(jpeg: Buffer): Promise<number[]> {
   const { page } = await h.preview.host.engine.newPage({ width: 100, height: 100 });
@@ -181,7 +156,7 @@ describe(
     });
 
     it('sends the next frame only once the last is acknowledged on the socket', async () => {
-      const animation = await animate();
+      const animation = await animatePage(h.sitePage());
       const socket = await ScreenSocketClient.open({ origin: h.preview.addresses.control });
       if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
       try {
