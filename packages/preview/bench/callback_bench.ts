@@ -39,9 +39,9 @@ import { median, rotated, type Viewer, type Way } from './stats';
 /**
  * Counts the page callbacks the engine has run in `view`, as the host's watchers of page scripts
  * learn of them: the core sends a callback without waiting for it, so its end is where the bench
- * learns of it. Read from the host rather than from a wrapper around the view's evaluate, whose
- * promise a callback would be the bench's cost charged to the project's path. A script that failed
- * is never counted: it shows as not run in time.
+ * learns of it. Read from the host rather than from a wrapper around the view's evaluate: a
+ * promise of the bench's for each callback would charge its cost to the project's path. A script
+ * that failed is never counted: it shows as not run in time.
  */
 export function countingCallbacks(
   view: ChromiumWebView,
