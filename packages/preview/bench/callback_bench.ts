@@ -5,12 +5,13 @@ import {
   guardedPageScript,
   guardedScriptsInOne,
   installProgressCallback,
+  PAGE_CALLBACK_FUNCTION,
   pageCallbackScript,
   runPageScript,
-  type WebViewController,
 } from '@zok/core';
 
 import type { ChromiumWebView } from '../src/host/chromium_web_view';
+import type { PageScriptWatcher } from '../src/host/web_view_events';
 import { ms, row } from './rows';
 import {
   BURST,
@@ -36,39 +37,32 @@ import { busyPage } from './busy_page_bench';
 import { median, rotated, type Viewer, type Way } from './stats';
 
 /**
- * The site view as the core's page calls see it, counting each script the engine has run: the
- * core sends a callback without waiting for it, so its end is where the bench learns of it.
+ * Counts the page callbacks the engine has run in `view`, as the host's watchers of page scripts
+ * learn of them: the core sends a callback without waiting for it, so its end is where the bench
+ * learns of it. Read from the host rather than from a wrapper around the view's evaluate: a
+ * promise of the bench's for each callback would charge its cost to the project's path. A script
+ * that failed is never counted: it shows as not run in time.
  */
-export function countingController(view: ChromiumWebView): {
-  readonly controller: WebViewController;
+export function countingCallbacks(
+  view: ChromiumWebView,
+  watch: (watcher: PageScriptWatcher) => () => void,
+): {
   /** Resolves with how many of `count` had run once all have, or when the limit has passed. */
   until(count: number): Promise<number>;
+  stop(): void;
 } {
   let evaluated = 0;
   let waiter: { count: number; resolve: () => void } | null = null;
-  const done = (): void => {
+  const stop = watch((viewId, source) => {
+    if (viewId !== view.id || !source.startsWith(CALLBACK_CALL)) return;
     evaluated += 1;
     if (waiter && evaluated >= waiter.count) {
       waiter.resolve();
       waiter = null;
     }
-  };
-  const controller: WebViewController = {
-    loadUrl: (url) => view.loadUrl(url),
-    evaluateJavascript: (source) => {
-      const result = view.evaluateJavascript(source);
-      result.then(done, done);
-      return result;
-    },
-    addJavaScriptHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
-    canGoBack: () => view.canGoBack(),
-    goBack: () => view.goBack(),
-    stopLoading: () => view.stopLoading(),
-    getUrl: () => view.getUrl(),
-    isDisposed: () => view.isDisposed(),
-  };
+  });
   return {
-    controller,
+    stop,
     until: (count) =>
       evaluated >= count
         ? Promise.resolve(evaluated)
@@ -88,12 +82,13 @@ export function countingController(view: ChromiumWebView): {
   };
 }
 
+const CALLBACK_CALL = `${PAGE_CALLBACK_FUNCTION}(`;
+
 export async function callbackBench(subject: Subject, viewer: Viewer): Promise<void> {
   console.log(
     `\nhost → page callbacks (${viewer}; install progress), one at a time and 10k at once`,
   );
-  const { view, page, preview } = subject;
-  const cdp = view.session;
+  const { view, preview } = subject;
   const app = preview.host.currentRun?.app;
   if (!app) throw new Error('bench: the app is not running');
   // The core's own path for a page callback: the trust check of the view's address, the script,
@@ -102,14 +97,30 @@ export async function callbackBench(subject: Subject, viewer: Viewer): Promise<v
   const origin = new URL((await view.getUrl()) ?? '').origin;
   if (!app.context.state.trustedOrigins.isTrusted(origin))
     throw new Error(`bench: the page's origin ${origin} is not trusted`);
-  const counting = countingController(view);
+  const counting = countingCallbacks(view, (watcher) => preview.host.watchPageScripts(watcher));
+  try {
+    await callbackRows(subject, viewer, target, origin, counting);
+  } finally {
+    counting.stop();
+  }
+}
+
+async function callbackRows(
+  subject: Subject,
+  viewer: Viewer,
+  target: Parameters<typeof runPageScript>[0],
+  origin: string,
+  counting: ReturnType<typeof countingCallbacks>,
+): Promise<void> {
+  const { view, page } = subject;
+  const cdp = view.session;
   let issued = 0;
   let unsettled = 0;
   const issue = (n: number): void => {
     issued += 1;
     runPageScript(
       target,
-      counting.controller,
+      view,
       pageCallbackScript(installProgressCallback(n)),
       'the "installApk" callback',
     );

@@ -10,16 +10,18 @@ export function runDetached(
   label: string,
   work: Promise<unknown> | (() => Promise<unknown>),
 ): void {
-  // The scoped log is made only for a failure: work started 100k times at once (a page's
-  // callbacks) held one for each while it waited.
-  const failed = (error: unknown): void =>
-    scopedLog(log, 'async').write(`${label} failed: ${errorText(error)}`);
   let promise: Promise<unknown>;
   try {
     promise = typeof work === 'function' ? work() : work;
   } catch (error) {
-    failed(error);
+    failed(log, label, error);
     return;
   }
-  promise.then(undefined, failed);
+  promise.then(undefined, (error: unknown) => failed(log, label, error));
+}
+
+// The scoped log is made only for a failure: work started 100k times at once (a page's
+// callbacks) held one for each while it waited.
+function failed(log: Log, label: string, error: unknown): void {
+  scopedLog(log, 'async').write(`${label} failed: ${errorText(error)}`);
 }

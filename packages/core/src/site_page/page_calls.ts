@@ -53,7 +53,9 @@ export function runPageScript(
   what: string,
 ): void {
   // A chain of plain callbacks rather than an async function: a page with 100k callbacks due
-  // while it is busy held about 1.9 KB a callback on the async frames and their wrappers.
+  // while it is busy held about 1.9 KB a callback on the async frames and their wrappers. The
+  // evaluate's chain is detached on its own rather than returned into the address's: a promise
+  // handed back from a callback costs two more turns of the microtask queue and one more promise.
   runDetached(sender.log, 'runPageScript', () =>
     controller.getUrl().then((url) => {
       const origin = originOfView(controller, url);
@@ -61,15 +63,19 @@ export function runPageScript(
         scopedLog(sender.log, 'page_calls').write(
           `${what} not sent: the page's origin ${origin ?? '(none)'} is not trusted`,
         );
-        return undefined;
+        return;
       }
-      return controller.evaluateJavascript(pageScript(origin, script)).then((answer) => {
-        const refusedIn = pageScriptRefusal(answer);
-        if (refusedIn === null) return;
-        scopedLog(sender.log, 'page_calls').write(
-          `${what} not sent: it reached a page of ${refusedIn}, not of ${origin}`,
-        );
-      });
+      runDetached(
+        sender.log,
+        'runPageScript',
+        controller.evaluateJavascript(pageScript(origin, script)).then((answer) => {
+          const refusedIn = pageScriptRefusal(answer);
+          if (refusedIn === null) return;
+          scopedLog(sender.log, 'page_calls').write(
+            `${what} not sent: it reached a page of ${refusedIn}, not of ${origin}`,
+          );
+        }),
+      );
     }),
   );
 }

@@ -160,12 +160,19 @@ export class ChromiumWebView implements WebViewController {
     // log line to tell); no context id: the engine's default is the top document's main world.
     const script = guarded ? source.body : source;
     const text = guarded ? this.scripts.textOf(source) : source;
-    const read = (outcome: ScriptOutcome): unknown => {
-      this.reports.observer.pageScriptDone(this.id, script, outcome);
-      return outcome.value;
-    };
     const parses = guarded && pageCallbackParses(script);
-    const evaluated = this.scripts.run(this.engine.cdp, text, guarded, read, parses);
+    // The reader written in place: a named one costs each script a name of its own under the
+    // bench's loader, which 10k callbacks at once felt.
+    const evaluated = this.scripts.run(
+      this.engine.cdp,
+      text,
+      guarded,
+      (outcome: ScriptOutcome): unknown => {
+        this.reports.observer.pageScriptDone(this.id, script, outcome);
+        return outcome.value;
+      },
+      parses,
+    );
     this.recordLater(script);
     return evaluated;
   }

@@ -31,8 +31,22 @@ interface Queued {
   readonly guarded: boolean;
   /** Known to parse: a batch of such scripts holds nothing back behind it. */
   readonly parses: boolean;
-  readonly settle: (outcome: ScriptOutcome) => void;
+  /** The caller's reading of the outcome, and its promise's two ends. */
+  readonly read: OutcomeReader<unknown>;
+  readonly resolve: (value: unknown) => void;
   readonly fail: (error: unknown) => void;
+}
+
+/**
+ * Hands a queued script's outcome to its caller. A function of the queue's rather than a closure
+ * of each script's: 10k callbacks due at once made 10k of them, each garbage once it had run.
+ */
+function settle(script: Queued, outcome: ScriptOutcome): void {
+  try {
+    script.resolve(script.read(outcome));
+  } catch (error) {
+    script.fail(error);
+  }
 }
 
 /**
@@ -120,14 +134,14 @@ export class PageScripts {
         .then((result) => read(singleOutcome(result)));
     }
     return new Promise<T>((resolve, fail) => {
-      const settle = (outcome: ScriptOutcome): void => {
-        try {
-          resolve(read(outcome));
-        } catch (error) {
-          fail(error);
-        }
-      };
-      this.queue.add(session, { source, guarded, parses, settle, fail });
+      this.queue.add(session, {
+        source,
+        guarded,
+        parses,
+        read,
+        resolve: resolve as (value: unknown) => void,
+        fail,
+      });
     });
   }
 
@@ -141,7 +155,7 @@ export class PageScripts {
 
   private single(session: CDPSession, script: Queued): void {
     this.evaluate(session, script.source).then(
-      (result) => script.settle(singleOutcome(result)),
+      (result) => settle(script, singleOutcome(result)),
       (error: unknown) => script.fail(error),
     );
   }
@@ -185,13 +199,14 @@ function settleEach(batch: readonly Queued[], result: EvaluateResult): void {
   batch.forEach((script, i) => {
     const outcome = Array.isArray(outcomes) ? (outcomes[i] as unknown) : null;
     if (Array.isArray(outcome) && outcome.length === 2) {
-      script.settle(
+      settle(
+        script,
         outcome[0] === true
           ? { value: outcome[1] ?? null, thrown: null }
           : { value: null, thrown: String(outcome[1]) },
       );
     } else {
-      script.settle({
+      settle(script, {
         value: null,
         thrown: thrown ? thrownText(thrown) : 'the batch gave no outcome for this script',
       });
