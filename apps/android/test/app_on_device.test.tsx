@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { clearAllMockStorages } from '@react-native-async-storage/async-storage/jest';
 
 import App from '../src/App';
 import { AppProcess } from '../src/app_process';
-import { firebase, resetFirebase } from './support/firebase_fake';
-import {
-  giveViewsTags,
-  installNativeModules,
-  removeNativeModules,
-} from './support/native_modules_fake';
+import { appOnTheFakes } from './support/app_on_the_fakes';
 import { fire, listenerDocument } from './support/page_documents';
 import { renderedWebViews } from './support/web_view_fake';
 import operatorJson from '../../../config/operator.json';
@@ -27,38 +21,7 @@ async function settleWith(ms: number): Promise<void> {
 }
 
 describe('the app on mocked device modules', () => {
-  let logLines: string[] = [];
-
-  let native: ReturnType<typeof installNativeModules>;
-
-  beforeEach(() => {
-    logLines = [];
-    // The device log: React Native's console, read here instead of printed.
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      logLines.push(String(line));
-    });
-    jest.useFakeTimers();
-    resetFirebase();
-    clearAllMockStorages();
-    renderedWebViews.splice(0);
-    native = installNativeModules();
-    giveViewsTags();
-    firebase.apps = [
-      {
-        name: '[DEFAULT]',
-        options: {
-          apiKey: 'AIzaSyZOK-placeholder-key-0000000000000',
-          storageBucket: 'zok-lottery-placeholder.appspot.com',
-        },
-      },
-    ];
-  });
-
-  afterEach(() => {
-    removeNativeModules();
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  const device = appOnTheFakes(null);
 
   it('shows the site behind the loading overlay until 260 ms after its first load', async () => {
     render(<App processApp={new AppProcess()} />);
@@ -81,7 +44,7 @@ describe('the app on mocked device modules', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     // Every progress event rebuilt the overlay, never the web view.
     expect(renderedWebViews).toHaveLength(1);
-    expect(logLines.filter((line) => line === 'HomeController onInit')).toHaveLength(1);
+    expect(device.logLines.filter((line) => line === 'HomeController onInit')).toHaveLength(1);
   });
 
   it('opens a game from the site bridge and closes it with the back key', async () => {
@@ -93,7 +56,7 @@ describe('the app on mocked device modules', () => {
     fire(site, 'onLoadEnd', { url: FIRST_ADDRESS, canGoBack: false });
     await settleWith(300);
 
-    const page = listenerDocument(native, { origin: SITE });
+    const page = listenerDocument(device.native, { origin: SITE });
     const reply = page.run(
       `${BRIDGE}.callHandler("callFlutter", {"type": "changeGame", "params": "https://games.example/slot"})`,
     ) as Promise<unknown>;
@@ -121,7 +84,7 @@ describe('the app on mocked device modules', () => {
     if (!site) throw new Error('no web view was rendered');
     fire(site, 'onLoadEnd', { url: 'https://elsewhere.example/', canGoBack: true });
 
-    const page = listenerDocument(native, { origin: 'https://elsewhere.example' });
+    const page = listenerDocument(device.native, { origin: 'https://elsewhere.example' });
     const reply = page.run(
       `${BRIDGE}.callHandler("callFlutter", {"type": "openSystemSetting"})`,
     ) as Promise<unknown>;
@@ -139,13 +102,13 @@ describe('the app on mocked device modules', () => {
     await settleWith(300);
 
     for (let press = 0; press < 8; press += 1) {
-      act(() => native.sendFromAndroid('android/volume/key-down', 'volumeKeyDown'));
+      act(() => device.native.sendFromAndroid('android/volume/key-down', 'volumeKeyDown'));
       await settleWith(50);
     }
-    expect(logLines).toContain('volumeKeyDown: 7');
+    expect(device.logLines).toContain('volumeKeyDown: 7');
     expect(screen.getByText('Enter debug mode')).toBeTruthy();
 
-    const page = listenerDocument(native, { origin: SITE });
+    const page = listenerDocument(device.native, { origin: SITE });
     page.run(`${BRIDGE}.callHandler("callFlutter", {"type": "af_login"})`);
     await settleWith(0);
     expect(screen.getByText('af_login')).toBeTruthy();

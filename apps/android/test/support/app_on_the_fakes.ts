@@ -15,9 +15,10 @@ export interface AppOnTheFakes {
 
 /**
  * A fresh device for each test of the file: fake timers, empty storage, no web views yet, native
- * modules, and the native default app built from the operator's Firebase options with `token`.
+ * modules, and the native default app built from the operator's Firebase options, handing out
+ * `token` (null: none yet).
  */
-export function appOnTheFakes(token: string): AppOnTheFakes {
+export function appOnTheFakes(token: string | null): AppOnTheFakes {
   let logLines: string[] = [];
   let native: ReturnType<typeof installNativeModules> | null = null;
   beforeEach(() => {
